@@ -1,0 +1,156 @@
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows: number;
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Several statements, no parameters (migrations, platform SQL). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** Runs fn in one transaction as the given database role with the caller's token claims. */
+export function asRole<T>(
+  db: Db,
+  role: string,
+  claims: Record<string, unknown>,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)",
+      [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+    );
+    return fn(tx);
+  });
+}
+
+// Raw text for every type: callers build JSON in SQL, so both drivers answer alike.
+const rawParsers: Record<number, (v: string) => unknown> = {};
+const RAW_TYPES = [16, 20, 21, 23, 700, 701, 1700, 114, 3802, 1082, 1114, 1184, 1083, 1266, 2950, 17, 1186];
+for (const oid of RAW_TYPES) rawParsers[oid] = (v: string) => v;
+
+class PgliteDb implements Db {
+  readonly kind = 'pglite' as const;
+  constructor(private readonly pg: PGlite) {}
+  static async open(dir: string | undefined): Promise<PgliteDb> {
+    if (dir) fs.mkdirSync(dir, { recursive: true });
+    const pgl = await PGlite.create({ dataDir: dir, parsers: rawParsers });
+    await pgl.exec("set timezone to 'UTC'");
+    return new PgliteDb(pgl);
+  }
+  async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    const r = await this.pg.query<T>(sql, params);
+    return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
+  }
+  async exec(sql: string): Promise<void> {
+    await this.pg.exec(sql);
+  }
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.pg.transaction(async (tx) =>
+      fn({
+        query: async <R>(sql: string, params: unknown[] = []) => {
+          const r = await tx.query<R>(sql, params);
+          return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
+        },
+        exec: async (sql: string) => {
+          await tx.exec(sql);
+        },
+      }),
+    );
+  }
+  async listen(channel: string, cb: (payload: string) => void) {
+    const unsub = await this.pg.listen(channel, cb);
+    return async () => unsub();
+  }
+  async close() {
+    await this.pg.close();
+  }
+}
+
+class PostgresDb implements Db {
+  readonly kind = 'postgres' as const;
+  private listener: pg.Client | null = null;
+  private readonly handlers = new Map<string, Set<(p: string) => void>>();
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {}
+  static open(url: string): PostgresDb {
+    const types = {
+      getTypeParser: (() => (v: string) => v) as unknown as typeof pg.types.getTypeParser,
+    };
+    const pool = new pg.Pool({ connectionString: url, max: 10, types, options: '-c TimeZone=UTC' });
+    return new PostgresDb(pool, url);
+  }
+  async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    const r = await this.pool.query(sql, params as unknown[]);
+    return { rows: r.rows as T[], fields: r.fields, affectedRows: r.rowCount ?? 0 };
+  }
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      const result = await fn({
+        query: async <R>(sql: string, params: unknown[] = []) => {
+          const r = await client.query(sql, params as unknown[]);
+          return { rows: r.rows as R[], fields: r.fields, affectedRows: r.rowCount ?? 0 };
+        },
+        exec: async (sql: string) => {
+          await client.query(sql);
+        },
+      });
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+  async listen(channel: string, cb: (payload: string) => void) {
+    if (!this.listener) {
+      this.listener = new pg.Client({ connectionString: this.url });
+      await this.listener.connect();
+      this.listener.on('notification', (n) => {
+        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
+      });
+    }
+    let set = this.handlers.get(channel);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(channel, set);
+      await this.listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    }
+    set.add(cb);
+    return async () => {
+      set!.delete(cb);
+    };
+  }
+  async close() {
+    await this.listener?.end().catch(() => {});
+    await this.pool.end();
+  }
+}
+
+export async function openDb(opts: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
+  if (opts.databaseUrl) return PostgresDb.open(opts.databaseUrl);
+  return PgliteDb.open(opts.dataDir ? path.join(opts.dataDir, 'pgdata') : undefined);
+}

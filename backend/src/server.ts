@@ -1,0 +1,95 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadConfig, type Config } from './config.ts';
+import { openDb, type Db } from './db/index.ts';
+import { migrate, type MigrateResult } from './db/migrate.ts';
+import type { Ctx } from './context.ts';
+import { CORS_HEADERS, HttpError, send } from './http.ts';
+import { createRestHandler } from './rest/index.ts';
+import { createAuthHandler } from './auth/index.ts';
+import { createFunctionsHandler } from './functions/index.ts';
+import { createStorageHandler } from './storage/index.ts';
+import { attachRealtime } from './realtime/index.ts';
+import { serveApp } from './static.ts';
+
+export interface Backend {
+  url: string;
+  config: Config;
+  db: Db;
+  migration: MigrateResult;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string | undefined>;
+  config?: Partial<Config>;
+  log?: (msg: string) => void;
+}
+
+export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
+  const config = loadConfig(opts.env ?? process.env, opts.config);
+  const log = opts.log ?? (() => {});
+  const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  let migration: MigrateResult;
+  try {
+    migration = await migrate(db, config.supabaseDir, log);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const server = http.createServer();
+  const ctx: Ctx = { config, db, baseUrl: '', log };
+  const listening = new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  await listening;
+  const port = (server.address() as AddressInfo).port;
+  ctx.baseUrl = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
+
+  const rest = await createRestHandler(ctx);
+  const auth = createAuthHandler(ctx);
+  const functions = createFunctionsHandler(ctx);
+  const storage = createStorageHandler(ctx);
+  const realtime = await attachRealtime(ctx, server);
+
+  const routes: [string, typeof auth][] = [
+    ['/rest/v1', rest],
+    ['/auth/v1', auth],
+    ['/functions/v1', functions],
+    ['/storage/v1', storage],
+  ];
+
+  server.on('request', (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(200, CORS_HEADERS).end('ok');
+      return;
+    }
+    for (const [prefix, handler] of routes) {
+      if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
+        const sub = url.pathname.slice(prefix.length + 1);
+        handler(req, res, sub, url).catch((e: unknown) => {
+          if (e instanceof HttpError) return send(res, e.status, e.body, e.headers);
+          log(`internal error on ${req.method} ${url.pathname}: ${(e as Error).stack ?? e}`);
+          send(res, 500, { message: 'Internal Server Error' });
+        });
+        return;
+      }
+    }
+    serveApp(config.appDir, req, res, url.pathname);
+  });
+
+  return {
+    url: ctx.baseUrl,
+    config,
+    db,
+    migration,
+    async close() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await db.close();
+    },
+  };
+}
