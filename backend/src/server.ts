@@ -62,7 +62,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
 
   server.on('request', (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (req.method === 'OPTIONS') {
+    // Edge functions answer their own preflight, as on the hosted service.
+    if (req.method === 'OPTIONS' && !url.pathname.startsWith('/functions/v1/')) {
       res.writeHead(200, CORS_HEADERS).end('ok');
       return;
     }

@@ -1,6 +1,157 @@
+// Edge functions at /functions/v1/<name>, from supabase/functions/<name>/ (the Supabase CLI layout).
+//
+// Convention for a function folder:
+//   handler.ts  default-exports (or exports `handler`) a web-standard
+//               `(req: Request) => Response | Promise<Response>`; this is what runs here.
+//   index.ts    the Deno entry, only for Deno and the hosted service:
+//               `import handler from './handler.ts'; Deno.serve(handler);`
+// Shared code lives in supabase/functions/_shared/. Packages are imported as `npm:name@range`.
+// A handler reads SUPABASE_URL and the keys through Deno.env.get and reaches the database
+// through REST with the service key, as on the hosted service.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { decodeProtectedHeader } from 'jose';
 import type { Ctx, Handler } from '../context.ts';
-import { send } from '../http.ts';
+import type { Config } from '../config.ts';
+import { readBody, send } from '../http.ts';
+import { apikeyProblemBody, isKnownKey, verifyAccessToken } from '../auth/tokens.ts';
+import { createLoader, functionEnv } from './loader.ts';
+import { readProjectConfig } from './project_config.ts';
 
-export function createFunctionsHandler(_ctx: Ctx): Handler {
-  return async (_req, res) => send(res, 501, { error: 'not built yet' });
+// The names the hosted service accepts for a function.
+const FUNCTION_NAME = /^[A-Za-z][A-Za-z0-9_-]*$/;
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
+
+interface GatewayError {
+  status: number;
+  /** The sb-error-code header the hosted gateway sets. */
+  sbCode: string;
+  body: unknown;
+}
+
+const fail = (status: number, sbCode: string, body: unknown): GatewayError => ({ status, sbCode, body });
+const notFound = () => fail(404, 'NOT_FOUND', { code: 'NOT_FOUND', message: 'Requested function was not found' });
+const workerError = () => fail(500, 'WORKER_ERROR', { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
+const bootError = () => fail(503, 'BOOT_ERROR', { code: 'BOOT_ERROR', message: 'Worker failed to boot (please check logs)' });
+
+/** The gateway's token check for functions with verify_jwt: a JWT signed with the project's secret. */
+async function checkJwt(cfg: Config, req: IncomingMessage): Promise<GatewayError | undefined> {
+  const header = req.headers.authorization;
+  if (!header) return fail(401, 'UNAUTHORIZED_NO_AUTH_HEADER', { code: 401, message: 'Missing authorization header' });
+  const invalid = (sbCode: string) => fail(401, sbCode, { code: 401, message: 'Invalid JWT' });
+  const m = /^Bearer ([^\s.]+\.[^\s.]+\.[^\s.]+)$/.exec(header);
+  if (!m) return invalid('UNAUTHORIZED_INVALID_JWT_FORMAT');
+  let alg: string | undefined;
+  try {
+    alg = decodeProtectedHeader(m[1]).alg;
+  } catch {
+    return invalid('UNAUTHORIZED_INVALID_JWT_FORMAT');
+  }
+  if (alg !== 'HS256' && alg !== 'ES256' && alg !== 'RS256') return invalid('UNAUTHORIZED_UNSUPPORTED_TOKEN_ALGORITHM');
+  try {
+    await verifyAccessToken(cfg, m[1]);
+    return undefined;
+  } catch {
+    return invalid(alg === 'HS256' ? 'UNAUTHORIZED_LEGACY_JWT' : 'UNAUTHORIZED_ASYMMETRIC_JWT');
+  }
+}
+
+function toRequest(req: IncomingMessage, url: string, body: Buffer | undefined, signal: AbortSignal): Request {
+  const headers = new Headers();
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i];
+    if (!HOP_BY_HOP.has(name.toLowerCase())) headers.append(name, req.rawHeaders[i + 1]);
+  }
+  return new Request(url, { method: req.method, headers, body, signal });
+}
+
+async function writeResponse(req: IncomingMessage, res: ServerResponse, response: Response) {
+  const headers: Record<string, string | string[]> = {};
+  response.headers.forEach((value, name) => {
+    if (name !== 'set-cookie') headers[name] = value;
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length) headers['set-cookie'] = cookies;
+  res.writeHead(response.status, response.statusText || undefined, headers);
+  if (!response.body || req.method === 'HEAD') {
+    res.end();
+    await response.body?.cancel();
+    return;
+  }
+  await pipeline(Readable.fromWeb(response.body as NodeReadableStream), res);
+}
+
+export function createFunctionsHandler(ctx: Ctx): Handler {
+  const functionsDir = path.join(ctx.config.supabaseDir, 'functions');
+  const project = readProjectConfig(ctx.config.supabaseDir);
+  const loader = createLoader();
+  let env: Map<string, string> | undefined;
+  // baseUrl is known only once the server listens, after this handler is made.
+  const functionEnvironment = () =>
+    (env ??= new Map([
+      ['SUPABASE_URL', ctx.baseUrl],
+      ['SUPABASE_ANON_KEY', ctx.config.publishableKey],
+      ['SUPABASE_PUBLISHABLE_KEY', ctx.config.publishableKey],
+      ['SUPABASE_SERVICE_ROLE_KEY', ctx.config.serviceRoleKey],
+      ['SUPABASE_SECRET_KEY', ctx.config.serviceRoleKey],
+    ]));
+
+  const sendError = (res: ServerResponse, e: GatewayError) => send(res, e.status, e.body, { 'sb-error-code': e.sbCode });
+
+  return async (req, res, sub, url) => {
+    const name = sub.split('/')[0];
+    const dir = path.join(functionsDir, name);
+    if (!FUNCTION_NAME.test(name) || !fs.existsSync(dir)) return sendError(res, notFound());
+    // The preflight goes to the function itself, which answers it (browsers send no keys with it).
+    if (req.method !== 'OPTIONS') {
+      const apikey = req.headers.apikey as string | undefined;
+      if (!isKnownKey(ctx.config, apikey)) {
+        return send(res, 401, apikeyProblemBody({ kind: apikey ? 'bad_apikey' : 'no_apikey' }));
+      }
+      if (project.verifyJwt(name)) {
+        const problem = await checkJwt(ctx.config, req);
+        if (problem) return sendError(res, problem);
+      }
+    }
+    const file = path.join(dir, 'handler.ts');
+    if (!fs.existsSync(file)) {
+      ctx.log(`function ${name} has no handler.ts (the web-standard handler that runs here)`);
+      return sendError(res, bootError());
+    }
+    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req, ctx.config.maxBodyBytes);
+    const aborted = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) aborted.abort();
+    });
+    const request = toRequest(req, `${ctx.baseUrl}/${sub}${url.search}`, body, aborted.signal);
+
+    await functionEnv.run(functionEnvironment(), async () => {
+      let handler;
+      try {
+        handler = await loader.load(file);
+      } catch (e) {
+        ctx.log(`function ${name} failed to load: ${(e as Error).stack ?? e}`);
+        return sendError(res, bootError());
+      }
+      let response: unknown;
+      try {
+        response = await handler(request);
+        if (!(response instanceof Response)) throw new TypeError(`function ${name} answered ${String(response)}, not a Response`);
+      } catch (e) {
+        ctx.log(`function ${name} failed: ${(e as Error).stack ?? e}`);
+        return sendError(res, workerError());
+      }
+      try {
+        await writeResponse(req, res, response);
+      } catch (e) {
+        // Headers are out: all that is left is to cut the connection.
+        ctx.log(`function ${name} response stream failed: ${(e as Error).stack ?? e}`);
+        res.destroy();
+      }
+    });
+  };
 }

@@ -1,0 +1,65 @@
+// Loads edge function handlers into this Node process: TypeScript through tsx, `npm:` imports
+// through a resolve hook, and a small `Deno.env` so the same files run unchanged on Deno.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { register as registerHooks } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { register as registerTsx, type NamespacedUnregister } from 'tsx/esm/api';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+export type WebHandler = (req: Request) => Response | Promise<Response>;
+
+/** The environment a function sees through Deno.env, per backend (several may share a process). */
+export const functionEnv = new AsyncLocalStorage<ReadonlyMap<string, string>>();
+
+// Our own settings stay out of the functions' sight even when they are in the process environment.
+const HIDDEN = new Set(['JWT_SECRET', 'SERVICE_ROLE_KEY', 'PUBLISHABLE_KEY', 'DATABASE_URL', 'TEST_DATABASE_URL']);
+
+const INSTALLED = Symbol.for('attendance.functions.runtime');
+
+function installRuntime() {
+  const g = globalThis as typeof globalThis & { [INSTALLED]?: true; Deno?: unknown };
+  if (g[INSTALLED]) return;
+  g[INSTALLED] = true;
+  registerHooks(new URL('./npm_specifiers.mjs', import.meta.url));
+  // Deno has a global WebSocket (supabase-js's realtime needs one as soon as a client is made);
+  // Node 20 has none.
+  if (!('WebSocket' in g)) Object.assign(g, { WebSocket: NodeWebSocket });
+  if (g.Deno !== undefined) return;
+  const get = (name: string): string | undefined => {
+    const own = functionEnv.getStore()?.get(name);
+    if (own !== undefined) return own;
+    if (name.startsWith('SUPABASE_') || HIDDEN.has(name)) return undefined;
+    return process.env[name];
+  };
+  g.Deno = {
+    env: {
+      get,
+      has: (name: string) => get(name) !== undefined,
+      toObject: () => Object.fromEntries(functionEnv.getStore() ?? []),
+    },
+  };
+}
+
+let namespaces = 0;
+
+/** Imports handler modules in a module namespace of their own, so each backend gets fresh instances. */
+export function createLoader() {
+  installRuntime();
+  let api: NamespacedUnregister | undefined;
+  const cache = new Map<string, Promise<WebHandler>>();
+  return {
+    load(file: string): Promise<WebHandler> {
+      let p = cache.get(file);
+      if (!p) {
+        api ??= registerTsx({ namespace: `edge-functions-${process.pid}-${++namespaces}` });
+        p = (api.import(pathToFileURL(file).href, import.meta.url) as Promise<Record<string, unknown>>).then((mod) => {
+          const h = mod.default ?? mod.handler;
+          if (typeof h !== 'function') throw new Error(`${file} exports no handler`);
+          return h as WebHandler;
+        });
+        cache.set(file, p);
+      }
+      return p;
+    },
+  };
+}
