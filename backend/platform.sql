@@ -60,6 +60,36 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 
+-- Columns the auth service needs beyond the first layout; added in place so
+-- an existing data folder keeps working.
+alter table auth.users add column if not exists phone text;
+alter table auth.users add column if not exists phone_confirmed_at timestamptz;
+alter table auth.users add column if not exists is_anonymous boolean not null default false;
+alter table auth.users add column if not exists deleted_at timestamptz;
+create unique index if not exists users_email_lower_idx on auth.users (lower(email));
+
+alter table auth.sessions add column if not exists aal text not null default 'aal1';
+alter table auth.sessions add column if not exists refreshed_at timestamptz;
+alter table auth.sessions add column if not exists user_agent text;
+alter table auth.sessions add column if not exists ip text;
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+-- token and parent hold the SHA-256 of the refresh token, never the token itself.
+alter table auth.refresh_tokens add column if not exists updated_at timestamptz not null default now();
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id, id);
+
+-- Metadata updates merge at the top level; a null value removes its key.
+create or replace function auth._merge_meta(old jsonb, changes jsonb) returns jsonb
+language sql immutable
+as $$
+  select coalesce(jsonb_object_agg(key, value), '{}'::jsonb)
+  from (
+    select key, value from jsonb_each(coalesce(old, '{}'::jsonb)) where not (coalesce(changes, '{}'::jsonb) ? key)
+    union all
+    select key, value from jsonb_each(coalesce(changes, '{}'::jsonb)) where value <> 'null'::jsonb
+  ) m
+$$;
+
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$
