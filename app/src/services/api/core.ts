@@ -1,0 +1,54 @@
+import { currentUserId, supabase } from './client';
+
+/** A backend row: column (or embedded alias) to JSON value. */
+export type Row = Record<string, any>;
+
+/** The signed-in user's id; callers always run signed in. */
+export function uid(): string {
+  const id = currentUserId();
+  if (id == null) throw new Error();
+  return id;
+}
+
+/**
+ * The answer rule of changing procedures: `{ok: true, message}` gives the message;
+ * any other `ok` raises the message text itself. A non-map answer or a missing
+ * message is a type failure (an Error, not a text).
+ */
+export function _ok(answer: unknown): string {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    throw new TypeError(`procedure answer is not a map: ${JSON.stringify(answer)}`);
+  }
+  const { ok, message } = answer as { ok?: unknown; message?: unknown };
+  if (typeof message !== 'string') throw new TypeError(`procedure answer without message: ${JSON.stringify(answer)}`);
+  if (ok === true) return message;
+  throw message;
+}
+
+export const EDIT_TAKEN = '이미 처리된 신청이라 수정할 수 없습니다. 목록을 새로고침하세요.';
+export const CANCEL_TAKEN = '이미 처리된 신청이라 취소할 수 없습니다.';
+
+/**
+ * Updates an own request only while it is still pending. `key` is the request's
+ * `{id}` (or `{group_id}` for a field-work period). When no row comes back the
+ * request was decided or cancelled meanwhile, and the edit or cancel text is raised.
+ */
+export async function updatePending(table: string, key: { id: string } | { group_id: string }, values: Row, kind: 'edit' | 'cancel'): Promise<Row[]> {
+  const { data, error } = await supabase()
+    .from(table)
+    .update(values)
+    .match({ ...key, status: 'pending' })
+    .select();
+  if (error) throw error;
+  if (!data || data.length === 0) throw kind === 'edit' ? EDIT_TAKEN : CANCEL_TAKEN;
+  return data as Row[];
+}
+
+/** A version-4 UUID from the secure random source (also where randomUUID is missing, e.g. plain http). */
+export function newUuid(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}

@@ -1,0 +1,43 @@
+/** The signed-in person's profile (a snapshot built by `Api.profile`). */
+export class Profile {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly role: string,
+    readonly workType: string,
+    readonly teamName: string | null,
+    readonly teamId: string | null,
+  ) {}
+
+  get isAdmin(): boolean {
+    return this.role === 'admin';
+  }
+
+  get isManager(): boolean {
+    return this.role === 'leader' || this.role === 'admin';
+  }
+}
+
+/** The person's location consent joined with the company's privacy settings (built by `Api.consent`). */
+export class ConsentState {
+  constructor(
+    readonly exists: boolean,
+    readonly withdrawn: boolean,
+    readonly suspended: boolean,
+    readonly retainConsented: boolean,
+    readonly version: string | null,
+    readonly consentVersion: string,
+    readonly retentionDays: number,
+    readonly privacyOfficer: string,
+    readonly privacyContact: string,
+  ) {}
+
+  /** Consent given to the wording now in force and not withdrawn. */
+  get valid(): boolean {
+    return this.exists && !this.withdrawn && this.version !== null && this.version === this.consentVersion;
+  }
+
+  get locationAllowed(): boolean {
+    return this.valid && !this.suspended;
+  }
+}

@@ -1,0 +1,72 @@
+import { createElement, type ReactNode } from 'react';
+import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
+import { koKR as materialKo } from '@mui/material/locale';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { koKR as pickersKo } from '@mui/x-date-pickers/locales';
+import dayjs from 'dayjs';
+import 'dayjs/locale/ko';
+
+dayjs.locale('ko');
+
+export const colors = {
+  primary: '#2563EB',
+  background: '#F4F6F9',
+  border: '#E4E4E7',
+  grey: '#71717A',
+  error: '#E11D48',
+  toast: '#27272A',
+} as const;
+
+export const theme = createTheme(
+  {
+    palette: {
+      primary: { main: colors.primary },
+      error: { main: colors.error },
+      background: { default: colors.background, paper: '#FFFFFF' },
+    },
+    typography: {
+      fontFamily: '"Noto Sans KR", system-ui, -apple-system, "Apple SD Gothic Neo", "Malgun Gothic", sans-serif',
+      button: { textTransform: 'none', fontWeight: 700 },
+    },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'sticky', color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: colors.background, backgroundImage: 'none' } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: 'flex-start' } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { borderRadius: 16, border: `1px solid ${colors.border}`, margin: 0 } },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { backgroundColor: '#FFFFFF', borderRadius: 10 },
+          input: { padding: 14 },
+        },
+      },
+      MuiButton: {
+        variants: [
+          {
+            props: { variant: 'contained' },
+            style: { width: '100%', minHeight: 50, borderRadius: 12, boxShadow: 'none' },
+          },
+        ],
+      },
+    },
+  },
+  materialKo,
+  pickersKo,
+);
+
+/** Theme, baseline styles and the Korean date adapter for pickers: wrap the app once with it. */
+export function AppTheme({ children }: { children: ReactNode }) {
+  return createElement(
+    ThemeProvider,
+    { theme },
+    createElement(CssBaseline),
+    createElement(LocalizationProvider, { dateAdapter: AdapterDayjs, adapterLocale: 'ko' }, children),
+  );
+}

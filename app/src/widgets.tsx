@@ -1,0 +1,640 @@
+// What every screen shares: feedback (toast), the page, sheet and dialog stack, the
+// one way of loading a page's data, pull-to-refresh, Korean line-breaking and label
+// functions, and the small view components.
+
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type DependencyList,
+  type ElementType,
+  type ReactNode,
+} from 'react';
+import { Box, Button, Card, CircularProgress, Dialog, Drawer, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import type { SvgIconProps, SxProps, Theme } from '@mui/material';
+import { alpha, keyframes } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { Notifier, useNotifier } from './notifier';
+import { colors } from './theme';
+
+// ---------------------------------------------------------------- text functions
+
+const WJ = '\u2060';
+
+/** Lets lines break only at spaces: the characters of each word are joined with WORD JOINER. */
+export function keepAll(text: string): string {
+  return text
+    .split(' ')
+    .map((piece) => Array.from(piece).join(WJ))
+    .join(' ');
+}
+
+/** A text that never breaks. */
+export function keepTogether(text: string): string {
+  return Array.from(text.replaceAll(' ', '\u00A0')).join(WJ);
+}
+
+/** A count that never splits from its unit. */
+export function unitNum(value: unknown, unit: string): string {
+  return `${String(value)}${WJ}${unit}`;
+}
+
+const hhmm = (t: string) => (t.length <= 5 ? t : t.slice(0, 5));
+
+/** "종일", "09:00~ 종료 시 기록" or "09:00~18:00". */
+export function fieldTimeLabel(start: string | null | undefined, end: string | null | undefined): string {
+  if (start == null) return '종일';
+  if (end == null) return `${hhmm(start)}~ 종료 시 기록`;
+  return `${hhmm(start)}~${hhmm(end)}`;
+}
+
+/** Label of the button that shows more of a list. */
+export function moreLabel(left: number, step: number): string {
+  return step < left ? `${step}건 더보기 · 남은 ${left}건` : `${left}건 더보기`;
+}
+
+/** 2024-03-05 → "2024.03.05". */
+export function compactDate(date: string): string {
+  const [y, m, d] = date.slice(0, 10).split('-');
+  return `${Number(y)}.${m.padStart(2, '0')}.${d.padStart(2, '0')}`;
+}
+
+// ---------------------------------------------------------------- toast
+
+interface ToastEntry {
+  id: number;
+  message: string;
+}
+
+const toastSlot = new Notifier<ToastEntry | null>(null);
+let toastSeq = 0;
+let toastHosts = 0;
+
+/** How long a toast stays: longer for longer texts, at most 6 seconds. */
+export function toastDuration(message: string): number {
+  return Math.min(2500 + 40 * message.length, 6000);
+}
+
+/** A short message at the top of the screen; a newer one replaces the one shown. */
+export function toast(message: string): void {
+  if (toastHosts === 0) return;
+  const entry: ToastEntry = { id: ++toastSeq, message };
+  toastSlot.set(entry);
+  setTimeout(() => closeToast(entry), toastDuration(message));
+}
+
+function closeToast(entry: ToastEntry): void {
+  if (toastSlot.value === entry) toastSlot.set(null);
+}
+
+const toastIn = keyframes`
+  from { opacity: 0; transform: translateY(-12px); }
+  to { opacity: 1; transform: none; }
+`;
+
+function _ToastCard({ message, onClose }: { message: string; onClose: () => void }) {
+  return (
+    <Card
+      role="status"
+      onClick={onClose}
+      elevation={6}
+      sx={{
+        bgcolor: colors.toast,
+        border: 'none',
+        borderRadius: 3,
+        px: 2,
+        py: 1.5,
+        cursor: 'pointer',
+        animation: `${toastIn} 180ms ease-out`,
+        boxShadow: 6,
+      }}
+    >
+      <Typography sx={{ color: '#fff', fontSize: 14 }}>{message}</Typography>
+    </Card>
+  );
+}
+
+function ToastLayer() {
+  const entry = useNotifier(toastSlot);
+  useEffect(() => {
+    toastHosts++;
+    return () => {
+      toastHosts--;
+    };
+  }, []);
+  if (!entry) return null;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        left: 0,
+        right: 0,
+        mx: 'auto',
+        width: 'calc(100% - 32px)',
+        maxWidth: 520,
+        zIndex: 2000,
+      }}
+    >
+      <_ToastCard key={entry.id} message={entry.message} onClose={() => closeToast(entry)} />
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- pages, sheets and dialogs
+
+type LayerKind = 'page' | 'sheet' | 'dialog';
+
+interface Layer {
+  id: number;
+  kind: LayerKind;
+  content: ReactNode;
+  dismissible: boolean;
+  open: boolean;
+  resolve: (value: unknown) => void;
+}
+
+interface Host {
+  depth: number;
+  layers: Notifier<Layer[]>;
+}
+
+const hosts = new Set<Host>();
+let layerSeq = 0;
+
+/** Layers are pushed on the innermost mounted host. */
+function topHost(): Host | null {
+  let top: Host | null = null;
+  for (const h of hosts) if (!top || h.depth >= top.depth) top = h;
+  return top;
+}
+
+function openCount(): number {
+  let n = 0;
+  for (const h of hosts) n += h.layers.value.filter((l) => l.open).length;
+  return n;
+}
+
+function topLayer(): { host: Host; layer: Layer } | null {
+  const ordered = [...hosts].sort((a, b) => b.depth - a.depth);
+  for (const host of ordered) {
+    const open = host.layers.value.filter((l) => l.open);
+    if (open.length) return { host, layer: open[open.length - 1] };
+  }
+  return null;
+}
+
+function openLayer<T>(kind: LayerKind, content: ReactNode, dismissible: boolean): Promise<T | undefined> {
+  const host = topHost();
+  if (!host) return Promise.resolve(undefined);
+  return new Promise<T | undefined>((resolve) => {
+    const layer: Layer = { id: ++layerSeq, kind, content, dismissible, open: true, resolve: resolve as (v: unknown) => void };
+    host.layers.set([...host.layers.value, layer]);
+    // One history entry per layer, so that the browser's back closes the top one.
+    history.pushState({ navDepth: openCount() }, '');
+  });
+}
+
+/** Closes a layer with a result; `fromHistory` when the browser already went back. */
+function closeLayer(host: Host, layer: Layer, result: unknown, fromHistory = false): void {
+  if (!layer.open) return;
+  layer.open = false;
+  host.layers.set(host.layers.value.map((l) => (l.id === layer.id ? { ...l, open: false } : l)));
+  layer.resolve(result);
+  if (!fromHistory) history.back();
+  // Sheets and dialogs animate out before they leave the tree.
+  const remove = () => host.layers.set(host.layers.value.filter((l) => l.id !== layer.id));
+  if (layer.kind === 'page') remove();
+  else setTimeout(remove, 300);
+}
+
+function onPopState(e: PopStateEvent): void {
+  const depth = typeof e.state?.navDepth === 'number' ? e.state.navDepth : 0;
+  while (openCount() > depth) {
+    const top = topLayer();
+    if (!top) break;
+    closeLayer(top.host, top.layer, undefined, true);
+  }
+}
+
+/** Pushes a page over the current ones; resolves with what the page pops with (undefined on back). */
+export function push<T>(page: ReactNode): Promise<T | undefined> {
+  return openLayer<T>('page', page, true);
+}
+
+/** Closes the topmost page, sheet or dialog with a result. */
+export function pop(result?: unknown): void {
+  const top = topLayer();
+  if (top) closeLayer(top.host, top.layer, result);
+}
+
+export interface LayerOptions {
+  /** Whether a tap outside (or Escape) closes it with no result; default true. */
+  dismissible?: boolean;
+}
+
+/** Opens a modal bottom sheet; resolves with its result, undefined when dismissed. */
+export function showSheet<T>(content: ReactNode, options: LayerOptions = {}): Promise<T | undefined> {
+  return openLayer<T>('sheet', content, options.dismissible ?? true);
+}
+
+/** Opens a dialog; resolves with its result, undefined when dismissed. */
+export function showDialog<T>(content: ReactNode, options: LayerOptions = {}): Promise<T | undefined> {
+  return openLayer<T>('dialog', content, options.dismissible ?? true);
+}
+
+const LayerContext = createContext<{ close: (result?: unknown) => void } | null>(null);
+const HostContext = createContext<Host | null>(null);
+
+/** Closes the page, sheet or dialog this component is in (falls back to the topmost). */
+export function usePop(): (result?: unknown) => void {
+  const layer = useContext(LayerContext);
+  return layer ? layer.close : pop;
+}
+
+function LayerView({ host, layer, index }: { host: Host; layer: Layer; index: number }) {
+  const close = useCallback((result?: unknown) => closeLayer(host, layer, result), [host, layer]);
+  const dismiss = layer.dismissible ? () => close(undefined) : undefined;
+  let view: ReactNode;
+  if (layer.kind === 'page') {
+    view = (
+      <Box
+        role="main"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: (t) => t.zIndex.appBar + 1 + index,
+          bgcolor: 'background.default',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {layer.content}
+      </Box>
+    );
+  } else if (layer.kind === 'sheet') {
+    view = (
+      <Drawer
+        anchor="bottom"
+        open={layer.open}
+        onClose={dismiss}
+        slotProps={{
+          paper: {
+            sx: {
+              maxHeight: '100%',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              pb: 'env(safe-area-inset-bottom, 0px)',
+              overflowY: 'auto',
+            },
+          },
+        }}
+      >
+        <Box sx={{ p: 2.5, width: '100%', maxWidth: 720, mx: 'auto' }}>{layer.content}</Box>
+      </Drawer>
+    );
+  } else {
+    view = (
+      <Dialog open={layer.open} onClose={dismiss} fullWidth maxWidth="xs">
+        {layer.content}
+      </Dialog>
+    );
+  }
+  return <LayerContext.Provider value={{ close }}>{view}</LayerContext.Provider>;
+}
+
+/**
+ * Hosts the page stack, sheets, dialogs and (outermost host only) the toast. Mount one
+ * at the root; a nested one (around the home shell) takes the layers pushed while it
+ * is mounted and closes them when it goes away.
+ */
+export function NavHost({ children }: { children?: ReactNode }) {
+  const outer = useContext(HostContext);
+  const [host] = useState<Host>(() => ({ depth: outer ? outer.depth + 1 : 0, layers: new Notifier<Layer[]>([]) }));
+  const layers = useNotifier(host.layers);
+
+  useEffect(() => {
+    hosts.add(host);
+    if (hosts.size === 1) window.addEventListener('popstate', onPopState);
+    return () => {
+      hosts.delete(host);
+      if (hosts.size === 0) window.removeEventListener('popstate', onPopState);
+      const open = host.layers.value.filter((l) => l.open);
+      for (const l of open) l.resolve(undefined);
+      host.layers.set([]);
+      if (open.length) history.go(-open.length);
+    };
+  }, [host]);
+
+  return (
+    <HostContext.Provider value={host}>
+      {children}
+      {layers.map((l, i) => (
+        <LayerView key={l.id} host={host} layer={l} index={i} />
+      ))}
+      {!outer && <ToastLayer />}
+    </HostContext.Provider>
+  );
+}
+
+// ---------------------------------------------------------------- loading a page's data
+
+export interface Load<T> {
+  /** the newest answer; kept while a reload runs and after a failed one */
+  data: T | undefined;
+  /** the failure of the newest load, or null once a load succeeded */
+  error: unknown;
+  /** a load is running */
+  loading: boolean;
+  /** loads again; resolves when that load has finished (never rejects) */
+  reload: () => Promise<void>;
+}
+
+/**
+ * The one way a page loads its data: an async fetch into a state record, run at
+ * mount and whenever `deps` change. Only the newest load counts; an older one that
+ * finishes later is ignored.
+ */
+export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList): Load<T> {
+  const [state, setState] = useState<{ data: T | undefined; error: unknown; loading: boolean }>({
+    data: undefined,
+    error: null,
+    loading: true,
+  });
+  const latest = useRef(fetch);
+  const seq = useRef(0);
+
+  useEffect(() => {
+    latest.current = fetch;
+  });
+
+  const reload = useCallback(async () => {
+    const mine = ++seq.current;
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    try {
+      const data = await latest.current();
+      if (mine === seq.current) setState({ data, error: null, loading: false });
+    } catch (error) {
+      if (mine === seq.current) setState((s) => ({ data: s.data, error, loading: false }));
+    }
+  }, []);
+
+  useEffect(() => {
+    void reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide
+  }, deps);
+
+  useEffect(
+    () => () => {
+      // Nothing that finishes after unmount may set state.
+      seq.current++;
+    },
+    [],
+  );
+
+  return { ...state, reload };
+}
+
+// ---------------------------------------------------------------- pull to refresh
+
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+
+/**
+ * A vertical scroll area that reloads when pulled down from its top by touch.
+ * The indicator stays until `onRefresh` has finished.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+  sx,
+}: {
+  onRefresh: () => Promise<unknown> | void;
+  children?: ReactNode;
+  sx?: SxProps<Theme>;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useRef(onRefresh);
+  useEffect(() => {
+    refresh.current = onRefresh;
+  });
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let distance = 0;
+    let busy = false;
+    const onStart = (e: TouchEvent) => {
+      startY = !busy && el.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
+      distance = 0;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (startY == null) return;
+      const dy = e.touches[0].clientY - startY;
+      if (dy <= 0 || el.scrollTop > 0) {
+        distance = 0;
+        setPull(0);
+        return;
+      }
+      // Pulling, not scrolling: keep the page still.
+      if (e.cancelable) e.preventDefault();
+      distance = Math.min(dy * 0.5, PULL_MAX);
+      setPull(distance);
+    };
+    const onEnd = async () => {
+      if (startY == null) return;
+      startY = null;
+      const reached = distance >= PULL_TRIGGER;
+      distance = 0;
+      setPull(0);
+      if (!reached) return;
+      busy = true;
+      setRefreshing(true);
+      try {
+        await refresh.current();
+      } catch {
+        // the page shows its own failure
+      } finally {
+        busy = false;
+        setRefreshing(false);
+      }
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  const shown = refreshing || pull > 0;
+  return (
+    <Box ref={ref} sx={[{ overflowY: 'auto', overscrollBehaviorY: 'contain', flex: 1, minHeight: 0, position: 'relative' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {shown && (
+        <Box
+          data-testid="pull-indicator"
+          sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 48 : pull, alignItems: 'center', overflow: 'hidden' }}
+        >
+          {refreshing ? (
+            <CircularProgress size={24} aria-label="새로고침 중" />
+          ) : (
+            <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull / PULL_TRIGGER) * 100)} />
+          )}
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- view components
+
+/** A card with an optional title; sections stack down the page with a gap. */
+export function Section({ title, child, children }: { title?: string | null; child?: ReactNode; children?: ReactNode }) {
+  return (
+    <Card className="app-section" sx={{ p: 2, '&.app-section + .app-section': { mt: 1.5 } }}>
+      {title != null && <Typography sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>{title}</Typography>}
+      <Box sx={{ width: '100%' }}>{child ?? children}</Box>
+    </Card>
+  );
+}
+
+/** A fully rounded label in a colour. */
+export function Pill({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        borderRadius: 999,
+        px: 1,
+        py: 0.25,
+        bgcolor: alpha(color, 0.12),
+        color,
+        fontSize: 12,
+        fontWeight: 700,
+        lineHeight: 1.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** A page's title with its subtitle; compact puts both on one line. */
+export function PageTitle({ title, subtitle, compact }: { title: string; subtitle: string; compact: boolean }) {
+  if (compact) {
+    return (
+      <Typography noWrap sx={{ fontSize: 18, fontWeight: 800 }}>
+        {title}
+        {'   '}
+        <Box component="span" sx={{ color: colors.grey, fontSize: 13, fontWeight: 400, whiteSpace: 'pre' }}>
+          {subtitle}
+        </Box>
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ textAlign: 'left' }}>
+      <Typography sx={{ fontSize: 24, fontWeight: 800 }}>{title}</Typography>
+      <Typography sx={{ color: colors.grey }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+/** The error box above a sheet's buttons. */
+export function SheetError({ message }: { message: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1.5, borderRadius: 2.5, bgcolor: alpha(colors.error, 0.08) }}
+    >
+      <ErrorOutlineIcon sx={{ color: colors.error, fontSize: 20, mt: '1px' }} />
+      <Typography sx={{ color: colors.error, fontSize: 14, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>{message}</Typography>
+    </Box>
+  );
+}
+
+/** A read-only field for values chosen in a picker (dates, times, places). */
+export function PickerField({
+  label,
+  value,
+  icon: Icon,
+  onTap,
+  onClear,
+  missing = false,
+}: {
+  label: string;
+  value: string | null;
+  icon: ElementType<SvgIconProps>;
+  onTap: () => void;
+  onClear: (() => void) | null;
+  missing?: boolean;
+}) {
+  const end =
+    value != null && onClear ? (
+      <Tooltip title="지우기">
+        <IconButton
+          aria-label="지우기"
+          edge="end"
+          onClick={(e) => {
+            e.stopPropagation();
+            onClear();
+          }}
+        >
+          <CloseIcon sx={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+    ) : (
+      <Icon data-testid="picker-icon" sx={{ color: missing ? colors.error : colors.primary }} />
+    );
+  return (
+    <TextField
+      label={label}
+      value={value ?? ''}
+      onClick={onTap}
+      error={missing}
+      helperText={missing ? '선택하세요' : undefined}
+      slotProps={{
+        input: { readOnly: true, endAdornment: end, sx: { fontSize: 16, cursor: 'pointer', '& input': { cursor: 'pointer' } } },
+        inputLabel: value != null ? { shrink: true } : undefined,
+      }}
+    />
+  );
+}
+
+/** A list that shows `initial` items and `step` more per press. */
+export function MoreList({ items, initial, step }: { items: ReactNode[]; initial: number; step: number }) {
+  const [_shown, setShown] = useState(initial);
+  const hidden = items.length - _shown;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {items.slice(0, _shown)}
+      {hidden > 0 ? (
+        <Button sx={{ alignSelf: 'center' }} startIcon={<ExpandMoreIcon />} onClick={() => setShown(_shown + step)}>
+          {moreLabel(hidden, step)}
+        </Button>
+      ) : _shown > initial && initial < items.length ? (
+        <Button sx={{ alignSelf: 'center' }} startIcon={<ExpandLessIcon />} onClick={() => setShown(initial)}>
+          접기
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
