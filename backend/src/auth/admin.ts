@@ -5,13 +5,30 @@ import { AuthError, badRequest, notFound, unprocessable, versionHeaders } from '
 import { checkPasswordFits, checkPasswordStrength, hashPassword } from './passwords.ts';
 import { UUID_RE, field, isBoolean, isPlainObject, isString, readJson } from './request.ts';
 import type { AuthSettings } from './settings.ts';
-import { endUserSessions, findUserByEmail, findUserById, insertUser, listUsers, updateUser } from './users.ts';
+import {
+  endUserSessions,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  listUsers,
+  updateUser,
+} from './users.ts';
 
-const GO_UNITS: Record<string, number> = { ns: 1e-9, us: 1e-6, µs: 1e-6, μs: 1e-6, ms: 1e-3, s: 1, m: 60, h: 3600 };
+const GO_UNITS: Record<string, number> = {
+  ns: 1e-9,
+  us: 1e-6,
+  µs: 1e-6,
+  μs: 1e-6,
+  ms: 1e-3,
+  s: 1,
+  m: 60,
+  h: 3600,
+};
 
 /** A duration in the hosted service's notation ("876000h", "1h30m", "90s"), in seconds. */
 export function parseGoDuration(text: string): number {
-  const invalid = () => badRequest('validation_failed', `invalid format for ban duration: time: invalid duration "${text}"`);
+  const invalid = () =>
+    badRequest('validation_failed', `invalid format for ban duration: time: invalid duration "${text}"`);
   const m = /^([-+]?)(.*)$/s.exec(text)!;
   const body = m[2];
   if (body === '0') return 0;
@@ -39,11 +56,13 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function validEmail(email: string): string {
   if (email.length > 255) throw badRequest('validation_failed', 'An email address is too long');
-  if (!EMAIL_RE.test(email)) throw badRequest('validation_failed', 'Unable to validate email address: invalid format');
+  if (!EMAIL_RE.test(email))
+    throw badRequest('validation_failed', 'Unable to validate email address: invalid format');
   return email.toLowerCase();
 }
 
-const emailTaken = () => unprocessable('email_exists', 'A user with this email address has already been registered');
+const emailTaken = () =>
+  unprocessable('email_exists', 'A user with this email address has already been registered');
 const isUniqueViolation = (e: unknown) => (e as { code?: string }).code === '23505';
 
 function metadata(body: Record<string, unknown>, name: string): Record<string, unknown> | undefined {
@@ -53,7 +72,10 @@ function metadata(body: Record<string, unknown>, name: string): Record<string, u
 function positiveInt(raw: string | null, d: number): number {
   if (raw === null || raw === '') return d;
   if (!/^\d+$/.test(raw) || Number(raw) < 1) {
-    throw badRequest('validation_failed', `Bad Pagination Parameters: strconv.ParseUint: parsing "${raw}": invalid syntax`);
+    throw badRequest(
+      'validation_failed',
+      `Bad Pagination Parameters: strconv.ParseUint: parsing "${raw}": invalid syntax`,
+    );
   }
   return Number(raw);
 }
@@ -113,8 +135,10 @@ export async function adminUsers(
   if (id === null && method === 'POST') {
     const body = await readJson(ctx, req);
     const rawEmail = field(body, 'email', isString);
-    if (field(body, 'phone', isString)) throw unprocessable('phone_provider_disabled', 'Phone logins are disabled');
-    if (!rawEmail) throw badRequest('validation_failed', 'Cannot create a user without either an email or phone');
+    if (field(body, 'phone', isString))
+      throw unprocessable('phone_provider_disabled', 'Phone logins are disabled');
+    if (!rawEmail)
+      throw badRequest('validation_failed', 'Cannot create a user without either an email or phone');
     const email = validEmail(rawEmail);
     const password = field(body, 'password', isString);
     if (password) checkPasswordFits(password);
@@ -147,7 +171,8 @@ export async function adminUsers(
     const body = await readJson(ctx, req);
     const rawEmail = field(body, 'email', isString);
     const email = rawEmail ? validEmail(rawEmail) : undefined;
-    if (field(body, 'phone', isString)) throw unprocessable('phone_provider_disabled', 'Phone logins are disabled');
+    if (field(body, 'phone', isString))
+      throw unprocessable('phone_provider_disabled', 'Phone logins are disabled');
     const password = field(body, 'password', isString);
     if (password !== undefined) checkPasswordStrength(settings, password);
     const ban = banSeconds(body);

@@ -5,10 +5,26 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Ctx, Handler } from '../context.ts';
 import { HttpError, send } from '../http.ts';
 import { adminUsers } from './admin.ts';
-import { AuthError, OAuthError, badRequest, forbidden, sendAuthError, unprocessable, versionHeaders } from './errors.ts';
+import {
+  AuthError,
+  OAuthError,
+  badRequest,
+  forbidden,
+  sendAuthError,
+  unprocessable,
+  versionHeaders,
+} from './errors.ts';
 import { SigninLimiter } from './limiter.ts';
 import { checkPasswordStrength, hashPassword, passwordMatches } from './passwords.ts';
-import { authenticate, clientInfo, field, isPlainObject, isString, readJson, requireAdmin } from './request.ts';
+import {
+  authenticate,
+  clientInfo,
+  field,
+  isPlainObject,
+  isString,
+  readJson,
+  requireAdmin,
+} from './request.ts';
 import { endSession, refreshSession, startSession } from './sessions.ts';
 import { authSettings, type AuthSettings } from './settings.ts';
 import { apikeyProblemBody, isKnownKey } from './tokens.ts';
@@ -27,16 +43,26 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     const email = field(body, 'email', isString) ?? '';
     const phone = field(body, 'phone', isString) ?? '';
     const password = field(body, 'password', isString) ?? '';
-    if (email && phone) throw badRequest('validation_failed', 'Only an email address or phone number should be provided on login.');
+    if (email && phone)
+      throw badRequest(
+        'validation_failed',
+        'Only an email address or phone number should be provided on login.',
+      );
     if (phone) throw unprocessable('phone_provider_disabled', 'Phone logins are disabled');
     if (!email) throw badRequest('validation_failed', 'missing email or phone');
 
     const client = clientInfo(req);
     const verdict = limiter.check(email, client.ip);
     if (!verdict.allowed) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, {
-        'Retry-After': String(verdict.retryAfterSeconds),
-      });
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Request rate limit reached',
+        {},
+        {
+          'Retry-After': String(verdict.retryAfterSeconds),
+        },
+      );
     }
     const user = await findUserByEmail(ctx.db, email);
     if (user?.passwordHash && user.banned) throw badRequest('user_banned', 'User is banned');
@@ -60,7 +86,8 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
   async function getUser(req: IncomingMessage, res: ServerResponse) {
     const { user, claims } = await authenticate(ctx, req);
     const aud = Array.isArray(claims.aud) ? claims.aud[0] : claims.aud;
-    if (aud !== 'authenticated') throw badRequest('validation_failed', "Token audience doesn't match request audience");
+    if (aud !== 'authenticated')
+      throw badRequest('validation_failed', "Token audience doesn't match request audience");
     send(res, 200, user.json, versionHeaders(req));
   }
 
@@ -78,7 +105,8 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     if (email && email.toLowerCase() !== user.json.email) {
       throw unprocessable('email_provider_disabled', 'Changing the email address is not available');
     }
-    if (field(body, 'phone', isString)) throw unprocessable('phone_provider_disabled', 'Phone logins are disabled');
+    if (field(body, 'phone', isString))
+      throw unprocessable('phone_provider_disabled', 'Phone logins are disabled');
     if (password && (await passwordMatches(user.passwordHash, password))) {
       throw unprocessable('same_password', 'New password should be different from the old password.');
     }
@@ -86,7 +114,8 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     const updated = await ctx.db.transaction(async (tx) => {
       const u = await updateUser(tx, user.id, { passwordHash, userMetadata: data });
       // A new password ends the user's other sessions; the one that changed it stays.
-      if (passwordHash !== undefined) await endUserSessions(tx, user.id, sessionId ? { except: sessionId } : {});
+      if (passwordHash !== undefined)
+        await endUserSessions(tx, user.id, sessionId ? { except: sessionId } : {});
       return u!;
     });
     send(res, 200, updated.json, versionHeaders(req));
@@ -110,7 +139,11 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     const key = `${method} ${path}`;
     switch (key) {
       case 'GET health':
-        return send(res, 200, { version: 'local', name: 'GoTrue', description: 'GoTrue is a user registration and authentication API' });
+        return send(res, 200, {
+          version: 'local',
+          name: 'GoTrue',
+          description: 'GoTrue is a user registration and authentication API',
+        });
       case 'GET settings':
         return send(res, 200, {
           external: { email: true, phone: false, anonymous_users: false },
@@ -138,7 +171,14 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     const admin = /^admin\/users(?:\/([^/]+))?$/.exec(path);
     if (admin) {
       await requireAdmin(ctx, req);
-      return adminUsers(ctx, settings, req, res, admin[1] === undefined ? null : decodeURIComponent(admin[1]), url);
+      return adminUsers(
+        ctx,
+        settings,
+        req,
+        res,
+        admin[1] === undefined ? null : decodeURIComponent(admin[1]),
+        url,
+      );
     }
     throw new AuthError(404, 'not_found', 'Not Found');
   }
@@ -156,7 +196,15 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
       if (e instanceof AuthError || e instanceof OAuthError) return sendAuthError(req, res, e);
       if (e instanceof HttpError) throw e;
       ctx.log(`auth: ${req.method} ${url.pathname} failed: ${(e as Error).stack ?? e}`);
-      sendAuthError(req, res, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
+      sendAuthError(
+        req,
+        res,
+        new AuthError(
+          500,
+          'unexpected_failure',
+          'Unexpected failure, please check server logs for more information',
+        ),
+      );
     }
   };
 }

@@ -23,15 +23,21 @@ export async function readJson(ctx: Ctx, req: IncomingMessage): Promise<Record<s
   } catch (e) {
     throw badRequest('bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
   }
-  if (!isPlainObject(parsed)) throw badRequest('bad_json', 'Could not parse request body as JSON: expected an object');
+  if (!isPlainObject(parsed))
+    throw badRequest('bad_json', 'Could not parse request body as JSON: expected an object');
   return parsed;
 }
 
 /** An optional field of the body that must be of one JSON type when present. */
-export function field<T>(body: Record<string, unknown>, name: string, check: (v: unknown) => v is T): T | undefined {
+export function field<T>(
+  body: Record<string, unknown>,
+  name: string,
+  check: (v: unknown) => v is T,
+): T | undefined {
   const v = body[name];
   if (v === undefined || v === null) return undefined;
-  if (!check(v)) throw badRequest('bad_json', `Could not parse request body as JSON: field ${name} has the wrong type`);
+  if (!check(v))
+    throw badRequest('bad_json', `Could not parse request body as JSON: field ${name} has the wrong type`);
   return v;
 }
 
@@ -60,7 +66,8 @@ function badJwt(expired: boolean) {
 
 /** The signed-in caller behind the bearer token, checked against the user and session as they are now. */
 export async function authenticate(ctx: Ctx, req: IncomingMessage): Promise<Authenticated> {
-  if (!bearer(req)) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  if (!bearer(req))
+    throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const caller = await resolveCaller(ctx.config, req, { requireApikey: false });
   if (isProblem(caller)) throw badJwt(caller.kind === 'bad_jwt' && caller.expired);
   const { claims } = caller;
@@ -68,7 +75,7 @@ export async function authenticate(ctx: Ctx, req: IncomingMessage): Promise<Auth
   if (typeof sub !== 'string' || !sub) throw forbidden('bad_jwt', 'invalid claim: missing sub claim');
   if (!UUID_RE.test(sub)) throw badRequest('bad_jwt', 'invalid claim: sub claim must be a UUID');
   const user = await findUserById(ctx.db, sub);
-  if (!user || user.deleted) throw forbidden('user_not_found', 'User from sub claim in JWT does not exist');
+  if (!user) throw forbidden('user_not_found', 'User from sub claim in JWT does not exist');
   let sessionId: string | null = null;
   const sid = claims.session_id;
   if (typeof sid === 'string' && sid && sid !== NIL_UUID) {

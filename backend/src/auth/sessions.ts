@@ -26,16 +26,20 @@ const newRefreshToken = () => crypto.randomBytes(24).toString('base64url');
 
 async function addRefreshToken(tx: Queryable, sessionId: string, userId: string, parent: string | null) {
   const token = newRefreshToken();
-  await tx.query('insert into auth.refresh_tokens (token, session_id, user_id, parent) values ($1, $2, $3, $4)', [
-    digest(token),
-    sessionId,
-    userId,
-    parent,
-  ]);
+  await tx.query(
+    'insert into auth.refresh_tokens (token, session_id, user_id, parent) values ($1, $2, $3, $4)',
+    [digest(token), sessionId, userId, parent],
+  );
   return token;
 }
 
-async function answer(ctx: Ctx, tx: Queryable, userId: string, sessionId: string, refreshToken: string): Promise<SessionAnswer> {
+async function answer(
+  ctx: Ctx,
+  tx: Queryable,
+  userId: string,
+  sessionId: string,
+  refreshToken: string,
+): Promise<SessionAnswer> {
   const user = (await findUserById(tx, userId))!.json;
   const { rows } = await tx.query<{ aal: string; signed_in: string }>(
     'select aal, extract(epoch from created_at)::bigint::text as signed_in from auth.sessions where id = $1',
@@ -97,7 +101,12 @@ interface TokenRow {
  * (the client lost the answer) or within the reuse interval (clients refreshing at once);
  * any other reuse ends the whole session.
  */
-export async function refreshSession(ctx: Ctx, refreshToken: string, client: ClientInfo, reuseIntervalSeconds: number) {
+export async function refreshSession(
+  ctx: Ctx,
+  refreshToken: string,
+  client: ClientInfo,
+  reuseIntervalSeconds: number,
+) {
   const hash = digest(refreshToken);
   const result = await ctx.db.transaction(async (tx): Promise<SessionAnswer | 'reused'> => {
     const { rows } = await tx.query<TokenRow>(
@@ -112,7 +121,8 @@ export async function refreshSession(ctx: Ctx, refreshToken: string, client: Cli
         for update of rt`,
       [hash],
     );
-    if (!rows.length) throw badRequest('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!rows.length)
+      throw badRequest('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const t = rows[0];
     if (t.banned === 'true') throw badRequest('user_banned', 'Invalid Refresh Token: User Banned');
     if (t.expired === 'true') throw badRequest('session_expired', 'Invalid Refresh Token: Session Expired');
@@ -127,17 +137,19 @@ export async function refreshSession(ctx: Ctx, refreshToken: string, client: Cli
         return 'reused';
       }
     } else {
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [t.id]);
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
+        t.id,
+      ]);
     }
-    await tx.query('update auth.sessions set refreshed_at = now(), updated_at = now(), ip = $2, user_agent = $3 where id = $1', [
-      t.session_id,
-      client.ip,
-      client.userAgent,
-    ]);
+    await tx.query(
+      'update auth.sessions set refreshed_at = now(), updated_at = now(), ip = $2, user_agent = $3 where id = $1',
+      [t.session_id, client.ip, client.userAgent],
+    );
     const next = await addRefreshToken(tx, t.session_id, t.user_id, t.token);
     return answer(ctx, tx, t.user_id, t.session_id, next);
   });
-  if (result === 'reused') throw badRequest('refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  if (result === 'reused')
+    throw badRequest('refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   return result;
 }
 

@@ -31,7 +31,14 @@ const USER_COLUMNS = `u.id, u.encrypted_password,
   ${USER_JSON} as user_json`;
 
 // Fields the hosted service leaves out when they are empty.
-const OMIT_WHEN_NULL = ['email_confirmed_at', 'phone_confirmed_at', 'confirmed_at', 'last_sign_in_at', 'banned_until', 'deleted_at'];
+const OMIT_WHEN_NULL = [
+  'email_confirmed_at',
+  'phone_confirmed_at',
+  'confirmed_at',
+  'last_sign_in_at',
+  'banned_until',
+  'deleted_at',
+];
 
 export interface UserJson {
   id: string;
@@ -76,7 +83,10 @@ function toRecord(row: UserRow): UserRecord {
 }
 
 async function findOne(db: Queryable, where: string, params: unknown[]): Promise<UserRecord | null> {
-  const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users u where ${where} limit 1`, params);
+  const { rows } = await db.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users u where ${where} limit 1`,
+    params,
+  );
   return rows.length ? toRecord(rows[0]) : null;
 }
 
@@ -89,7 +99,11 @@ export function findUserByEmail(db: Queryable, email: string): Promise<UserRecor
 }
 
 /** Newest first, as the hosted admin list answers. */
-export async function listUsers(db: Queryable, page: number, perPage: number): Promise<{ users: UserJson[]; total: number }> {
+export async function listUsers(
+  db: Queryable,
+  page: number,
+  perPage: number,
+): Promise<{ users: UserJson[]; total: number }> {
   const { rows } = await db.query<UserRow>(
     `select ${USER_COLUMNS} from auth.users u order by u.created_at desc, u.id desc limit $1 offset $2`,
     [perPage, (page - 1) * perPage],
@@ -120,11 +134,19 @@ export async function updateUser(db: Queryable, id: string, c: UserChanges): Pro
   if (c.email !== undefined) sets.push(`email = ${param(c.email)}`);
   if (c.passwordHash !== undefined) sets.push(`encrypted_password = ${param(c.passwordHash)}`);
   if (c.emailConfirm) sets.push('email_confirmed_at = coalesce(email_confirmed_at, now())');
-  if (c.appMetadata) sets.push(`raw_app_meta_data = auth._merge_meta(raw_app_meta_data, ${param(JSON.stringify(c.appMetadata))}::jsonb)`);
-  if (c.userMetadata) sets.push(`raw_user_meta_data = auth._merge_meta(raw_user_meta_data, ${param(JSON.stringify(c.userMetadata))}::jsonb)`);
+  if (c.appMetadata)
+    sets.push(
+      `raw_app_meta_data = auth._merge_meta(raw_app_meta_data, ${param(JSON.stringify(c.appMetadata))}::jsonb)`,
+    );
+  if (c.userMetadata)
+    sets.push(
+      `raw_user_meta_data = auth._merge_meta(raw_user_meta_data, ${param(JSON.stringify(c.userMetadata))}::jsonb)`,
+    );
   if (c.banSeconds !== undefined) {
     sets.push(
-      c.banSeconds > 0 ? `banned_until = now() + make_interval(secs => ${param(c.banSeconds)}::double precision)` : 'banned_until = null',
+      c.banSeconds > 0
+        ? `banned_until = now() + make_interval(secs => ${param(c.banSeconds)}::double precision)`
+        : 'banned_until = null',
     );
   }
   const r = await db.query(`update auth.users set ${sets.join(', ')} where id = $1`, params);
@@ -163,7 +185,11 @@ export async function insertUser(db: Queryable, u: NewUser): Promise<UserRecord>
  * Ends a user's sessions (all, or all but one): their refresh tokens go with them and
  * their access tokens stop working wherever the session is checked.
  */
-export async function endUserSessions(db: Queryable, userId: string, opts: { except?: string } = {}): Promise<number> {
+export async function endUserSessions(
+  db: Queryable,
+  userId: string,
+  opts: { except?: string } = {},
+): Promise<number> {
   const r = opts.except
     ? await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, opts.except])
     : await db.query('delete from auth.sessions where user_id = $1', [userId]);

@@ -1,0 +1,624 @@
+// The auth service against the real supabase-js client.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../src/testing.ts';
+import { signAccessToken } from '../src/auth/tokens.ts';
+import { SigninLimiter } from '../src/auth/limiter.ts';
+import { authSettings } from '../src/auth/settings.ts';
+import { parseGoDuration } from '../src/auth/admin.ts';
+
+const PASSWORD = 'correct-horse-1';
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  };
+}
+
+/** A backend on an empty schema of its own, with auth settings from the given environment. */
+async function startAuthBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+  const supabaseDir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-fixture-'));
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    return await startTestBackend({ supabaseDir });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+let backend: TestBackend;
+let seq = 0;
+
+function client(key = backend.publishableKey): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, storage: memoryStorage() },
+  });
+}
+const admin = () => client(backend.serviceRoleKey).auth.admin;
+
+async function newUser(appMetadata: Record<string, unknown> = {}) {
+  const email = `user${++seq}@example.kr`;
+  const id = await backend.createUser(email, PASSWORD, appMetadata);
+  return { email, id };
+}
+
+async function signedIn(email: string, password = PASSWORD) {
+  const c = client();
+  const { data, error } = await c.auth.signInWithPassword({ email, password });
+  expect(error).toBeNull();
+  return { c, session: data.session! };
+}
+
+function authFetch(sub: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
+  return fetch(`${backend.url}/auth/v1/${sub}`, {
+    ...init,
+    headers: { apikey: backend.publishableKey, ...init.headers },
+  });
+}
+
+beforeAll(async () => {
+  backend = await startAuthBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+describe('password sign-in', () => {
+  test('answers a session whose token carries the user and the session', async () => {
+    const { email, id } = await newUser({ role: 'employee' });
+    const { session } = await signedIn(email);
+    expect(session).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 3600,
+      user: { id, email, aud: 'authenticated' },
+    });
+    expect(session.refresh_token).toEqual(expect.any(String));
+    expect(session.user.last_sign_in_at).toEqual(expect.stringMatching(/Z$/));
+    expect(session.user).not.toHaveProperty('banned_until');
+    const claims = decodeJwt(session.access_token);
+    expect(claims).toMatchObject({
+      sub: id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email,
+      phone: '',
+      app_metadata: { provider: 'email', providers: ['email'], role: 'employee' },
+      user_metadata: {},
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: expect.any(Number) }],
+      session_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      is_anonymous: false,
+    });
+    expect(claims.exp! - claims.iat!).toBe(3600);
+    expect(session.expires_at).toBe(claims.exp);
+  });
+
+  test('the address is matched without regard to case', async () => {
+    const { email } = await newUser();
+    await signedIn(email.toUpperCase());
+  });
+
+  test.each([
+    ['a wrong password', (e: string) => ({ email: e, password: 'wrong-password' })],
+    ['an unknown address', () => ({ email: 'nobody@example.kr', password: PASSWORD })],
+    ['an empty password', (e: string) => ({ email: e, password: '' })],
+  ])('%s is invalid_credentials', async (_name, creds) => {
+    const { email } = await newUser();
+    const { data, error } = await client().auth.signInWithPassword(creds(email));
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+    expect(data.session).toBeNull();
+  });
+
+  test('an unconfirmed address cannot sign in', async () => {
+    const email = `unconfirmed${++seq}@example.kr`;
+    expect((await admin().createUser({ email, password: PASSWORD })).error).toBeNull();
+    const { error } = await client().auth.signInWithPassword({ email, password: PASSWORD });
+    expect(error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
+  });
+});
+
+describe('refresh tokens', () => {
+  test('rotate: each exchange answers a new token and a working access token', async () => {
+    const { email } = await newUser();
+    const { c, session } = await signedIn(email);
+    const first = await c.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(first.error).toBeNull();
+    const next = first.data.session!;
+    expect(next.refresh_token).not.toBe(session.refresh_token);
+    expect(decodeJwt(next.access_token).session_id).toBe(decodeJwt(session.access_token).session_id);
+    expect((await c.auth.getUser(next.access_token)).error).toBeNull();
+    const second = await c.auth.refreshSession({ refresh_token: next.refresh_token });
+    expect(second.error).toBeNull();
+  });
+
+  test('a token of the previous exchange is still honoured within the reuse interval', async () => {
+    const { email } = await newUser();
+    const { c, session } = await signedIn(email);
+    const t1 = (await c.auth.refreshSession({ refresh_token: session.refresh_token })).data.session!;
+    await c.auth.refreshSession({ refresh_token: t1.refresh_token });
+    const again = await c.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(again.error).toBeNull();
+  });
+
+  test('an unknown token is refresh_token_not_found', async () => {
+    const { error } = await client().auth.refreshSession({ refresh_token: 'made-up-token' });
+    expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+
+  test('concurrent refreshes with one token all succeed within the reuse interval', async () => {
+    const { email } = await newUser();
+    const { session } = await signedIn(email);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => client().auth.refreshSession({ refresh_token: session.refresh_token })),
+    );
+    for (const a of answers) expect(a.error).toBeNull();
+    expect(new Set(answers.map((a) => a.data.session!.refresh_token)).size).toBe(3);
+  });
+});
+
+describe('ban and unban', () => {
+  test('a banned user can neither sign in, refresh nor read themselves; unbanned they can again', async () => {
+    const { email, id } = await newUser();
+    const { c, session } = await signedIn(email);
+
+    const banned = await admin().updateUserById(id, { ban_duration: '876000h' });
+    expect(banned.error).toBeNull();
+    const until = new Date(banned.data.user!.banned_until!).getTime();
+    expect(until).toBeGreaterThan(Date.now() + 99 * 365 * 24 * 3600 * 1000);
+
+    expect((await client().auth.signInWithPassword({ email, password: PASSWORD })).error).toMatchObject({
+      status: 400,
+      code: 'user_banned',
+    });
+    expect((await c.auth.refreshSession({ refresh_token: session.refresh_token })).error).toMatchObject({
+      status: 400,
+      code: 'user_banned',
+    });
+    expect((await c.auth.getUser(session.access_token)).error).toMatchObject({
+      status: 403,
+      code: 'user_banned',
+    });
+
+    const lifted = await admin().updateUserById(id, { ban_duration: 'none' });
+    expect(lifted.data.user).not.toHaveProperty('banned_until');
+    await signedIn(email);
+    // a fresh client: supabase-js keeps a failed refresh of a token for a while
+    expect((await client().auth.refreshSession({ refresh_token: session.refresh_token })).error).toBeNull();
+  });
+
+  test.each(['forever', '10d', 'h', '1x'])('ban_duration %j is refused', async (ban) => {
+    const { id } = await newUser();
+    const { error } = await admin().updateUserById(id, { ban_duration: ban });
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+});
+
+describe('sign-out', () => {
+  // Two devices of one user: "self" signs out with the scope, "other" is the second device.
+  test.each([
+    { scope: 'global' as const, selfAlive: false, otherAlive: false },
+    { scope: 'local' as const, selfAlive: false, otherAlive: true },
+    { scope: 'others' as const, selfAlive: true, otherAlive: false },
+  ])('scope $scope', async ({ scope, selfAlive, otherAlive }) => {
+    const { email } = await newUser();
+    const self = await signedIn(email);
+    const other = await signedIn(email);
+    expect((await self.c.auth.signOut({ scope })).error).toBeNull();
+
+    for (const [who, alive] of [
+      [self, selfAlive],
+      [other, otherAlive],
+    ] as const) {
+      const user = await client().auth.getUser(who.session.access_token);
+      const refreshed = await client().auth.refreshSession({ refresh_token: who.session.refresh_token });
+      if (alive) {
+        expect(user.error).toBeNull();
+        expect(refreshed.error).toBeNull();
+      } else {
+        expect(user.error?.name).toBe('AuthSessionMissingError');
+        expect(refreshed.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+      }
+    }
+  });
+
+  test('answers 204 and an unknown scope is refused', async () => {
+    const { email } = await newUser();
+    const { session } = await signedIn(email);
+    const auth = { Authorization: `Bearer ${session.access_token}` };
+    const bad = await authFetch('logout?scope=everyone', { method: 'POST', headers: auth });
+    expect(bad.status).toBe(400);
+    const ok = await authFetch('logout?scope=local', { method: 'POST', headers: auth });
+    expect(ok.status).toBe(204);
+    expect(await ok.text()).toBe('');
+  });
+});
+
+describe('the signed-in user', () => {
+  test('GET user answers the user as stored now', async () => {
+    const { email, id } = await newUser();
+    const { c, session } = await signedIn(email);
+    await admin().updateUserById(id, { user_metadata: { name: '김철수' } });
+    const { data, error } = await c.auth.getUser(session.access_token);
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({
+      id,
+      email,
+      user_metadata: { name: '김철수' },
+      identities: [],
+      is_anonymous: false,
+    });
+  });
+
+  test('PUT user merges data and a null removes a key', async () => {
+    const { email } = await newUser();
+    const { c } = await signedIn(email);
+    await c.auth.updateUser({ data: { name: '이영희', team: 'A' } });
+    const { data, error } = await c.auth.updateUser({ data: { team: null, phone_ext: '123' } });
+    expect(error).toBeNull();
+    expect(data.user!.user_metadata).toEqual({ name: '이영희', phone_ext: '123' });
+  });
+
+  test('a new password ends the other sessions, keeps this one, and replaces the old password', async () => {
+    const { email } = await newUser();
+    const self = await signedIn(email);
+    const other = await signedIn(email);
+    const { error } = await self.c.auth.updateUser({ password: 'new-password-2' });
+    expect(error).toBeNull();
+
+    expect((await client().auth.getUser(self.session.access_token)).error).toBeNull();
+    expect(
+      (await client().auth.refreshSession({ refresh_token: self.session.refresh_token })).error,
+    ).toBeNull();
+    expect((await client().auth.getUser(other.session.access_token)).error?.name).toBe(
+      'AuthSessionMissingError',
+    );
+    expect((await client().auth.signInWithPassword({ email, password: PASSWORD })).error?.code).toBe(
+      'invalid_credentials',
+    );
+    await signedIn(email, 'new-password-2');
+  });
+
+  test.each([
+    [{ password: PASSWORD }, 422, 'same_password'],
+    [{ password: 'abc' }, 422, 'weak_password'],
+    [{ password: 'x'.repeat(73) }, 400, 'validation_failed'],
+    [{ data: { x: 1 }, app_metadata: { role: 'admin' } } as never, 403, 'not_admin'],
+  ])('PUT user %j is refused', async (attrs, status, code) => {
+    const { email } = await newUser();
+    const { c } = await signedIn(email);
+    const put = await authFetch('user', {
+      method: 'PUT',
+      headers: {
+        Authorization: `Bearer ${(await c.auth.getSession()).data.session!.access_token}`,
+        'X-Supabase-Api-Version': '2024-01-01',
+      },
+      body: JSON.stringify(attrs),
+    });
+    expect(put.status).toBe(status);
+    expect(await put.json()).toMatchObject({ code });
+    expect((await c.auth.getUser()).data.user!.app_metadata).not.toHaveProperty('role');
+  });
+});
+
+describe('admin users', () => {
+  test('create, get, list, update and delete', async () => {
+    const email = `admin-made${++seq}@example.kr`;
+    const created = await admin().createUser({
+      email: email.toUpperCase(),
+      password: PASSWORD,
+      email_confirm: true,
+      app_metadata: { role: 'leader', team_id: 't1' },
+      user_metadata: { name: '박팀장' },
+    });
+    expect(created.error).toBeNull();
+    const user = created.data.user!;
+    expect(user).toMatchObject({
+      email,
+      app_metadata: { provider: 'email', providers: ['email'], role: 'leader', team_id: 't1' },
+      user_metadata: { name: '박팀장' },
+      email_confirmed_at: expect.any(String),
+    });
+    await signedIn(email);
+
+    expect((await admin().getUserById(user.id)).data.user).toMatchObject({ id: user.id, email });
+
+    const updated = await admin().updateUserById(user.id, { app_metadata: { role: 'admin', team_id: null } });
+    expect(updated.data.user!.app_metadata).toEqual({
+      provider: 'email',
+      providers: ['email'],
+      role: 'admin',
+    });
+
+    expect((await admin().deleteUser(user.id)).error).toBeNull();
+    expect((await admin().getUserById(user.id)).error).toMatchObject({ status: 404, code: 'user_not_found' });
+    expect((await client().auth.signInWithPassword({ email, password: PASSWORD })).error?.code).toBe(
+      'invalid_credentials',
+    );
+  });
+
+  test('a password set by the admin signs the user out everywhere', async () => {
+    const { email, id } = await newUser();
+    const { session } = await signedIn(email);
+    expect((await admin().updateUserById(id, { password: 'set-by-admin-3' })).error).toBeNull();
+    expect((await client().auth.refreshSession({ refresh_token: session.refresh_token })).error?.code).toBe(
+      'refresh_token_not_found',
+    );
+    await signedIn(email, 'set-by-admin-3');
+  });
+
+  test('a soft-deleted user is gone for sign-in and its address is free again', async () => {
+    const { email, id } = await newUser();
+    const { session } = await signedIn(email);
+    expect((await admin().deleteUser(id, true)).error).toBeNull();
+    expect((await client().auth.getUser(session.access_token)).error?.name).toBe('AuthSessionMissingError');
+    expect((await client().auth.signInWithPassword({ email, password: PASSWORD })).error?.code).toBe(
+      'invalid_credentials',
+    );
+    expect((await admin().createUser({ email, password: PASSWORD, email_confirm: true })).error).toBeNull();
+  });
+
+  test('list pages newest first with the total and next/last pages', async () => {
+    const total = Number(
+      (
+        await authFetch('admin/users', { headers: { Authorization: `Bearer ${backend.serviceRoleKey}` } })
+      ).headers.get('x-total-count'),
+    );
+    expect(total).toBeGreaterThan(4);
+    const perPage = Math.ceil(total / 3);
+    const first = await admin().listUsers({ page: 1, perPage });
+    expect(first.error).toBeNull();
+    expect(first.data.users).toHaveLength(perPage);
+    expect(first.data).toMatchObject({ aud: 'authenticated', total, nextPage: 2, lastPage: 3 });
+    const times = first.data.users.map((u) => u.created_at);
+    expect([...times].sort().reverse()).toEqual(times);
+
+    const last = await admin().listUsers({ page: 3, perPage });
+    expect(last.data).toMatchObject({ nextPage: null, lastPage: 3 });
+    expect(last.data.users).toHaveLength(total - 2 * perPage);
+    expect(last.data.users.map((u) => u.id)).not.toContain(first.data.users[0].id);
+  });
+
+  test.each([
+    [
+      'an address already taken',
+      async () => ({ email: (await newUser()).email, password: PASSWORD }),
+      422,
+      'email_exists',
+    ],
+    ['no address', async () => ({ password: PASSWORD }), 400, 'validation_failed'],
+    [
+      'a malformed address',
+      async () => ({ email: 'not-an-address', password: PASSWORD }),
+      400,
+      'validation_failed',
+    ],
+  ])('creating with %s is refused', async (_name, attrs, status, code) => {
+    const { error } = await admin().createUser(await attrs());
+    expect(error).toMatchObject({ status, code });
+  });
+
+  test.each([
+    [
+      'a user token',
+      async () => (await signedIn((await newUser()).email)).session.access_token,
+      403,
+      'not_admin',
+    ],
+    ['the publishable key', async () => backend.publishableKey, 403, 'not_admin'],
+  ])('%s does not reach the admin API', async (_name, token, status, code) => {
+    const res = await authFetch('admin/users', {
+      headers: { Authorization: `Bearer ${await token()}`, 'X-Supabase-Api-Version': '2024-01-01' },
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ code });
+  });
+
+  test('an unknown id is 404 user_not_found', async () => {
+    const { error } = await admin().getUserById('7a3e1c2b-0000-4000-8000-000000000000');
+    expect(error).toMatchObject({ status: 404, code: 'user_not_found' });
+  });
+});
+
+describe('tokens and keys', () => {
+  async function tokenOf(kind: string): Promise<string> {
+    const { email, id } = await newUser();
+    const { session } = await signedIn(email);
+    const [h, p] = session.access_token.split('.');
+    switch (kind) {
+      case 'tampered': {
+        const claims = { ...decodeJwt(session.access_token), sub: id, role: 'service_role' };
+        return `${h}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${session.access_token.split('.')[2]}`;
+      }
+      case 'foreign secret':
+        return signAccessToken(
+          { ...backend.config, jwtSecret: 'x'.repeat(48) },
+          decodeJwt(session.access_token),
+        );
+      case 'expired':
+        return signAccessToken(backend.config, { ...decodeJwt(session.access_token), exp: undefined }, -10);
+      case 'malformed':
+        return `${h}.${p}`;
+      default:
+        throw new Error(kind);
+    }
+  }
+
+  test.each(['tampered', 'foreign secret', 'expired', 'malformed'])(
+    'a %s token is 403 bad_jwt',
+    async (kind) => {
+      const token = await tokenOf(kind);
+      const { data, error } = await client().auth.getUser(token);
+      expect(error).toMatchObject({ status: 403, code: 'bad_jwt' });
+      expect(data.user).toBeNull();
+    },
+  );
+
+  test.each([
+    ['2024-01-01', { code: 'bad_jwt', message: expect.any(String) }],
+    [null, { code: 403, error_code: 'bad_jwt', msg: expect.any(String) }],
+  ])('the error body follows the API version %s', async (version, body) => {
+    const res = await authFetch('user', {
+      headers: {
+        Authorization: `Bearer ${await tokenOf('expired')}`,
+        ...(version ? { 'X-Supabase-Api-Version': version } : {}),
+      },
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('x-supabase-api-version')).toBe(version);
+    expect(await res.json()).toEqual(body);
+  });
+
+  test.each([
+    ['no key', {}, 'No API key found in request'],
+    ['an unknown key', { apikey: 'sb_publishable_wrong' }, 'Invalid API key'],
+  ])('%s is refused with 401 before anything runs', async (_name, headers, message) => {
+    const { email } = await newUser();
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ email, password: PASSWORD }),
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ message });
+    const { rows } = await backend.db.query(
+      'select count(*)::text as n from auth.sessions s join auth.users u on u.id = s.user_id where u.email = $1',
+      [email],
+    );
+    expect(rows[0]).toEqual({ n: '0' });
+  });
+
+  test('supabase-js with a wrong key gets the 401', async () => {
+    const { email } = await newUser();
+    const { error } = await client('sb_publishable_wrong').auth.signInWithPassword({
+      email,
+      password: PASSWORD,
+    });
+    expect(error?.status).toBe(401);
+  });
+});
+
+describe('with strict limits', () => {
+  let strict: TestBackend;
+  beforeAll(async () => {
+    strict = await startAuthBackend({
+      AUTH_MAX_FAILED_SIGNINS: '3',
+      AUTH_MAX_FAILED_SIGNINS_PER_IP: '6',
+      AUTH_FAILED_SIGNIN_DELAY_MS: '0',
+      AUTH_REFRESH_TOKEN_REUSE_INTERVAL: '0',
+    });
+  });
+  afterAll(async () => {
+    await strict?.close();
+  });
+  const strictClient = () =>
+    createClient(strict.url, strict.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, storage: memoryStorage() },
+    });
+  const signIn = (email: string, password: string) =>
+    strictClient().auth.signInWithPassword({ email, password });
+
+  test('reusing a token spent two exchanges ago ends the session', async () => {
+    await strict.createUser('reuse@example.kr', PASSWORD);
+    const c = strictClient();
+    const { data } = await c.auth.signInWithPassword({ email: 'reuse@example.kr', password: PASSWORD });
+    const t0 = data.session!;
+    const t1 = (await c.auth.refreshSession({ refresh_token: t0.refresh_token })).data.session!;
+    // the token just spent is still honoured (its answer may have been lost)...
+    expect((await strictClient().auth.refreshSession({ refresh_token: t0.refresh_token })).error).toBeNull();
+    const t2 = (await c.auth.refreshSession({ refresh_token: t1.refresh_token })).data.session!;
+    // ...one spent earlier is not: it ends the session with every token of it
+    const reused = await strictClient().auth.refreshSession({ refresh_token: t0.refresh_token });
+    expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    expect((await strictClient().auth.refreshSession({ refresh_token: t2.refresh_token })).error?.code).toBe(
+      'refresh_token_not_found',
+    );
+    expect((await strictClient().auth.getUser(t2.access_token)).error?.name).toBe('AuthSessionMissingError');
+  });
+
+  // Last: it leaves this client address over its limit.
+  test('repeated failures for one address end in 429, even with the right password', async () => {
+    await strict.createUser('limited@example.kr', PASSWORD);
+    await strict.createUser('bystander@example.kr', PASSWORD);
+    for (let i = 0; i < 3; i++)
+      expect((await signIn('limited@example.kr', 'wrong')).error?.code).toBe('invalid_credentials');
+    expect((await signIn('limited@example.kr', PASSWORD)).error).toMatchObject({
+      status: 429,
+      code: 'over_request_rate_limit',
+    });
+    expect((await signIn('bystander@example.kr', PASSWORD)).error).toBeNull();
+
+    // failures for other addresses from this client count towards the client's own limit
+    for (let i = 0; i < 3; i++) await signIn(`guess${i}@example.kr`, 'wrong');
+    expect((await signIn('bystander@example.kr', PASSWORD)).error).toMatchObject({
+      status: 429,
+      code: 'over_request_rate_limit',
+    });
+  });
+});
+
+describe('limiter', () => {
+  test('slows down each failure more, refuses at the limit, and frees after the window', () => {
+    let now = 0;
+    const limiter = new SigninLimiter(
+      {
+        ...authSettings({}),
+        maxFailedPerEmail: 3,
+        maxFailedPerIp: 100,
+        failedWindowSeconds: 60,
+        failedDelayStepMs: 100,
+        failedDelayMaxMs: 150,
+      },
+      () => now,
+    );
+    expect([limiter.fail('a@x', 'ip'), limiter.fail('A@x', 'ip'), limiter.fail('a@x', 'ip')]).toEqual([
+      0, 100, 150,
+    ]);
+    expect(limiter.check('a@x', 'ip')).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    expect(limiter.check('b@x', 'ip')).toEqual({ allowed: true });
+    now = 60_001;
+    expect(limiter.check('a@x', 'ip')).toEqual({ allowed: true });
+  });
+
+  test('a success clears the address but not the client', () => {
+    const limiter = new SigninLimiter({ ...authSettings({}), maxFailedPerEmail: 2, maxFailedPerIp: 3 });
+    limiter.fail('a@x', 'ip');
+    limiter.succeed('a@x');
+    limiter.fail('a@x', 'ip');
+    expect(limiter.check('a@x', 'ip').allowed).toBe(true);
+    limiter.fail('b@x', 'ip');
+    expect(limiter.check('c@x', 'ip').allowed).toBe(false);
+  });
+});
+
+describe('ban durations', () => {
+  test.each([
+    ['876000h', 876000 * 3600],
+    ['1h30m', 5400],
+    ['1.5h', 5400],
+    ['90s', 90],
+    ['250ms', 0.25],
+    ['0', 0],
+    ['-1h', -3600],
+  ])('%s is %d seconds', (text, seconds) => {
+    expect(parseGoDuration(text)).toBeCloseTo(seconds, 6);
+  });
+
+  test.each(['', '10', '1d', 'h', '1h 30m', '1hh'])('%j is refused', (text) => {
+    expect(() => parseGoDuration(text)).toThrow(/invalid duration/);
+  });
+});
