@@ -19,7 +19,7 @@ import type { Ctx, Handler } from '../context.ts';
 import type { Config } from '../config.ts';
 import { readBody, send } from '../http.ts';
 import { apikeyProblemBody, isKnownKey, verifyAccessToken } from '../auth/tokens.ts';
-import { createLoader, functionEnv } from './loader.ts';
+import { createLoader } from './loader.ts';
 import { readProjectConfig } from './project_config.ts';
 
 // The names the hosted service accepts for a function.
@@ -105,7 +105,7 @@ export function createFunctionsHandler(ctx: Ctx): Handler {
   return async (req, res, sub, url) => {
     const name = sub.split('/')[0];
     const dir = path.join(functionsDir, name);
-    if (!FUNCTION_NAME.test(name) || !fs.existsSync(dir)) return sendError(res, notFound());
+    if (!FUNCTION_NAME.test(name) || !fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return sendError(res, notFound());
     // The preflight goes to the function itself, which answers it (browsers send no keys with it).
     if (req.method !== 'OPTIONS') {
       const apikey = req.headers.apikey as string | undefined;
@@ -129,7 +129,7 @@ export function createFunctionsHandler(ctx: Ctx): Handler {
     });
     const request = toRequest(req, `${ctx.baseUrl}/${sub}${url.search}`, body, aborted.signal);
 
-    await functionEnv.run(functionEnvironment(), async () => {
+    await loader.withEnv(functionEnvironment(), async () => {
       let handler;
       try {
         handler = await loader.load(file);
