@@ -1,9 +1,504 @@
+// Table and procedure requests at /rest/v1, in PostgREST's grammar, headers and answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, Handler } from '../context.ts';
-import { send } from '../http.ts';
+import { asRole, type Queryable } from '../db/index.ts';
+import { HttpError, readBody, send } from '../http.ts';
+import { apikeyProblemBody, isProblem, resolveCaller, type Caller, type CallerProblem } from '../auth/tokens.ts';
+import { fromDbError, pgrstError, singularityError } from './errors.ts';
+import {
+  looksLikeFilter,
+  parseFilterValue,
+  parseLogic,
+  parseOrder,
+  parsePrefer,
+  parseRangeHeader,
+  parseSelect,
+  parseTreePath,
+  type Prefer,
+  type RowRange,
+} from './parse.ts';
+import {
+  Sql,
+  addFilter,
+  addLogic,
+  buildNode,
+  nodeAt,
+  readSql,
+  setOrder,
+  tableSource,
+  type Node,
+  type ReadShape,
+  type Source,
+} from './plan.ts';
+import { SCHEMA, loadSchema, type SchemaCache } from './schema.ts';
+import { badJson, deleteSql, insertSql, parseJsonBody, updateSql } from './write.ts';
+import { callSource, findFunction, type Call } from './rpc.ts';
 
-export async function createRestHandler(_ctx: Ctx): Promise<Handler & { reload(): Promise<void> }> {
-  const h = async (_req: Parameters<Handler>[0], res: Parameters<Handler>[1]) => {
-    send(res, 501, { code: 'PGRST000', message: 'not built yet', details: null, hint: null });
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+interface Accept {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+function parseAccept(h: string | undefined): Accept {
+  if (!h) return { single: false, stripNulls: false };
+  for (const part of h.split(',')) {
+    const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === OBJECT_TYPE || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
+    if (
+      type === 'application/json' ||
+      type === '*/*' ||
+      type === 'application/*' ||
+      type === 'application/vnd.pgrst.array+json' ||
+      type === 'application/vnd.pgrst.array'
+    ) {
+      return { single: false, stripNulls };
+    }
+  }
+  throw pgrstError(406, 'PGRST107', `None of these media types are available: ${h.split(',').map((s) => s.trim()).join(', ')}`);
+}
+
+interface Params {
+  select: string;
+  columns?: string;
+  onConflict?: string;
+  filters: { path: string[]; key: string; value: string }[];
+  logic: { path: string[]; op: string; value: string }[];
+  order: { path: string[]; value: string }[];
+  limits: { path: string[]; limit?: number; offset?: number }[];
+  /** Root-level values that are not filters: procedure arguments. */
+  args: [string, string][];
+}
+
+function lastPart(key: string) {
+  const i = key.lastIndexOf('.');
+  return i < 0 ? key : key.slice(i + 1);
+}
+
+function pathOf(key: string) {
+  const parts = key.split('.');
+  return parts.slice(0, -1);
+}
+
+function readInt(v: string): number | undefined {
+  if (!/^-?\d+$/.test(v)) return undefined;
+  const n = Number(v);
+  if (n < 0) {
+    throw pgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+  }
+  return n;
+}
+
+function classify(url: URL): Params {
+  const p: Params = { select: '*', filters: [], logic: [], order: [], limits: [], args: [] };
+  const limitFor = (path: string[]) => {
+    const key = path.join('.');
+    let l = p.limits.find((x) => x.path.join('.') === key);
+    if (!l) p.limits.push((l = { path }));
+    return l;
   };
-  return Object.assign(h, { reload: async () => {} });
+  for (const [key, value] of url.searchParams) {
+    if (key === 'select') {
+      p.select = value;
+      continue;
+    }
+    if (key === 'columns') {
+      p.columns = value;
+      continue;
+    }
+    if (key === 'on_conflict') {
+      p.onConflict = value;
+      continue;
+    }
+    if (value === '') continue;
+    const last = lastPart(key);
+    if (last === 'order') p.order.push({ path: pathOf(key), value });
+    else if (last === 'limit') limitFor(pathOf(key)).limit = readInt(value);
+    else if (last === 'offset') limitFor(pathOf(key)).offset = readInt(value);
+    else if (last === 'or' || last === 'and') {
+      const parts = key.split('.');
+      const negate = parts.includes('not');
+      const path = parts.slice(0, -1).filter((x) => x !== 'not');
+      p.logic.push({ path, op: (negate ? 'not.' : '') + last, value });
+    } else if (key.includes('.') || looksLikeFilter(value)) p.filters.push({ path: [], key, value });
+    else p.args.push([key, value]);
+  }
+  return p;
+}
+
+/** Filters, logic trees, orders and embedded limits onto their nodes. */
+function decorate(root: Node, p: Params) {
+  for (const f of p.filters) {
+    const { path, field } = parseTreePath(f.key);
+    addFilter(nodeAt(root, path), parseFilterValue(f.value, field));
+  }
+  for (const l of p.logic) addLogic(nodeAt(root, l.path), parseLogic(l.op, l.value));
+  for (const o of p.order) setOrder(nodeAt(root, o.path), parseOrder(o.value));
+  for (const l of p.limits) {
+    if (l.path.length === 0) continue;
+    const n = nodeAt(root, l.path);
+    n.limit = l.limit;
+    n.offset = l.offset;
+  }
+}
+
+/** Rows to fetch: limit/offset, the Range header and the max-rows cap, intersected. */
+function pageOf(p: Params, header: RowRange | undefined, maxRows: number | undefined) {
+  const root = p.limits.find((l) => l.path.length === 0);
+  let lower = root?.offset ?? 0;
+  let upper = root?.limit !== undefined ? lower + root.limit - 1 : Infinity;
+  if (header) {
+    lower = Math.max(lower, header.lower);
+    upper = Math.min(upper, header.upper ?? Infinity);
+  }
+  if (maxRows !== undefined) upper = Math.min(upper, lower + maxRows - 1);
+  return { offset: lower, limit: upper === Infinity ? undefined : Math.max(0, upper - lower + 1) };
+}
+
+function contentRange(lower: number, page: number, total: number | undefined) {
+  const t = total === undefined ? '*' : String(total);
+  return page > 0 && total !== 0 ? `${lower}-${lower + page - 1}/${t}` : `*/${t}`;
+}
+
+interface ReadResult {
+  body: string | null;
+  page: number;
+  total?: number;
+}
+
+async function runRead(tx: Queryable, sql: Sql, text: string): Promise<ReadResult> {
+  const { rows } = await tx.query<{ body: string | null; page: string | number; total?: string | number }>(text, sql.params);
+  const r = rows[0];
+  return { body: r.body, page: Number(r.page), total: r.total === undefined || r.total === null ? undefined : Number(r.total) };
+}
+
+function jwtProblem(token: string | undefined, p: Extract<CallerProblem, { kind: 'bad_jwt' }>): HttpError {
+  const parts = token ? token.split('.').length : 0;
+  let code = 'PGRST301';
+  let message = 'JWT cryptographic operation failed';
+  let status = 401;
+  if (parts !== 3) message = `Expected 3 parts in JWT; got ${parts}`;
+  else if (p.expired) {
+    code = 'PGRST303';
+    message = 'JWT expired';
+  } else if (p.message === 'invalid role in token') {
+    let role = '';
+    try {
+      role = String(JSON.parse(Buffer.from(token!.split('.')[1], 'base64url').toString('utf8')).role ?? '');
+    } catch {
+      role = '';
+    }
+    code = '22023';
+    message = `role "${role}" does not exist`;
+    status = 401;
+  }
+  const headers = { 'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}` };
+  return pgrstError(status, code, message, null, null, headers);
+}
+
+function sendJson(res: ServerResponse, status: number, body: string | null, headers: Record<string, string>, single: boolean) {
+  if (body === null) return send(res, status, undefined, headers);
+  send(res, status, body, {
+    'Content-Type': `${single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+    ...headers,
+  });
+}
+
+export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload(): Promise<void> }> {
+  let schema: SchemaCache = await loadSchema(ctx.db);
+
+  async function inTx<T>(caller: Caller, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    try {
+      return await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
+        if (readOnly) await tx.query('set transaction read only');
+        return fn(tx);
+      });
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      const mapped = fromDbError(e, caller.role !== 'anon');
+      if (mapped) throw mapped;
+      throw e;
+    }
+  }
+
+  const handler: Handler = async (req, res, sub, url) => {
+    const caller = await resolveCaller(ctx.config, req);
+    if (isProblem(caller)) {
+      if (caller.kind === 'bad_jwt') {
+        const auth = req.headers.authorization;
+        const token = auth?.replace(/^Bearer\s+/i, '').trim() ?? (req.headers.apikey as string | undefined);
+        throw jwtProblem(token, caller);
+      }
+      return send(res, 401, apikeyProblemBody(caller));
+    }
+    const profile = (req.headers['accept-profile'] ?? req.headers['content-profile']) as string | undefined;
+    if (profile !== undefined && profile !== SCHEMA) {
+      throw pgrstError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(sub);
+    } catch {
+      throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    }
+    const method = req.method ?? 'GET';
+    const ctxReq: RequestCtx = {
+      req,
+      res,
+      url,
+      caller,
+      method,
+      prefer: parsePrefer(req.headers.prefer),
+      accept: parseAccept(req.headers.accept),
+      params: classify(url),
+    };
+    const rpc = /^rpc\/([^/]+)$/.exec(path);
+    if (rpc) return handleRpc(ctxReq, rpc[1]);
+    if (!path || path.includes('/')) throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const rel = schema.relations.get(path);
+    if (!rel) throw pgrstError(404, 'PGRST205', `Could not find the table '${SCHEMA}.${path}' in the schema cache`);
+    switch (method) {
+      case 'GET':
+      case 'HEAD':
+        return handleRead(ctxReq, tableSource(rel));
+      case 'POST':
+      case 'PATCH':
+      case 'DELETE':
+        return handleWrite(ctxReq, rel);
+      default:
+        throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+  };
+
+  interface RequestCtx {
+    req: IncomingMessage;
+    res: ServerResponse;
+    url: URL;
+    caller: Caller;
+    method: string;
+    prefer: Prefer;
+    accept: Accept;
+    params: Params;
+  }
+
+  async function readBodyText(r: RequestCtx): Promise<string> {
+    const buf = await readBody(r.req, ctx.config.maxBodyBytes);
+    return buf.toString('utf8');
+  }
+
+  function planRead(sql: Sql, r: RequestCtx, source: Source): Node {
+    const root = buildNode(schema, sql, source, parseSelect(r.params.select));
+    decorate(root, r.params);
+    return root;
+  }
+
+  async function answerRead(r: RequestCtx, result: ReadResult, offset: number, extra: Record<string, string> = {}) {
+    const { page, total } = result;
+    const headers: Record<string, string> = { 'Content-Range': contentRange(offset, page, total), ...extra };
+    if (r.prefer.count) headers['Preference-Applied'] = `count=${r.prefer.count}`;
+    let status = 200;
+    if (total !== undefined) {
+      if (offset > total) {
+        throw pgrstError(
+          416,
+          'PGRST103',
+          'Requested range not satisfiable',
+          `An offset of ${offset} was requested, but there are only ${total} rows.`,
+          null,
+          { 'Content-Range': `*/${total}` },
+        );
+      }
+      if (page < total) status = 206;
+    }
+    sendJson(r.res, status, r.method === 'HEAD' ? null : result.body ?? 'null', headers, r.accept.single);
+  }
+
+  async function handleRead(r: RequestCtx, source: Source) {
+    const sql = new Sql();
+    const root = planRead(sql, r, source);
+    const range = parseRangeHeader(r.req.headers.range as string | undefined);
+    const page = pageOf(r.params, range, ctx.config.maxRows);
+    const shape: ReadShape = {
+      single: r.accept.single,
+      stripNulls: r.accept.stripNulls,
+      noBody: r.method === 'HEAD',
+      count: !!r.prefer.count,
+    };
+    const text = readSql(sql, root, shape, page);
+    const result = await inTx(r.caller, true, (tx) => runRead(tx, sql, text));
+    if (r.accept.single && result.page !== 1) throw singularityError(result.page);
+    await answerRead(r, result, page.offset);
+  }
+
+  async function handleWrite(r: RequestCtx, rel: SchemaCache['relations'] extends Map<string, infer R> ? R : never) {
+    const sql = new Sql();
+    const source = tableSource(rel);
+    const rep = buildNode(schema, sql, { ...source, from: 'pgrst_source' }, parseSelect(r.params.select));
+    // Root filters narrow the write itself; embedded ones shape the answer.
+    const target: Node = { ...rep, items: [], embeds: [], filters: [], logic: [], order: [], source };
+    const rootParams: Params = { ...r.params, filters: [], logic: [], order: [], limits: [] };
+    for (const f of r.params.filters) {
+      const { path, field } = parseTreePath(f.key);
+      const filter = parseFilterValue(f.value, field);
+      if (path.length === 0 && !rep.embeds.some((e) => e.key === field.name && !source.columns.has(field.name))) {
+        addFilter(target, filter);
+      } else rootParams.filters.push(f);
+    }
+    for (const l of r.params.logic) {
+      if (l.path.length === 0) addLogic(target, parseLogic(l.op, l.value));
+      else rootParams.logic.push(l);
+    }
+    for (const o of r.params.order) {
+      if (o.path.length === 0) setOrder(target, parseOrder(o.value));
+      else rootParams.order.push(o);
+    }
+    rootParams.limits = r.params.limits.filter((l) => l.path.length > 0);
+    decorate(rep, rootParams);
+    const rootLimit = r.params.limits.find((l) => l.path.length === 0);
+    const page = { limit: rootLimit?.limit, offset: rootLimit?.offset };
+
+    let statement: string | undefined;
+    let isInsert = false;
+    if (r.method === 'POST') {
+      isInsert = true;
+      const raw = await readBodyText(r);
+      const body = parseJsonBody(raw);
+      statement = insertSql(sql, rel, rep.alias, {
+        raw,
+        body,
+        columnsParam: r.params.columns,
+        onConflict: r.params.onConflict,
+        resolution: r.prefer.resolution,
+        missingDefault: r.prefer.missingDefault,
+      });
+    } else if (r.method === 'PATCH') {
+      const raw = await readBodyText(r);
+      statement = updateSql(sql, rel, target, raw, parseJsonBody(raw), page);
+    } else {
+      statement = deleteSql(sql, rel, target, page);
+    }
+
+    const representation = r.prefer.return === 'representation';
+    const headersOnly = r.prefer.return === 'headers-only' && isInsert;
+    let locationNode: Node | undefined;
+    if (headersOnly) {
+      locationNode = buildNode(
+        schema,
+        sql,
+        { ...source, from: 'pgrst_source' },
+        rel.pk.map((name) => ({ kind: 'field' as const, field: { name, json: [] } })),
+      );
+      locationNode.alias = rep.alias;
+    }
+    const shape: ReadShape = {
+      single: r.accept.single,
+      stripNulls: r.accept.stripNulls,
+      noBody: !representation && !headersOnly,
+      count: false,
+    };
+    const result = statement
+      ? await inTx(r.caller, false, async (tx) => {
+          const text = `with pgrst_source as (${statement}) ${readSql(sql, locationNode ?? rep, shape, {})}`;
+          const out = await runRead(tx, sql, text);
+          if (r.accept.single && out.page !== 1) throw singularityError(out.page);
+          if (r.prefer.strict && r.prefer.maxAffected !== undefined && out.page > r.prefer.maxAffected) {
+            throw pgrstError(
+              400,
+              'PGRST124',
+              'Query result exceeds max-affected preference constraint',
+              `The query affects ${out.page} rows`,
+            );
+          }
+          return out;
+        })
+      : { body: r.accept.single ? null : '[]', page: 0 };
+    if (!statement && r.accept.single) throw singularityError(0);
+
+    const total = r.prefer.count ? result.page : undefined;
+    const headers: Record<string, string> = {};
+    if (r.prefer.applied.length) headers['Preference-Applied'] = r.prefer.applied.join(', ');
+    if (isInsert) {
+      headers['Content-Range'] = `*/${total ?? '*'}`;
+      if (headersOnly && result.body && result.body !== 'null') {
+        const first = JSON.parse(result.body) as Record<string, unknown>[] | Record<string, unknown>;
+        const row = Array.isArray(first) ? first[0] : first;
+        if (row) {
+          const qs = rel.pk.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(row[k]))}`).join('&');
+          headers['Location'] = `/${encodeURIComponent(rel.name)}${qs ? '?' + qs : ''}`;
+        }
+      }
+      return sendJson(r.res, 201, representation ? result.body ?? 'null' : null, headers, r.accept.single);
+    }
+    headers['Content-Range'] = contentRange(0, result.page, total);
+    if (representation) return sendJson(r.res, 200, result.body ?? 'null', headers, r.accept.single);
+    return send(r.res, 204, undefined, headers);
+  }
+
+  async function handleRpc(r: RequestCtx, name: string) {
+    const { method } = r;
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+      throw pgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    }
+    let args: Record<string, unknown>;
+    let raw: string;
+    if (method === 'POST') {
+      raw = await readBodyText(r);
+      const body = raw.trim() === '' ? {} : parseJsonBody(raw);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) badJson();
+      args = body as Record<string, unknown>;
+      if (raw.trim() === '') raw = '{}';
+    } else {
+      args = Object.fromEntries(r.params.args);
+      raw = JSON.stringify(args);
+    }
+    const fn = findFunction(schema, name, Object.keys(args), method === 'POST');
+    const sql = new Sql();
+    const call: Call = callSource(sql, schema, fn, raw);
+    const readOnly = method !== 'POST';
+    if (fn.returnKind === 'void') {
+      await inTx(r.caller, readOnly, (tx) => tx.query(`select ${call.expr}`, sql.params));
+      return send(r.res, 204, undefined, {});
+    }
+    if (fn.returnKind === 'scalar' && !fn.returnsSet) {
+      const result = await inTx(r.caller, readOnly, (tx) =>
+        runRead(tx, sql, `select to_json(${call.expr})::text as body, 1 as page`),
+      );
+      return answerRead(r, { ...result, total: r.prefer.count ? 1 : undefined }, 0);
+    }
+    const range = method === 'POST' ? undefined : parseRangeHeader(r.req.headers.range as string | undefined);
+    const page = pageOf(r.params, range, ctx.config.maxRows);
+    const single = r.accept.single || !fn.returnsSet;
+    const shape: ReadShape = {
+      single,
+      stripNulls: r.accept.stripNulls,
+      noBody: method === 'HEAD',
+      count: !!r.prefer.count,
+    };
+    let text: string;
+    if (fn.returnKind === 'scalar') {
+      const cte = `with pgrst_source as (select _f.v from ${call.expr} as _f(v))`;
+      const body = shape.noBody ? 'null::text' : single ? '(json_agg(_r.v)->0)::text' : `coalesce(json_agg(_r.v), '[]')::text`;
+      const total = shape.count ? ', (select count(*) from pgrst_source) as total' : '';
+      text = `${cte} select ${body} as body, count(*) as page${total} from (select v from pgrst_source${
+        page.limit !== undefined ? ` limit ${page.limit}` : ''
+      }${page.offset ? ` offset ${page.offset}` : ''}) as _r`;
+    } else {
+      const root = planRead(sql, r, call.source);
+      text = `with pgrst_source as (select _f.* from ${call.expr} as _f) ${readSql(sql, root, shape, page)}`;
+    }
+    const result = await inTx(r.caller, readOnly, async (tx) => {
+      const out = await runRead(tx, sql, text);
+      if (r.accept.single && out.page !== 1) throw singularityError(out.page);
+      return out;
+    });
+    await answerRead(r, result, page.offset);
+  }
+
+  return Object.assign(handler, {
+    reload: async () => {
+      schema = await loadSchema(ctx.db);
+    },
+  });
 }

@@ -1,0 +1,445 @@
+// Turns parsed requests into parameterised SQL. Names reach SQL only after they were found in the
+// schema cache; every value, alias and JSON key is a bound parameter.
+import { columnNotFound, pgrstError } from './errors.ts';
+import type { Field, Filter, LogicTree, OrderTerm, SelectItem } from './parse.ts';
+import { FTS_OPS, SIMPLE_OPS } from './parse.ts';
+import { SCHEMA, ident, type Column, type ForeignKey, type Relation, type SchemaCache } from './schema.ts';
+
+export class Sql {
+  readonly params: unknown[] = [];
+  private n = 0;
+  param(v: unknown): string {
+    this.params.push(v);
+    return '$' + this.params.length;
+  }
+  text(v: string): string {
+    return this.param(v) + '::text';
+  }
+  alias(): string {
+    return 't' + this.n++;
+  }
+}
+
+/** What a node reads: a table or view, the rows a write returned, or a procedure's rows. */
+export interface Source {
+  /** Name used in messages and for finding relationships. */
+  label: string;
+  columns: Map<string, Column>;
+  columnOrder: string[];
+  /** Table whose foreign keys apply (absent: nothing can be embedded). */
+  relation?: string;
+  from: string;
+}
+
+export function tableSource(rel: Relation): Source {
+  return {
+    label: rel.name,
+    columns: rel.columns,
+    columnOrder: rel.columnOrder,
+    relation: rel.name,
+    from: `${ident(SCHEMA)}.${ident(rel.name)}`,
+  };
+}
+
+interface Rel {
+  fk: ForeignKey;
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  child: string;
+  parentCols: string[];
+  childCols: string[];
+}
+
+export interface Node {
+  source: Source;
+  alias: string;
+  items: SelectItem[];
+  embeds: Embed[];
+  filters: Filter[];
+  logic: LogicTree[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+interface Embed extends Node {
+  key: string;
+  name: string;
+  rel: Rel;
+  inner: boolean;
+  nullFilter?: boolean;
+}
+
+const CASTS: Record<string, string> = {
+  text: 'text',
+  varchar: 'character varying',
+  char: 'character',
+  int: 'integer',
+  int2: 'smallint',
+  int4: 'integer',
+  int8: 'bigint',
+  integer: 'integer',
+  smallint: 'smallint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  decimal: 'numeric',
+  real: 'real',
+  float4: 'real',
+  float8: 'double precision',
+  'double precision': 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  date: 'date',
+  time: 'time',
+  timetz: 'time with time zone',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamp with time zone',
+  interval: 'interval',
+  uuid: 'uuid',
+  json: 'json',
+  jsonb: 'jsonb',
+};
+
+function isUnique(schema: SchemaCache, table: string, cols: string[]) {
+  const rel = schema.relations.get(table);
+  if (!rel) return false;
+  const key = [...cols].sort().join('\0');
+  return rel.uniques.some((u) => [...u].sort().join('\0') === key);
+}
+
+function relationshipsOf(schema: SchemaCache, table: string): Rel[] {
+  const out: Rel[] = [];
+  for (const fk of schema.fks) {
+    if (fk.table === table) {
+      out.push({
+        fk,
+        cardinality: isUnique(schema, fk.table, fk.columns) ? 'one-to-one' : 'many-to-one',
+        child: fk.refTable,
+        parentCols: fk.columns,
+        childCols: fk.refColumns,
+      });
+    }
+    if (fk.refTable === table) {
+      out.push({
+        fk,
+        cardinality: isUnique(schema, fk.table, fk.columns) ? 'one-to-one' : 'one-to-many',
+        child: fk.table,
+        parentCols: fk.refColumns,
+        childCols: fk.columns,
+      });
+    }
+  }
+  return out;
+}
+
+function findRel(schema: SchemaCache, source: Source, target: string, hint: string | undefined): Rel {
+  const parent = source.relation ?? source.label;
+  const all = source.relation ? relationshipsOf(schema, source.relation) : [];
+  const single = (cols: string[], name: string) => cols.length === 1 && cols[0] === name;
+  const rels = all.filter((r) => {
+    if (hint === undefined) {
+      return (
+        r.child === target ||
+        r.fk.name === target ||
+        (r.cardinality !== 'one-to-many' && single(r.parentCols, target))
+      );
+    }
+    return (
+      r.child === target && (r.fk.name === hint || single(r.parentCols, hint) || single(r.childCols, hint))
+    );
+  });
+  if (rels.length === 1) return rels[0];
+  if (rels.length === 0) {
+    throw pgrstError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent}' and '${target}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent}' and '${target}'${
+        hint === undefined ? '' : ` using the hint '${hint}'`
+      } in the schema '${SCHEMA}', but no matches were found.`,
+    );
+  }
+  const fmt = (cols: string[]) => '(' + cols.join(', ') + ')';
+  throw pgrstError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${parent}' and '${target}'`,
+    rels.map((r) => ({
+      cardinality: r.cardinality,
+      embedding: `${parent} with ${r.child}`,
+      relationship: `${r.fk.name} using ${parent}${fmt(r.parentCols)} and ${r.child}${fmt(r.childCols)}`,
+    })),
+    `Try changing '${target}' to one of the following: ${rels
+      .map((r) => `'${r.child}!${r.fk.name}'`)
+      .join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+function checkField(source: Source, f: Field): Column {
+  const col = source.columns.get(f.name);
+  if (!col) throw columnNotFound(source.label, f.name);
+  return col;
+}
+
+/** Resolves a select list against the schema: columns exist, embeds follow one foreign key. */
+export function buildNode(schema: SchemaCache, sql: Sql, source: Source, items: SelectItem[]): Node {
+  const node: Node = { source, alias: sql.alias(), items: [], embeds: [], filters: [], logic: [], order: [] };
+  for (const item of items) {
+    if (item.kind === 'star') node.items.push(item);
+    else if (item.kind === 'field') {
+      checkField(source, item.field);
+      if (item.cast !== undefined && !(item.cast.toLowerCase() in CASTS)) {
+        throw pgrstError(400, '42704', `type "${item.cast}" does not exist`);
+      }
+      node.items.push(item);
+    } else {
+      if (item.spread) throw pgrstError(400, 'PGRST127', 'Feature not implemented', 'Spread embedding is not supported');
+      const rel = findRel(schema, source, item.name, item.hint);
+      const childRel = schema.relations.get(rel.child)!;
+      const child = buildNode(schema, sql, tableSource(childRel), item.children);
+      const embed: Embed = { ...child, key: item.alias ?? item.name, name: item.name, rel, inner: item.inner };
+      node.embeds.push(embed);
+      node.items.push(item);
+    }
+  }
+  return node;
+}
+
+function isToOne(e: Embed) {
+  return e.rel.cardinality !== 'one-to-many';
+}
+
+function notEmbedded(name: string) {
+  return pgrstError(
+    400,
+    'PGRST108',
+    `'${name}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${name}' is included in the 'select' query parameter.`,
+  );
+}
+
+/** Finds the node an embed path (`teams.profiles`) names. */
+export function nodeAt(root: Node, path: string[]): Node {
+  let node = root;
+  for (const name of path) {
+    const next = node.embeds.find((e) => e.key === name) ?? node.embeds.find((e) => e.name === name);
+    if (!next) throw notEmbedded(name);
+    node = next;
+  }
+  return node;
+}
+
+/** A filter `teams=is.null` / `teams=not.is.null` on an embed itself: keep parents without / with it. */
+export function addFilter(node: Node, f: Filter) {
+  const embed = f.field.json.length === 0 ? node.embeds.find((e) => e.key === f.field.name) : undefined;
+  if (embed && !node.source.columns.has(f.field.name)) {
+    if (f.operation.kind !== 'is' || f.operation.value !== 'null') {
+      throw pgrstError(
+        400,
+        'PGRST120',
+        `Bad operator on the '${embed.key}' embedded resource`,
+        'Only is null or not is null filters are allowed on embedded resources',
+      );
+    }
+    embed.nullFilter = !f.negate;
+    return;
+  }
+  checkField(node.source, f.field);
+  node.filters.push(f);
+}
+
+function checkLogic(node: Node, t: LogicTree) {
+  if (t.kind === 'stmt') checkField(node.source, t.filter.field);
+  else t.children.forEach((c) => checkLogic(node, c));
+}
+
+export function addLogic(node: Node, t: LogicTree) {
+  checkLogic(node, t);
+  node.logic.push(t);
+}
+
+export function setOrder(node: Node, terms: OrderTerm[]) {
+  for (const t of terms) {
+    if (t.relation === undefined) checkField(node.source, t.field);
+    else {
+      const e = node.embeds.find((x) => x.key === t.relation);
+      if (!e) throw notEmbedded(t.relation);
+      if (!isToOne(e)) {
+        throw pgrstError(
+          400,
+          'PGRST118',
+          `A related order on '${e.key}' is not possible`,
+          `'${node.source.label}' and '${e.key}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
+      checkField(e.source, t.field);
+    }
+  }
+  node.order = terms;
+}
+
+// ---------- SQL ----------
+
+function columnExpr(sql: Sql, alias: string, f: Field): { expr: string; textual: boolean; jsonb: boolean } {
+  let expr = `${alias}.${ident(f.name)}`;
+  for (const step of f.json) {
+    const operand = step.index ? sql.param(step.key) + '::int' : sql.text(step.key);
+    expr = `(${expr}${step.arrow}${operand})`;
+  }
+  const last = f.json[f.json.length - 1];
+  return { expr, textual: last?.arrow === '->>', jsonb: last?.arrow === '->' };
+}
+
+function outputKey(item: { field: Field; alias?: string }): string {
+  if (item.alias !== undefined) return item.alias;
+  const keys = item.field.json.filter((s) => !s.index);
+  return keys.length ? keys[keys.length - 1].key : item.field.name;
+}
+
+/** json_build_object over the node's select list; a long list is built in parts and merged. */
+function objectExpr(sql: Sql, node: Node): string {
+  const pairs: string[] = [];
+  for (const item of node.items) {
+    if (item.kind === 'star') {
+      for (const name of node.source.columnOrder) pairs.push(`${sql.text(name)}, ${node.alias}.${ident(name)}`);
+    } else if (item.kind === 'field') {
+      let { expr } = columnExpr(sql, node.alias, item.field);
+      if (item.cast !== undefined) expr = `cast(${expr} as ${CASTS[item.cast.toLowerCase()]})`;
+      pairs.push(`${sql.text(outputKey(item))}, ${expr}`);
+    } else {
+      const key = item.alias ?? item.name;
+      const e = node.embeds.find((x) => x.key === key && x.name === item.name)!;
+      pairs.push(`${sql.text(e.key)}, ${embedExpr(sql, node, e)}`);
+    }
+  }
+  if (pairs.length <= 50) return `json_build_object(${pairs.join(', ')})`;
+  const parts: string[] = [];
+  for (let i = 0; i < pairs.length; i += 50) parts.push(`json_build_object(${pairs.slice(i, i + 50).join(', ')})::jsonb`);
+  return `(${parts.join(' || ')})::json`;
+}
+
+function joinCond(parent: Node, e: Embed): string {
+  return e.rel.parentCols
+    .map((pc, i) => `${e.alias}.${ident(e.rel.childCols[i])} = ${parent.alias}.${ident(pc)}`)
+    .join(' and ');
+}
+
+function embedWhere(sql: Sql, parent: Node, e: Embed): string {
+  return [joinCond(parent, e), ...whereParts(sql, e)].join(' and ');
+}
+
+function embedExpr(sql: Sql, parent: Node, e: Embed): string {
+  const where = embedWhere(sql, parent, e);
+  if (isToOne(e)) return `(select ${objectExpr(sql, e)} from ${e.source.from} as ${e.alias} where ${where} limit 1)`;
+  const tail = orderSql(sql, e) + pageSql(e.limit, e.offset);
+  return `(select coalesce(json_agg(_e.j), '[]') from (select ${objectExpr(sql, e)} as j from ${e.source.from} as ${e.alias} where ${where}${tail}) as _e)`;
+}
+
+function castValue(sql: Sql, v: string, type: string) {
+  return `cast(${sql.param(v)} as ${type})`;
+}
+
+function filterSql(sql: Sql, node: Node, f: Filter): string {
+  const col = checkField(node.source, f.field);
+  const c = columnExpr(sql, node.alias, f.field);
+  const lhs = c.jsonb ? `${c.expr}::jsonb` : c.expr;
+  const type = c.textual ? 'text' : c.jsonb ? 'jsonb' : col.type;
+  const op = f.operation;
+  let expr: string;
+  switch (op.kind) {
+    case 'is':
+      expr = `${lhs} is ${op.value}`;
+      break;
+    case 'in':
+      expr = op.list.length === 0 ? 'false' : `${lhs} in (${op.list.map((v) => castValue(sql, v, type)).join(', ')})`;
+      break;
+    case 'fts': {
+      const lang = op.lang === undefined ? '' : `${sql.param(op.lang)}::regconfig, `;
+      expr = `${lhs} @@ ${FTS_OPS[op.op]}(${lang}${sql.text(op.value)})`;
+      break;
+    }
+    case 'op': {
+      const sqlOp = SIMPLE_OPS[op.op];
+      const pattern = op.op === 'like' || op.op === 'ilike';
+      const textOp = pattern || op.op === 'match' || op.op === 'imatch';
+      const value = pattern ? op.value.replace(/\*/g, '%') : op.value;
+      if (op.quantifier) {
+        const elemType = textOp ? 'text' : type;
+        expr = `${lhs} ${sqlOp} ${op.quantifier}(${castValue(sql, value, elemType + '[]')})`;
+      } else {
+        expr = `${lhs} ${sqlOp} ${textOp ? sql.text(value) : castValue(sql, value, type)}`;
+      }
+      break;
+    }
+  }
+  return f.negate ? `not (${expr})` : expr;
+}
+
+function logicSql(sql: Sql, node: Node, t: LogicTree): string {
+  if (t.kind === 'stmt') return filterSql(sql, node, t.filter);
+  const inner = '(' + t.children.map((c) => logicSql(sql, node, c)).join(` ${t.op} `) + ')';
+  return t.negate ? `not ${inner}` : inner;
+}
+
+function whereParts(sql: Sql, node: Node): string[] {
+  const parts = node.filters.map((f) => filterSql(sql, node, f));
+  for (const t of node.logic) parts.push(logicSql(sql, node, t));
+  for (const e of node.embeds) {
+    if (e.inner || e.nullFilter === false) {
+      parts.push(`exists (select 1 from ${e.source.from} as ${e.alias} where ${embedWhere(sql, node, e)})`);
+    } else if (e.nullFilter === true) {
+      parts.push(`not exists (select 1 from ${e.source.from} as ${e.alias} where ${embedWhere(sql, node, e)})`);
+    }
+  }
+  return parts;
+}
+
+export function whereSql(sql: Sql, node: Node): string {
+  const parts = whereParts(sql, node);
+  return parts.length ? ' where ' + parts.join(' and ') : '';
+}
+
+export function orderSql(sql: Sql, node: Node): string {
+  if (!node.order.length) return '';
+  const terms = node.order.map((t) => {
+    let expr: string;
+    if (t.relation === undefined) expr = columnExpr(sql, node.alias, t.field).expr;
+    else {
+      const e = node.embeds.find((x) => x.key === t.relation)!;
+      expr = `(select ${columnExpr(sql, e.alias, t.field).expr} from ${e.source.from} as ${e.alias} where ${joinCond(node, e)} limit 1)`;
+    }
+    return `${expr}${t.dir ? ' ' + t.dir : ''}${t.nulls ? ' nulls ' + t.nulls : ''}`;
+  });
+  return ' order by ' + terms.join(', ');
+}
+
+export function pageSql(limit: number | undefined, offset: number | undefined): string {
+  return (limit !== undefined ? ` limit ${Math.max(0, Math.floor(limit))}` : '') + (offset ? ` offset ${Math.floor(offset)}` : '');
+}
+
+export interface ReadShape {
+  /** Answer one object instead of an array. */
+  single: boolean;
+  stripNulls: boolean;
+  /** Leave the body out (HEAD, return=minimal). */
+  noBody: boolean;
+  count: boolean;
+}
+
+/**
+ * The final select over a node: body (json text), page (rows in it) and, when counting, total (rows
+ * matching without the page limits). `fromSource` overrides where the root rows come from.
+ */
+export function readSql(sql: Sql, root: Node, shape: ReadShape, page: { limit?: number; offset?: number }): string {
+  const where = whereSql(sql, root);
+  const inner = `select ${shape.noBody ? '1' : objectExpr(sql, root)} as j from ${root.source.from} as ${root.alias}${where}${orderSql(sql, root)}${pageSql(page.limit, page.offset)}`;
+  const total = shape.count ? `, (select count(*) from ${root.source.from} as ${root.alias}${where}) as total` : '';
+  return `select ${bodyExpr(shape)} as body, count(*) as page${total} from (${inner}) as _r`;
+}
+
+function bodyExpr(shape: ReadShape): string {
+  if (shape.noBody) return 'null::text';
+  let agg = shape.single ? `(json_agg(_r.j)->0)` : `coalesce(json_agg(_r.j), '[]')`;
+  if (shape.stripNulls) agg = `json_strip_nulls(${agg})`;
+  return `${agg}::text`;
+}
