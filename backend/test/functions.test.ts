@@ -37,7 +37,11 @@ afterAll(async () => {
 
 describe('a function with verify_jwt on', () => {
   test('sees the claims of the signed-in caller, its sub-path, query, headers and body', async () => {
-    const token = await signAccessToken(backend.config, { sub: 'u-1', role: 'authenticated', email: 'a@example.com' });
+    const token = await signAccessToken(backend.config, {
+      sub: 'u-1',
+      role: 'authenticated',
+      email: 'a@example.com',
+    });
     const { data, error } = await clientWith(token).functions.invoke('whoami/deep/path?x=1', {
       body: { hello: '세계' },
       headers: { 'x-probe': 'yes' },
@@ -65,7 +69,11 @@ describe('a function with verify_jwt on', () => {
     ['the service key (not a JWT)', async () => backend.serviceRoleKey, 'UNAUTHORIZED_INVALID_JWT_FORMAT'],
     ['a token signed with another secret', forged, 'UNAUTHORIZED_LEGACY_JWT'],
     ['an expired token', expired, 'UNAUTHORIZED_LEGACY_JWT'],
-    ['a token with alg none', async () => 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ1LTEiLCJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.', 'UNAUTHORIZED_INVALID_JWT_FORMAT'],
+    [
+      'a token with alg none',
+      async () => 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ1LTEiLCJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.',
+      'UNAUTHORIZED_INVALID_JWT_FORMAT',
+    ],
     [
       'a token with an unsupported algorithm',
       async () => 'eyJhbGciOiJIUzUxMiJ9.eyJzdWIiOiJ1LTEifQ.c2lnbmF0dXJl',
@@ -81,7 +89,9 @@ describe('a function with verify_jwt on', () => {
   });
 
   test('refuses a request without an Authorization header', async () => {
-    const res = await fetch(`${backend.url}/functions/v1/whoami`, { headers: { apikey: backend.publishableKey } });
+    const res = await fetch(`${backend.url}/functions/v1/whoami`, {
+      headers: { apikey: backend.publishableKey },
+    });
     expect(res.status).toBe(401);
     expect(res.headers.get('sb-error-code')).toBe('UNAUTHORIZED_NO_AUTH_HEADER');
     expect(await res.json()).toEqual({ code: 401, message: 'Missing authorization header' });
@@ -103,7 +113,9 @@ describe('a function with verify_jwt off', () => {
     const { data, error } = await anon.functions.invoke('open?write', { body: '첫 메모' });
     expect(error).toBeNull();
     expect(data.data).toMatchObject({ body: '첫 메모' });
-    const { rows } = await backend.db.query<{ body: string }>('select body from public.notes where id = $1', [data.data.id]);
+    const { rows } = await backend.db.query<{ body: string }>('select body from public.notes where id = $1', [
+      data.data.id,
+    ]);
     expect(rows).toEqual([{ body: '첫 메모' }]);
   });
 });
@@ -130,29 +142,41 @@ describe('the gateway', () => {
     expect(((await res.json()) as { message: string }).message).toBe(message);
   });
 
-  test.each(['throw', 'reject', 'not-a-response'])('answers 500 WORKER_ERROR when the handler fails (%s) and keeps serving', async (how) => {
-    expect(await errorOf(anon.functions.invoke(`boom?how=${how}`, { method: 'GET' }))).toEqual({
-      status: 500,
-      code: 'WORKER_ERROR',
-      body: { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' },
-    });
-    const { error } = await anon.functions.invoke('open', { method: 'GET' });
-    expect(error).toBeNull();
-  });
+  test.each(['throw', 'reject', 'not-a-response'])(
+    'answers 500 WORKER_ERROR when the handler fails (%s) and keeps serving',
+    async (how) => {
+      expect(await errorOf(anon.functions.invoke(`boom?how=${how}`, { method: 'GET' }))).toEqual({
+        status: 500,
+        code: 'WORKER_ERROR',
+        body: { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' },
+      });
+      const { error } = await anon.functions.invoke('open', { method: 'GET' });
+      expect(error).toBeNull();
+    },
+  );
 
   test('answers 503 BOOT_ERROR for a function that has only a Deno entry', async () => {
-    expect(await errorOf(anon.functions.invoke('no-handler'))).toMatchObject({ status: 503, code: 'BOOT_ERROR' });
+    expect(await errorOf(anon.functions.invoke('no-handler'))).toMatchObject({
+      status: 503,
+      code: 'BOOT_ERROR',
+    });
   });
 
   test('passes the preflight to the function, without keys, even where verify_jwt is on', async () => {
     const preflight = (name: string) =>
       fetch(`${backend.url}/functions/v1/${name}`, {
         method: 'OPTIONS',
-        headers: { Origin: 'http://app.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, apikey' },
+        headers: {
+          Origin: 'http://app.example',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization, apikey',
+        },
       });
     const own = await preflight('cors-echo');
     expect(own.status).toBe(200);
-    expect(own.headers.get('access-control-allow-headers')).toBe('authorization, x-client-info, apikey, content-type, x-retry-count');
+    expect(own.headers.get('access-control-allow-headers')).toBe(
+      'authorization, x-client-info, apikey, content-type, x-retry-count',
+    );
     expect(await own.text()).toBe('ok');
     // whoami answers OPTIONS like any request: no CORS headers are added on its behalf.
     const plain = await preflight('whoami');
@@ -163,15 +187,33 @@ describe('the gateway', () => {
   test('streams back the function’s own headers, cookies included', async () => {
     const { data, response } = await anon.functions.invoke('cors-echo', { method: 'GET' });
     expect(data).toBe('hello');
-    expect(response!.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    expect(response!.headers.get('access-control-allow-methods')).toBe(
+      'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+    );
     expect(response!.headers.getSetCookie()).toEqual(['a=1']);
+  });
+
+  test('streams the body as the function produces it', async () => {
+    const { data, error } = await anon.functions.invoke('stream', { method: 'GET' });
+    expect(error).toBeNull();
+    const reader = (data as Response).body!.getReader();
+    const dec = new TextDecoder();
+    // The function is still holding its stream open: this chunk can only have been streamed.
+    expect(dec.decode((await reader.read()).value)).toBe('data: first\n\n');
+    await anon.functions.invoke('stream?release', { method: 'GET' });
+    let rest = '';
+    for (let r = await reader.read(); !r.done; r = await reader.read()) rest += dec.decode(r.value);
+    expect(rest).toBe('data: last\n\n');
   });
 });
 
 test('a second backend on the same folder gets its own settings in the same process', async () => {
   const other = await startTestBackend({ supabaseDir: fixture });
   try {
-    const client = createClient(other.url, other.publishableKey, { auth: { persistSession: false }, realtime: { transport: ws as unknown as WebSocketLikeConstructor } });
+    const client = createClient(other.url, other.publishableKey, {
+      auth: { persistSession: false },
+      realtime: { transport: ws as unknown as WebSocketLikeConstructor },
+    });
     const { data } = await client.functions.invoke('open', { method: 'GET' });
     expect(data.env.url).toBe(other.url);
     expect(other.url).not.toBe(backend.url);

@@ -23,7 +23,10 @@ beforeAll(async () => {
   write('app/bin/blob', '0123456789');
   write('private-docs/secret.json', '{"secret":true}');
   fs.writeFileSync(path.join(backend.config.dataDir, 'secrets-copy.txt'), 'outside');
-  fs.symlinkSync(path.join(backend.config.dataDir, 'secrets-copy.txt'), path.join(storage, 'app/link-out.txt'));
+  fs.symlinkSync(
+    path.join(backend.config.dataDir, 'secrets-copy.txt'),
+    path.join(storage, 'app/link-out.txt'),
+  );
   fs.symlinkSync(path.join(storage, 'app/release/manifest.json'), path.join(storage, 'app/link-in.json'));
 });
 afterAll(async () => {
@@ -43,7 +46,12 @@ describe('a public bucket', () => {
   });
 
   test.each([
-    ['an encoded name', `app/release/${encodeURIComponent('노트 1.txt')}`, 'text/plain; charset=utf-8', '안녕'],
+    [
+      'an encoded name',
+      `app/release/${encodeURIComponent('노트 1.txt')}`,
+      'text/plain; charset=utf-8',
+      '안녕',
+    ],
     ['no known extension', 'app/bin/blob', 'application/octet-stream', '0123456789'],
     ['a link that stays inside the bucket', 'app/link-in.json', 'application/json', manifest],
   ])('serves %s', async (_what, p, type, body) => {
@@ -63,9 +71,13 @@ describe('a public bucket', () => {
   test('revalidates with the ETag and Last-Modified it handed out', async () => {
     const first = await get('app/release/manifest.json');
     await first.arrayBuffer();
-    const byTag = await get('app/release/manifest.json', { headers: { 'If-None-Match': first.headers.get('etag')! } });
+    const byTag = await get('app/release/manifest.json', {
+      headers: { 'If-None-Match': first.headers.get('etag')! },
+    });
     expect(byTag.status).toBe(304);
-    const byDate = await get('app/release/manifest.json', { headers: { 'If-Modified-Since': first.headers.get('last-modified')! } });
+    const byDate = await get('app/release/manifest.json', {
+      headers: { 'If-Modified-Since': first.headers.get('last-modified')! },
+    });
     expect(byDate.status).toBe(304);
     const stale = await get('app/release/manifest.json', { headers: { 'If-None-Match': '"other"' } });
     expect(stale.status).toBe(200);
@@ -97,7 +109,11 @@ describe('what is not served', () => {
     ['a bucket that is not public', 'private-docs/secret.json', bucketNotFound],
     ['a bucket that does not exist', 'nope/manifest.json', bucketNotFound],
     ['dot segments, encoded', 'app/%2e%2e/private-docs/secret.json', bucketNotFound],
-    ['dot segments, mixed case encoding', 'app/release/%2E%2e/%2e%2E/private-docs/secret.json', bucketNotFound],
+    [
+      'dot segments, mixed case encoding',
+      'app/release/%2E%2e/%2e%2E/private-docs/secret.json',
+      bucketNotFound,
+    ],
     ['an encoded slash', 'app/..%2F..%2Fsecrets.json', objectNotFound],
     ['an encoded backslash', 'app/..%5C..%5Csecrets.json', objectNotFound],
     ['an encoded absolute path', 'app/%2Fetc%2Fpasswd', objectNotFound],
@@ -113,10 +129,16 @@ describe('what is not served', () => {
 
   test('a raw traversal (sent unnormalised) never reaches a file outside the bucket', async () => {
     const body = await new Promise<string>((resolve, reject) => {
-      const req = http.request(`${backend.url}/storage/v1/object/public/app/release/../../../../secrets-copy.txt`, (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => (text += c)).on('end', () => resolve(text));
-      });
+      const req = http.request(
+        `${backend.url}/storage/v1/object/public/app/release/../../../../secrets-copy.txt`,
+        (res) => {
+          let text = '';
+          res
+            .setEncoding('utf8')
+            .on('data', (c: string) => (text += c))
+            .on('end', () => resolve(text));
+        },
+      );
       req.on('error', reject).end();
     });
     expect(body).not.toContain('outside');

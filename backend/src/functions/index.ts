@@ -34,14 +34,21 @@ interface GatewayError {
 }
 
 const fail = (status: number, sbCode: string, body: unknown): GatewayError => ({ status, sbCode, body });
-const notFound = () => fail(404, 'NOT_FOUND', { code: 'NOT_FOUND', message: 'Requested function was not found' });
-const workerError = () => fail(500, 'WORKER_ERROR', { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
-const bootError = () => fail(503, 'BOOT_ERROR', { code: 'BOOT_ERROR', message: 'Worker failed to boot (please check logs)' });
+const notFound = () =>
+  fail(404, 'NOT_FOUND', { code: 'NOT_FOUND', message: 'Requested function was not found' });
+const workerError = () =>
+  fail(500, 'WORKER_ERROR', {
+    code: 'WORKER_ERROR',
+    message: 'Function exited due to an error (please check logs)',
+  });
+const bootError = () =>
+  fail(503, 'BOOT_ERROR', { code: 'BOOT_ERROR', message: 'Worker failed to boot (please check logs)' });
 
 /** The gateway's token check for functions with verify_jwt: a JWT signed with the project's secret. */
 async function checkJwt(cfg: Config, req: IncomingMessage): Promise<GatewayError | undefined> {
   const header = req.headers.authorization;
-  if (!header) return fail(401, 'UNAUTHORIZED_NO_AUTH_HEADER', { code: 401, message: 'Missing authorization header' });
+  if (!header)
+    return fail(401, 'UNAUTHORIZED_NO_AUTH_HEADER', { code: 401, message: 'Missing authorization header' });
   const invalid = (sbCode: string) => fail(401, sbCode, { code: 401, message: 'Invalid JWT' });
   const m = /^Bearer ([^\s.]+\.[^\s.]+\.[^\s.]+)$/.exec(header);
   if (!m) return invalid('UNAUTHORIZED_INVALID_JWT_FORMAT');
@@ -51,7 +58,8 @@ async function checkJwt(cfg: Config, req: IncomingMessage): Promise<GatewayError
   } catch {
     return invalid('UNAUTHORIZED_INVALID_JWT_FORMAT');
   }
-  if (alg !== 'HS256' && alg !== 'ES256' && alg !== 'RS256') return invalid('UNAUTHORIZED_UNSUPPORTED_TOKEN_ALGORITHM');
+  if (alg !== 'HS256' && alg !== 'ES256' && alg !== 'RS256')
+    return invalid('UNAUTHORIZED_UNSUPPORTED_TOKEN_ALGORITHM');
   try {
     await verifyAccessToken(cfg, m[1]);
     return undefined;
@@ -60,7 +68,12 @@ async function checkJwt(cfg: Config, req: IncomingMessage): Promise<GatewayError
   }
 }
 
-function toRequest(req: IncomingMessage, url: string, body: Buffer | undefined, signal: AbortSignal): Request {
+function toRequest(
+  req: IncomingMessage,
+  url: string,
+  body: Buffer | undefined,
+  signal: AbortSignal,
+): Request {
   const headers = new Headers();
   for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
     const name = req.rawHeaders[i];
@@ -100,12 +113,14 @@ export function createFunctionsHandler(ctx: Ctx): Handler {
       ['SUPABASE_SECRET_KEY', ctx.config.serviceRoleKey],
     ]));
 
-  const sendError = (res: ServerResponse, e: GatewayError) => send(res, e.status, e.body, { 'sb-error-code': e.sbCode });
+  const sendError = (res: ServerResponse, e: GatewayError) =>
+    send(res, e.status, e.body, { 'sb-error-code': e.sbCode });
 
   return async (req, res, sub, url) => {
     const name = sub.split('/')[0];
     const dir = path.join(functionsDir, name);
-    if (!FUNCTION_NAME.test(name) || !fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return sendError(res, notFound());
+    if (!FUNCTION_NAME.test(name) || !fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory())
+      return sendError(res, notFound());
     // The preflight goes to the function itself, which answers it (browsers send no keys with it).
     if (req.method !== 'OPTIONS') {
       const apikey = req.headers.apikey as string | undefined;
@@ -122,7 +137,10 @@ export function createFunctionsHandler(ctx: Ctx): Handler {
       ctx.log(`function ${name} has no handler.ts (the web-standard handler that runs here)`);
       return sendError(res, bootError());
     }
-    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req, ctx.config.maxBodyBytes);
+    const body =
+      req.method === 'GET' || req.method === 'HEAD'
+        ? undefined
+        : await readBody(req, ctx.config.maxBodyBytes);
     const aborted = new AbortController();
     res.on('close', () => {
       if (!res.writableFinished) aborted.abort();
@@ -140,7 +158,8 @@ export function createFunctionsHandler(ctx: Ctx): Handler {
       let response: unknown;
       try {
         response = await handler(request);
-        if (!(response instanceof Response)) throw new TypeError(`function ${name} answered ${String(response)}, not a Response`);
+        if (!(response instanceof Response))
+          throw new TypeError(`function ${name} answered ${String(response)}, not a Response`);
       } catch (e) {
         ctx.log(`function ${name} failed: ${(e as Error).stack ?? e}`);
         return sendError(res, workerError());

@@ -12,7 +12,13 @@ export type WebHandler = (req: Request) => Response | Promise<Response>;
 type FunctionEnv = ReadonlyMap<string, string>;
 
 // Our own settings stay out of the functions' sight even when they are in the process environment.
-const HIDDEN = new Set(['JWT_SECRET', 'SERVICE_ROLE_KEY', 'PUBLISHABLE_KEY', 'DATABASE_URL', 'TEST_DATABASE_URL']);
+const HIDDEN = new Set([
+  'JWT_SECRET',
+  'SERVICE_ROLE_KEY',
+  'PUBLISHABLE_KEY',
+  'DATABASE_URL',
+  'TEST_DATABASE_URL',
+]);
 
 const RUNTIME = Symbol.for('attendance.functions.runtime');
 
@@ -54,11 +60,13 @@ export function createLoader() {
       let p = cache.get(file);
       if (!p) {
         api ??= registerTsx({ namespace: `edge-functions-${randomUUID()}` });
-        p = (api.import(pathToFileURL(file).href, import.meta.url) as Promise<Record<string, unknown>>).then((mod) => {
-          const h = mod.default ?? mod.handler;
-          if (typeof h !== 'function') throw new Error(`${file} exports no handler`);
-          return h as WebHandler;
-        });
+        p = (api.import(pathToFileURL(file).href, import.meta.url) as Promise<Record<string, unknown>>).then(
+          (mod) => {
+            const h = mod.default ?? mod.handler;
+            if (typeof h !== 'function') throw new Error(`${file} exports no handler`);
+            return h as WebHandler;
+          },
+        );
         cache.set(file, p);
       }
       return p;

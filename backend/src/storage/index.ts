@@ -132,7 +132,9 @@ export function createStorageHandler(ctx: Ctx): Handler {
       return send(res, 400, storageError('404', 'not_found', 'Route not found'));
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return send(res, 405, storageError('405', 'Method Not Allowed', 'Method Not Allowed'), { Allow: 'GET, HEAD' });
+      return send(res, 405, storageError('405', 'Method Not Allowed', 'Method Not Allowed'), {
+        Allow: 'GET, HEAD',
+      });
     }
     const bucket = objectSegments(parts.slice(2, 3))?.[0];
     if (!bucket || !publicBuckets.has(bucket)) return send(res, 400, BUCKET_NOT_FOUND);
@@ -142,4 +144,3 @@ export function createStorageHandler(ctx: Ctx): Handler {
     serveFile(req, res, found.file, found.stat);
   };
 }
-
