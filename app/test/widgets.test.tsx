@@ -7,6 +7,7 @@ import {
   MoreList,
   NavHost,
   PickerField,
+  PullToRefresh,
   compactDate,
   fieldTimeLabel,
   keepAll,
@@ -377,5 +378,49 @@ describe('useLoad', () => {
     expect(result.current.data).toBeUndefined();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('PullToRefresh', () => {
+  function setup(scrollTop = 0) {
+    let finish!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>목록</p>
+      </PullToRefresh>,
+    );
+    const area = screen.getByText('목록').parentElement!;
+    area.scrollTop = scrollTop;
+    const drag = (from: number, to: number) => {
+      fireEvent.touchStart(area, { touches: [{ clientY: from }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: (from + to) / 2 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: to }] });
+      fireEvent.touchEnd(area, { touches: [] });
+    };
+    return { onRefresh, drag, finish: () => finish() };
+  }
+
+  test('a pull far enough from the top refreshes, with the indicator until it is done', async () => {
+    const { onRefresh, drag, finish } = setup();
+    drag(100, 260);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('새로고침 중')).toBeTruthy();
+    // A second pull while refreshing starts nothing.
+    drag(100, 260);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+  });
+
+  test.each([
+    ['a short pull', 0, 100, 180],
+    ['a push upwards', 0, 260, 100],
+    ['a pull while scrolled down', 50, 100, 400],
+  ])('%s does nothing', (_name, scrollTop, from, to) => {
+    const { onRefresh, drag } = setup(scrollTop);
+    drag(from, to);
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
   });
 });

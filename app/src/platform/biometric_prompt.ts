@@ -108,8 +108,11 @@ export const BiometricPrompt = {
     }
   },
 
-  /** One prompt for the kept credential, user verification required. Never throws. */
-  async check(reason: string): Promise<PromptOutcome> {
+  /**
+   * One prompt for the kept credential, user verification required. Never throws.
+   * The browser draws the prompt with its own texts; `reason` is for platforms that show one.
+   */
+  async check(_reason: string): Promise<PromptOutcome> {
     const startedAt = Date.now();
     try {
       const id = await SecureStore.get(CREDENTIAL_KEY);
@@ -120,8 +123,6 @@ export const BiometricPrompt = {
           allowCredentials: [{ type: 'public-key', id: fromBase64url(id), transports: ['internal'] }],
           userVerification: 'required',
           timeout: TIMEOUT_MS,
-          // Shown by some browsers; the prompt's own texts are the browser's.
-          extensions: { txAuthSimple: reason } as AuthenticationExtensionsClientInputs,
         },
       })) as PublicKeyCredential | null;
       if (!assertion) return { ok: false, error: 'failed' };
