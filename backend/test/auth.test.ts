@@ -480,6 +480,8 @@ describe('tokens and keys', () => {
     });
     expect(res.status).toBe(403);
     expect(res.headers.get('x-supabase-api-version')).toBe(version);
+    // a browser client may read the header that decides how to parse the body
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/X-Supabase-Api-Version/i);
     expect(await res.json()).toEqual(body);
   });
 

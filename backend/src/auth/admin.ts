@@ -126,7 +126,6 @@ export async function adminUsers(
         ...headers,
         Link: paginationLinks(url.pathname, url, page, perPage, total),
         'X-Total-Count': String(total),
-        'Access-Control-Expose-Headers': 'Link, X-Total-Count',
       },
     );
     return;

@@ -44,9 +44,12 @@ export function requestApiVersion(req: IncomingMessage): string | null {
   return value >= API_VERSION_2024 ? API_VERSION_2024 : null;
 }
 
+// auth-js in a browser must read these to parse an answer (the version decides the error shape).
+const EXPOSE = 'Content-Range, X-Total-Count, Link, X-Supabase-Api-Version, x-sb-error-code';
+
 export function versionHeaders(req: IncomingMessage): Record<string, string> {
   const v = requestApiVersion(req);
-  return v ? { 'X-Supabase-Api-Version': v } : {};
+  return { 'Access-Control-Expose-Headers': EXPOSE, ...(v ? { 'X-Supabase-Api-Version': v } : {}) };
 }
 
 export function sendAuthError(req: IncomingMessage, res: ServerResponse, e: AuthError | OAuthError): void {
