@@ -14,7 +14,7 @@ afterAll(async () => {
   await w?.close();
 });
 
-type Query = (c: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
+type Query = (c: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
 
 async function count(where: string, params: unknown[] = []) {
   const { rows } = await w.backend.db.query<{ c: string }>(`select count(*) as c from ${where}`, params);
@@ -275,7 +275,7 @@ describe('writes', () => {
     ['not null', (c) => c.from('teams').insert({ name: null }), 400, '23502'],
     ['bad input for a type', (c) => c.from('profiles').select('name').eq('score', 'abc'), 400, '22P02'],
   ])('database errors keep their codes: %s', async (_name, q, status, code) => {
-    const res = (await q(w.svc)) as { status: number; error: unknown };
+    const res = await q(w.svc);
     expect(res.status).toBe(status);
     expect(res.error).toMatchObject({ code });
   });
