@@ -10,6 +10,7 @@ import { signAccessToken } from '../src/auth/tokens.ts';
 import { SigninLimiter } from '../src/auth/limiter.ts';
 import { authSettings } from '../src/auth/settings.ts';
 import { parseGoDuration } from '../src/auth/admin.ts';
+import { assignMissingPasswords } from '../src/accounts.ts';
 
 const PASSWORD = 'correct-horse-1';
 
@@ -349,6 +350,15 @@ describe('admin users', () => {
     expect((await client().auth.signInWithPassword({ email, password: PASSWORD })).error?.code).toBe(
       'invalid_credentials',
     );
+  });
+
+  test('a user created without a password cannot sign in and gets no generated demo password', async () => {
+    const email = `no-password${++seq}@example.kr`;
+    expect((await admin().createUser({ email, email_confirm: true })).error).toBeNull();
+    expect((await client().auth.signInWithPassword({ email, password: '' })).error?.code).toBe(
+      'invalid_credentials',
+    );
+    expect((await assignMissingPasswords(backend.db)).map((a) => a.email)).not.toContain(email);
   });
 
   test('a password set by the admin signs the user out everywhere', async () => {

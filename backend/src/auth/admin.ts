@@ -146,7 +146,8 @@ export async function adminUsers(
     try {
       const user = await insertUser(ctx.db, {
         email,
-        passwordHash: password ? await hashPassword(password) : null,
+        // '' (not null): no password, and not one of the demo accounts that get one at start
+        passwordHash: password ? await hashPassword(password) : '',
         emailConfirm: field(body, 'email_confirm', isBoolean) ?? false,
         appMetadata: metadata(body, 'app_metadata'),
         userMetadata: metadata(body, 'user_metadata'),
@@ -212,7 +213,7 @@ export async function adminUsers(
         await ctx.db.transaction(async (tx) => {
           // The row stays for what refers to it; nothing of it can sign in or be found by address.
           await tx.query(
-            `update auth.users set deleted_at = coalesce(deleted_at, now()), email = null, phone = null, encrypted_password = null,
+            `update auth.users set deleted_at = coalesce(deleted_at, now()), email = null, phone = null, encrypted_password = '',
                     raw_user_meta_data = '{}', updated_at = now() where id = $1`,
             [id],
           );

@@ -155,7 +155,7 @@ export async function updateUser(db: Queryable, id: string, c: UserChanges): Pro
 
 export interface NewUser {
   email: string;
-  passwordHash: string | null;
+  passwordHash: string;
   emailConfirm: boolean;
   appMetadata?: Record<string, unknown>;
   userMetadata?: Record<string, unknown>;
