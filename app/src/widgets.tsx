@@ -7,6 +7,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type DependencyList,
@@ -139,7 +140,7 @@ function ToastLayer() {
         mx: 'auto',
         width: 'calc(100% - 32px)',
         maxWidth: 520,
-        zIndex: 2000,
+        zIndex: 3000,
       }}
     >
       <_ToastCard key={entry.id} message={entry.message} onClose={() => closeToast(entry)} />
@@ -258,9 +259,11 @@ export function usePop(): (result?: unknown) => void {
   return layer ? layer.close : pop;
 }
 
-function LayerView({ host, layer, index }: { host: Host; layer: Layer; index: number }) {
+function LayerView({ host, layer, index, top }: { host: Host; layer: Layer; index: number; top: boolean }) {
   const close = useCallback((result?: unknown) => closeLayer(host, layer, result), [host, layer]);
   const dismiss = layer.dismissible ? () => close(undefined) : undefined;
+  // Later layers stack above earlier ones, whatever their kind; a nested host's above its outer's.
+  const zIndex = 1200 + host.depth * 50 + index;
   let view: ReactNode;
   if (layer.kind === 'page') {
     view = (
@@ -269,7 +272,7 @@ function LayerView({ host, layer, index }: { host: Host; layer: Layer; index: nu
         sx={{
           position: 'fixed',
           inset: 0,
-          zIndex: (t) => t.zIndex.appBar + 1 + index,
+          zIndex,
           bgcolor: 'background.default',
           overflowY: 'auto',
           display: 'flex',
@@ -285,6 +288,8 @@ function LayerView({ host, layer, index }: { host: Host; layer: Layer; index: nu
         anchor="bottom"
         open={layer.open}
         onClose={dismiss}
+        disableEnforceFocus={!top}
+        sx={{ zIndex }}
         slotProps={{
           paper: {
             sx: {
@@ -302,7 +307,7 @@ function LayerView({ host, layer, index }: { host: Host; layer: Layer; index: nu
     );
   } else {
     view = (
-      <Dialog open={layer.open} onClose={dismiss} fullWidth maxWidth="xs">
+      <Dialog open={layer.open} onClose={dismiss} disableEnforceFocus={!top} sx={{ zIndex }} fullWidth maxWidth="xs">
         {layer.content}
       </Dialog>
     );
@@ -320,7 +325,9 @@ export function NavHost({ children }: { children?: ReactNode }) {
   const [host] = useState<Host>(() => ({ depth: outer ? outer.depth + 1 : 0, layers: new Notifier<Layer[]>([]) }));
   const layers = useNotifier(host.layers);
 
-  useEffect(() => {
+  // A layout effect: registered before any component of the same commit runs its effects,
+  // so a page opened from a child's effect lands on this host.
+  useLayoutEffect(() => {
     hosts.add(host);
     if (hosts.size === 1) window.addEventListener('popstate', onPopState);
     return () => {
@@ -337,7 +344,7 @@ export function NavHost({ children }: { children?: ReactNode }) {
     <HostContext.Provider value={host}>
       {children}
       {layers.map((l, i) => (
-        <LayerView key={l.id} host={host} layer={l} index={i} />
+        <LayerView key={l.id} host={host} layer={l} index={i} top={i === layers.length - 1} />
       ))}
       {!outer && <ToastLayer />}
     </HostContext.Provider>

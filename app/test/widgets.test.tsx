@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button } from '@mui/material';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import {
@@ -179,7 +179,15 @@ describe('PickerField', () => {
   test('a value with a clear callback shows the clear button instead of the icon', () => {
     const onClear = vi.fn();
     const onTap = vi.fn();
-    render(<PickerField label="날짜" value="3월 5일 (화)" icon={CalendarMonthOutlined} onTap={onTap} onClear={onClear} />);
+    render(
+      <PickerField
+        label="날짜"
+        value="3월 5일 (화)"
+        icon={CalendarMonthOutlined}
+        onTap={onTap}
+        onClear={onClear}
+      />,
+    );
     expect(screen.queryByTestId('picker-icon')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '지우기' }));
     expect(onClear).toHaveBeenCalledTimes(1);
@@ -189,14 +197,31 @@ describe('PickerField', () => {
   });
 
   test('missing and empty: red icon and "선택하세요"', () => {
-    render(<PickerField label="날짜" value={null} icon={CalendarMonthOutlined} onTap={() => {}} onClear={() => {}} missing />);
+    render(
+      <PickerField
+        label="날짜"
+        value={null}
+        icon={CalendarMonthOutlined}
+        onTap={() => {}}
+        onClear={() => {}}
+        missing
+      />,
+    );
     expect(screen.getByText('선택하세요')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '지우기' })).toBeNull();
     expect(getComputedStyle(screen.getByTestId('picker-icon')).color).toBe('rgb(225, 29, 72)');
   });
 
   test('a value without clear callback shows the blue icon', () => {
-    render(<PickerField label="날짜" value="3월 5일 (화)" icon={CalendarMonthOutlined} onTap={() => {}} onClear={null} />);
+    render(
+      <PickerField
+        label="날짜"
+        value="3월 5일 (화)"
+        icon={CalendarMonthOutlined}
+        onTap={() => {}}
+        onClear={null}
+      />,
+    );
     expect(getComputedStyle(screen.getByTestId('picker-icon')).color).toBe('rgb(37, 99, 235)');
     expect(screen.queryByText('선택하세요')).toBeNull();
   });
@@ -296,6 +321,31 @@ describe('page, sheet and dialog stack', () => {
     act(() => toast('밖의 토스트'));
     expect(screen.getByText('밖의 토스트')).toBeTruthy();
   });
+  test('a page opened from an effect on first mount lands on the host around it', async () => {
+    let page!: Promise<unknown>;
+    function Opener() {
+      useEffect(() => {
+        page = push(<p>처음부터 연 페이지</p>);
+      }, []);
+      return null;
+    }
+    function Shell({ inner }: { inner: boolean }) {
+      return (
+        <NavHost>
+          {inner && (
+            <NavHost>
+              <Opener />
+            </NavHost>
+          )}
+        </NavHost>
+      );
+    }
+    const { rerender } = render(<Shell inner />);
+    expect(screen.getByText('처음부터 연 페이지')).toBeTruthy();
+    rerender(<Shell inner={false} />);
+    await expect(page).resolves.toBeUndefined();
+    expect(screen.queryByText('처음부터 연 페이지')).toBeNull();
+  });
 });
 
 describe('useLoad', () => {
@@ -363,7 +413,9 @@ describe('useLoad', () => {
   });
 
   test('changed deps load again with the newest fetch', async () => {
-    const { result, rerender } = renderHook(({ month }) => useLoad(async () => `${month}월`, [month]), { initialProps: { month: 3 } });
+    const { result, rerender } = renderHook(({ month }) => useLoad(async () => `${month}월`, [month]), {
+      initialProps: { month: 3 },
+    });
     await waitFor(() => expect(result.current.data).toBe('3월'));
     rerender({ month: 4 });
     await waitFor(() => expect(result.current.data).toBe('4월'));
