@@ -75,6 +75,9 @@ begin
   new.updated_at := now();
 
   if tg_op = 'INSERT' then
+    if me is null then
+      return new;
+    end if;
     -- A new address always waits for a manager.
     new.status := 'pending';
     new.note := null;
