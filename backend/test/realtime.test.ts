@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signAccessToken } from '../src/auth/tokens.ts';
+import { asRole } from '../src/db/index.ts';
 import { startTestBackend, type TestBackend } from '../src/testing.ts';
 
 const FIXTURE = path.resolve(import.meta.dirname, 'fixtures', 'realtime', 'supabase');
@@ -217,7 +218,10 @@ test("another user's private row is not delivered; rows are judged as each chang
       .rows[0].id,
   );
   await sql(`update notes set body = 'bob secret 2' where id = $1`, [bobNote]);
-  await sql(`insert into notes (user_id, body) values ($1, 'alice note')`, [alice]);
+  // Written as alice herself, under the row rules, as a request would write it.
+  await asRole(backend.db, 'authenticated', { sub: alice, role: 'authenticated' }, (tx) =>
+    tx.query(`insert into notes (user_id, body) values ($1, 'alice note')`, [alice]),
+  );
   // Handed over: the update's new row is alice's, so only she hears of it.
   await sql(`update notes set user_id = $2, body = 'handed over' where id = $1`, [bobNote, alice]);
   await sql('delete from notes where id = $1', [bobNote]);
