@@ -171,14 +171,7 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     const admin = /^admin\/users(?:\/([^/]+))?$/.exec(path);
     if (admin) {
       await requireAdmin(ctx, req);
-      return adminUsers(
-        ctx,
-        settings,
-        req,
-        res,
-        admin[1] === undefined ? null : decodeURIComponent(admin[1]),
-        url,
-      );
+      return adminUsers(ctx, settings, req, res, admin[1] ?? null, url);
     }
     throw new AuthError(404, 'not_found', 'Not Found');
   }
