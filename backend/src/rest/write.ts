@@ -78,7 +78,9 @@ export function insertSql(sql: Sql, rel: Relation, alias: string, o: InsertOptio
   }
   if (o.resolution) {
     const target = o.onConflict !== undefined ? parseColumns(o.onConflict, 'on_conflict parameter') : rel.pk;
-    for (const c of target) if (!rel.columns.has(c)) columnMissing(rel, c);
+    for (const c of target) {
+      if (!rel.columns.has(c)) throw pgrstError(400, '42703', `column "${c}" does not exist`);
+    }
     if (target.length > 0) {
       const set = columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
       stmt +=
