@@ -4,11 +4,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version?: string;
+};
 
 function buildNumber(): number {
   const n = Number(process.env.VITE_BUILD_NUMBER ?? '1');
-  if (!Number.isInteger(n) || n < 1) throw new Error(`VITE_BUILD_NUMBER must be a positive integer, got ${process.env.VITE_BUILD_NUMBER}`);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`VITE_BUILD_NUMBER must be a positive integer, got ${process.env.VITE_BUILD_NUMBER}`);
   return n;
 }
 

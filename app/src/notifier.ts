@@ -38,5 +38,9 @@ export function bump(counter: Notifier<number>): void {
 /** Reads a notifier in a component; the component renders again on every change. */
 export function useNotifier<T>(n: Notifier<T>): T {
   const subscribe = useCallback((onChange: () => void) => n.subscribe(() => onChange()), [n]);
-  return useSyncExternalStore(subscribe, () => n.value, () => n.value);
+  return useSyncExternalStore(
+    subscribe,
+    () => n.value,
+    () => n.value,
+  );
 }

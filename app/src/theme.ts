@@ -26,7 +26,8 @@ export const theme = createTheme(
       background: { default: colors.background, paper: '#FFFFFF' },
     },
     typography: {
-      fontFamily: '"Noto Sans KR", system-ui, -apple-system, "Apple SD Gothic Neo", "Malgun Gothic", sans-serif',
+      fontFamily:
+        '"Noto Sans KR", system-ui, -apple-system, "Apple SD Gothic Neo", "Malgun Gothic", sans-serif',
       button: { textTransform: 'none', fontWeight: 700 },
     },
     transitions: { duration: { standard: 200 } },

@@ -14,7 +14,18 @@ import {
   type ElementType,
   type ReactNode,
 } from 'react';
-import { Box, Button, Card, CircularProgress, Dialog, Drawer, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  Drawer,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import type { SvgIconProps, SxProps, Theme } from '@mui/material';
 import { alpha, keyframes } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
@@ -195,7 +206,14 @@ function openLayer<T>(kind: LayerKind, content: ReactNode, dismissible: boolean)
   const host = topHost();
   if (!host) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
-    const layer: Layer = { id: ++layerSeq, kind, content, dismissible, open: true, resolve: resolve as (v: unknown) => void };
+    const layer: Layer = {
+      id: ++layerSeq,
+      kind,
+      content,
+      dismissible,
+      open: true,
+      resolve: resolve as (v: unknown) => void,
+    };
     host.layers.set([...host.layers.value, layer]);
     // One history entry per layer, so that the browser's back closes the top one.
     history.pushState({ navDepth: openCount() }, '');
@@ -307,7 +325,14 @@ function LayerView({ host, layer, index, top }: { host: Host; layer: Layer; inde
     );
   } else {
     view = (
-      <Dialog open={layer.open} onClose={dismiss} disableEnforceFocus={!top} sx={{ zIndex }} fullWidth maxWidth="xs">
+      <Dialog
+        open={layer.open}
+        onClose={dismiss}
+        disableEnforceFocus={!top}
+        sx={{ zIndex }}
+        fullWidth
+        maxWidth="xs"
+      >
         {layer.content}
       </Dialog>
     );
@@ -322,7 +347,10 @@ function LayerView({ host, layer, index, top }: { host: Host; layer: Layer; inde
  */
 export function NavHost({ children }: { children?: ReactNode }) {
   const outer = useContext(HostContext);
-  const [host] = useState<Host>(() => ({ depth: outer ? outer.depth + 1 : 0, layers: new Notifier<Layer[]>([]) }));
+  const [host] = useState<Host>(() => ({
+    depth: outer ? outer.depth + 1 : 0,
+    layers: new Notifier<Layer[]>([]),
+  }));
   const layers = useNotifier(host.layers);
 
   // A layout effect: registered before any component of the same commit runs its effects,
@@ -490,16 +518,32 @@ export function PullToRefresh({
 
   const shown = refreshing || pull > 0;
   return (
-    <Box ref={ref} sx={[{ overflowY: 'auto', overscrollBehaviorY: 'contain', flex: 1, minHeight: 0, position: 'relative' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      ref={ref}
+      sx={[
+        { overflowY: 'auto', overscrollBehaviorY: 'contain', flex: 1, minHeight: 0, position: 'relative' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
       {shown && (
         <Box
           data-testid="pull-indicator"
-          sx={{ display: 'flex', justifyContent: 'center', height: refreshing ? 48 : pull, alignItems: 'center', overflow: 'hidden' }}
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            height: refreshing ? 48 : pull,
+            alignItems: 'center',
+            overflow: 'hidden',
+          }}
         >
           {refreshing ? (
             <CircularProgress size={24} aria-label="새로고침 중" />
           ) : (
-            <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull / PULL_TRIGGER) * 100)} />
+            <CircularProgress
+              size={24}
+              variant="determinate"
+              value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
+            />
           )}
         </Box>
       )}
@@ -511,7 +555,15 @@ export function PullToRefresh({
 // ---------------------------------------------------------------- view components
 
 /** A card with an optional title; sections stack down the page with a gap. */
-export function Section({ title, child, children }: { title?: string | null; child?: ReactNode; children?: ReactNode }) {
+export function Section({
+  title,
+  child,
+  children,
+}: {
+  title?: string | null;
+  child?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <Card className="app-section" sx={{ p: 2, '&.app-section + .app-section': { mt: 1.5 } }}>
       {title != null && <Typography sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>{title}</Typography>}
@@ -545,7 +597,15 @@ export function Pill({ text, color }: { text: string; color: string }) {
 }
 
 /** A page's title with its subtitle; compact puts both on one line. */
-export function PageTitle({ title, subtitle, compact }: { title: string; subtitle: string; compact: boolean }) {
+export function PageTitle({
+  title,
+  subtitle,
+  compact,
+}: {
+  title: string;
+  subtitle: string;
+  compact: boolean;
+}) {
   if (compact) {
     return (
       <Typography noWrap sx={{ fontSize: 18, fontWeight: 800 }}>
@@ -570,10 +630,19 @@ export function SheetError({ message }: { message: string }) {
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1.5, borderRadius: 2.5, bgcolor: alpha(colors.error, 0.08) }}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        p: 1.5,
+        borderRadius: 2.5,
+        bgcolor: alpha(colors.error, 0.08),
+      }}
     >
       <ErrorOutlineIcon sx={{ color: colors.error, fontSize: 20, mt: '1px' }} />
-      <Typography sx={{ color: colors.error, fontSize: 14, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>{message}</Typography>
+      <Typography sx={{ color: colors.error, fontSize: 14, wordBreak: 'keep-all', overflowWrap: 'anywhere' }}>
+        {message}
+      </Typography>
     </Box>
   );
 }
@@ -619,7 +688,11 @@ export function PickerField({
       error={missing}
       helperText={missing ? '선택하세요' : undefined}
       slotProps={{
-        input: { readOnly: true, endAdornment: end, sx: { fontSize: 16, cursor: 'pointer', '& input': { cursor: 'pointer' } } },
+        input: {
+          readOnly: true,
+          endAdornment: end,
+          sx: { fontSize: 16, cursor: 'pointer', '& input': { cursor: 'pointer' } },
+        },
         inputLabel: value != null ? { shrink: true } : undefined,
       }}
     />
@@ -634,7 +707,11 @@ export function MoreList({ items, initial, step }: { items: ReactNode[]; initial
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {items.slice(0, _shown)}
       {hidden > 0 ? (
-        <Button sx={{ alignSelf: 'center' }} startIcon={<ExpandMoreIcon />} onClick={() => setShown(_shown + step)}>
+        <Button
+          sx={{ alignSelf: 'center' }}
+          startIcon={<ExpandMoreIcon />}
+          onClick={() => setShown(_shown + step)}
+        >
           {moreLabel(hidden, step)}
         </Button>
       ) : _shown > initial && initial < items.length ? (

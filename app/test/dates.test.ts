@@ -41,9 +41,12 @@ describe('instants to Korean dates and times', () => {
     expect(kstTime(ts)).toBe(time);
   });
 
-  test.each(['', '2024-03-05T25', 'yesterday', '2024/03/05 10:00'])('an unreadable timestamp %j is a format failure', (ts) => {
-    expect(() => kstTime(ts)).toThrow(RangeError);
-  });
+  test.each(['', '2024-03-05T25', 'yesterday', '2024/03/05 10:00'])(
+    'an unreadable timestamp %j is a format failure',
+    (ts) => {
+      expect(() => kstTime(ts)).toThrow(RangeError);
+    },
+  );
 
   test('a timestamp without offset is read as UTC, not in the device zone', () => {
     expect(parseInstant('2024-03-05T00:30:00')).toBe(Date.parse('2024-03-05T00:30:00Z'));
@@ -80,7 +83,13 @@ describe('prettyDate', () => {
 describe('pastKstTime', () => {
   test.each([
     ['01:00 for 23:00 is the previous Korean day', k('2024-03-06T01:00:00'), 23, 0, k('2024-03-05T23:00:00')],
-    ['exactly 18:00 for 18:00 is the same instant', k('2024-03-05T18:00:00'), 18, 0, k('2024-03-05T18:00:00')],
+    [
+      'exactly 18:00 for 18:00 is the same instant',
+      k('2024-03-05T18:00:00'),
+      18,
+      0,
+      k('2024-03-05T18:00:00'),
+    ],
     ['18:00:01 for 18:00 is a second earlier', k('2024-03-05T18:00:01'), 18, 0, k('2024-03-05T18:00:00')],
     ['17:59 for 18:00 is yesterday', k('2024-03-05T17:59:00'), 18, 0, k('2024-03-04T18:00:00')],
     ['00:30 KST (15:30 UTC) for 00:05', '2024-03-05T15:30:00Z', 0, 5, k('2024-03-06T00:05:00')],
@@ -93,19 +102,97 @@ describe('splitWork and workedBetween', () => {
   const never = () => false;
   const always = () => true;
   test.each([
-    ['09:00–18:00 on a working Monday', k('2024-03-04T09:00:00'), k('2024-03-04T18:00:00'), never, { total: 480, regular: 360, extra: 120 }],
-    ['09:00–18:00 on a day off', k('2024-03-04T09:00:00'), k('2024-03-04T18:00:00'), always, { total: 480, regular: 0, extra: 480 }],
-    ['11:30–12:30', k('2024-03-04T11:30:00'), k('2024-03-04T12:30:00'), never, { total: 30, regular: 30, extra: 0 }],
-    ['12:10–12:50 is all lunch', k('2024-03-04T12:10:00'), k('2024-03-04T12:50:00'), never, { total: 0, regular: 0, extra: 0 }],
-    ['22:00 to 07:00 next day', k('2024-03-04T22:00:00'), k('2024-03-05T07:00:00'), never, { total: 540, regular: 0, extra: 540 }],
-    ['89 seconds count 1 minute', k('2024-03-04T20:00:00'), k('2024-03-04T20:01:29'), never, { total: 1, regular: 0, extra: 1 }],
-    ['90 seconds count 2 minutes', k('2024-03-04T20:00:00'), k('2024-03-04T20:01:30'), never, { total: 2, regular: 0, extra: 2 }],
-    ['90.9 seconds are cut to 90 first', k('2024-03-04T20:00:00'), '2024-03-04T11:01:30.900Z', never, { total: 2, regular: 0, extra: 2 }],
-    ['29.9 seconds count nothing', k('2024-03-04T20:00:00'), '2024-03-04T11:00:29.900Z', never, { total: 0, regular: 0, extra: 0 }],
-    ['an end before the start counts 0', k('2024-03-04T18:00:00'), k('2024-03-04T09:00:00'), never, { total: 0, regular: 0, extra: 0 }],
-    ['an end equal to the start counts 0', k('2024-03-04T10:00:00'), k('2024-03-04T10:00:00'), never, { total: 0, regular: 0, extra: 0 }],
-    ['an end days before the start counts 0', k('2024-03-06T10:00:00'), k('2024-03-04T10:00:00'), never, { total: 0, regular: 0, extra: 0 }],
-    ['timestamps in UTC', '2024-03-04T00:00:00Z', '2024-03-04T09:00:00Z', never, { total: 480, regular: 360, extra: 120 }],
+    [
+      '09:00–18:00 on a working Monday',
+      k('2024-03-04T09:00:00'),
+      k('2024-03-04T18:00:00'),
+      never,
+      { total: 480, regular: 360, extra: 120 },
+    ],
+    [
+      '09:00–18:00 on a day off',
+      k('2024-03-04T09:00:00'),
+      k('2024-03-04T18:00:00'),
+      always,
+      { total: 480, regular: 0, extra: 480 },
+    ],
+    [
+      '11:30–12:30',
+      k('2024-03-04T11:30:00'),
+      k('2024-03-04T12:30:00'),
+      never,
+      { total: 30, regular: 30, extra: 0 },
+    ],
+    [
+      '12:10–12:50 is all lunch',
+      k('2024-03-04T12:10:00'),
+      k('2024-03-04T12:50:00'),
+      never,
+      { total: 0, regular: 0, extra: 0 },
+    ],
+    [
+      '22:00 to 07:00 next day',
+      k('2024-03-04T22:00:00'),
+      k('2024-03-05T07:00:00'),
+      never,
+      { total: 540, regular: 0, extra: 540 },
+    ],
+    [
+      '89 seconds count 1 minute',
+      k('2024-03-04T20:00:00'),
+      k('2024-03-04T20:01:29'),
+      never,
+      { total: 1, regular: 0, extra: 1 },
+    ],
+    [
+      '90 seconds count 2 minutes',
+      k('2024-03-04T20:00:00'),
+      k('2024-03-04T20:01:30'),
+      never,
+      { total: 2, regular: 0, extra: 2 },
+    ],
+    [
+      '90.9 seconds are cut to 90 first',
+      k('2024-03-04T20:00:00'),
+      '2024-03-04T11:01:30.900Z',
+      never,
+      { total: 2, regular: 0, extra: 2 },
+    ],
+    [
+      '29.9 seconds count nothing',
+      k('2024-03-04T20:00:00'),
+      '2024-03-04T11:00:29.900Z',
+      never,
+      { total: 0, regular: 0, extra: 0 },
+    ],
+    [
+      'an end before the start counts 0',
+      k('2024-03-04T18:00:00'),
+      k('2024-03-04T09:00:00'),
+      never,
+      { total: 0, regular: 0, extra: 0 },
+    ],
+    [
+      'an end equal to the start counts 0',
+      k('2024-03-04T10:00:00'),
+      k('2024-03-04T10:00:00'),
+      never,
+      { total: 0, regular: 0, extra: 0 },
+    ],
+    [
+      'an end days before the start counts 0',
+      k('2024-03-06T10:00:00'),
+      k('2024-03-04T10:00:00'),
+      never,
+      { total: 0, regular: 0, extra: 0 },
+    ],
+    [
+      'timestamps in UTC',
+      '2024-03-04T00:00:00Z',
+      '2024-03-04T09:00:00Z',
+      never,
+      { total: 480, regular: 360, extra: 120 },
+    ],
   ])('%s', (_name, start, end, isOff, expected) => {
     expect(splitWork(start, end, isOff)).toEqual(expected);
   });

@@ -3,7 +3,12 @@ import { Profile, type ConsentState } from '../src/services/api/models';
 import { consentFromRows, profileFromRow } from '../src/services/api/profile';
 import { _ok } from '../src/services/api/core';
 
-const settings = { consent_version: 'v2', raw_location_retention_days: 30, privacy_officer: '김보안', privacy_contact: 'privacy@example.com' };
+const settings = {
+  consent_version: 'v2',
+  raw_location_retention_days: 30,
+  privacy_officer: '김보안',
+  privacy_contact: 'privacy@example.com',
+};
 const row = (over: Record<string, unknown> = {}) => ({
   user_id: 'u1',
   consented_at: '2024-03-01T00:00:00+00:00',
@@ -16,13 +21,45 @@ const row = (over: Record<string, unknown> = {}) => ({
 
 describe('ConsentState', () => {
   test.each([
-    ['no consent row', null, { exists: false, version: null, valid: false, locationAllowed: false, suspended: false, retainConsented: false, withdrawn: false }],
-    ['current, not withdrawn', row(), { exists: true, valid: true, locationAllowed: true, retainConsented: true }],
+    [
+      'no consent row',
+      null,
+      {
+        exists: false,
+        version: null,
+        valid: false,
+        locationAllowed: false,
+        suspended: false,
+        retainConsented: false,
+        withdrawn: false,
+      },
+    ],
+    [
+      'current, not withdrawn',
+      row(),
+      { exists: true, valid: true, locationAllowed: true, retainConsented: true },
+    ],
     ['an older wording', row({ version: 'v1' }), { valid: false, locationAllowed: false }],
-    ['withdrawn with the current version', row({ withdrawn_at: '2024-03-02T00:00:00+00:00' }), { withdrawn: true, valid: false, locationAllowed: false }],
-    ['valid but suspended', row({ suspended: true }), { valid: true, locationAllowed: false, suspended: true }],
-    ['suspended and retain_consented null count as false', row({ suspended: null, retain_consented: null }), { suspended: false, retainConsented: false, valid: true, locationAllowed: true }],
-    ['only the boolean true counts', row({ suspended: 'true', retain_consented: 1 }), { suspended: false, retainConsented: false }],
+    [
+      'withdrawn with the current version',
+      row({ withdrawn_at: '2024-03-02T00:00:00+00:00' }),
+      { withdrawn: true, valid: false, locationAllowed: false },
+    ],
+    [
+      'valid but suspended',
+      row({ suspended: true }),
+      { valid: true, locationAllowed: false, suspended: true },
+    ],
+    [
+      'suspended and retain_consented null count as false',
+      row({ suspended: null, retain_consented: null }),
+      { suspended: false, retainConsented: false, valid: true, locationAllowed: true },
+    ],
+    [
+      'only the boolean true counts',
+      row({ suspended: 'true', retain_consented: 1 }),
+      { suspended: false, retainConsented: false },
+    ],
     ['a null version never matches', row({ version: null }), { version: null, valid: false }],
   ])('%s', (_name, own, expected) => {
     const c = consentFromRows(settings, own);
@@ -32,7 +69,12 @@ describe('ConsentState', () => {
 
   test('carries the company settings', () => {
     const c = consentFromRows(settings, null);
-    expect([c.consentVersion, c.retentionDays, c.privacyOfficer, c.privacyContact]).toEqual(['v2', 30, '김보안', 'privacy@example.com']);
+    expect([c.consentVersion, c.retentionDays, c.privacyOfficer, c.privacyContact]).toEqual([
+      'v2',
+      30,
+      '김보안',
+      'privacy@example.com',
+    ]);
   });
 
   test.each([
@@ -46,7 +88,14 @@ describe('ConsentState', () => {
 });
 
 describe('Profile', () => {
-  const base = { id: 'u1', name: '홍길동', role: 'employee', work_type: 'office', team_id: 't1', teams: { name: '개발팀' } };
+  const base = {
+    id: 'u1',
+    name: '홍길동',
+    role: 'employee',
+    work_type: 'office',
+    team_id: 't1',
+    teams: { name: '개발팀' },
+  };
 
   test.each([
     ['admin', true, true],

@@ -18,7 +18,9 @@ interface TestBackend {
   close(): Promise<void>;
 }
 const testing = new URL('../../backend/src/testing.ts', import.meta.url).pathname;
-const { startTestBackend } = (await import(/* @vite-ignore */ testing)) as { startTestBackend(): Promise<TestBackend> };
+const { startTestBackend } = (await import(/* @vite-ignore */ testing)) as {
+  startTestBackend(): Promise<TestBackend>;
+};
 
 let backend: TestBackend;
 
@@ -33,7 +35,13 @@ function memoryStorage(): SupportedStorage {
 
 async function signedIn(email: string): Promise<SupabaseClient> {
   const c = createClient(backend.url, backend.publishableKey, {
-    auth: { flowType: 'pkce', storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      flowType: 'pkce',
+      storage: memoryStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
   });
   setSupabase(c);
   const { error } = await c.auth.signInWithPassword({ email, password: 'pass-1234' });
@@ -47,7 +55,10 @@ beforeAll(async () => {
   backend = await startTestBackend();
   employee = await backend.createUser('worker@example.com', 'pass-1234');
   await backend.createUser('loner@example.com', 'pass-1234');
-  await backend.db.query(`update public.profiles set name = '테스트', role = 'leader', work_type = 'field', team_id = $1 where id = $2`, [TEAM, employee]);
+  await backend.db.query(
+    `update public.profiles set name = '테스트', role = 'leader', work_type = 'field', team_id = $1 where id = $2`,
+    [TEAM, employee],
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -69,7 +80,14 @@ describe('Api against the local backend', () => {
     await signedIn('worker@example.com');
     const p = await Api.profile();
     expect([p.id, p.name, p.role, p.workType, p.teamName, p.teamId, p.isManager, p.isAdmin]).toEqual([
-      employee, '테스트', 'leader', 'field', '개발팀', TEAM, true, false,
+      employee,
+      '테스트',
+      'leader',
+      'field',
+      '개발팀',
+      TEAM,
+      true,
+      false,
     ]);
     await signedIn('loner@example.com');
     const q = await Api.profile();
@@ -79,15 +97,25 @@ describe('Api against the local backend', () => {
   test('consent: none, given with retention, suspended, withdrawn, and a new wording asks again', async () => {
     await signedIn('worker@example.com');
     const none = await Api.consent();
-    expect([none.exists, none.version, none.valid, none.locationAllowed, none.consentVersion, none.retentionDays]).toEqual([
-      false, null, false, false, '2026-01', 30,
-    ]);
+    expect([
+      none.exists,
+      none.version,
+      none.valid,
+      none.locationAllowed,
+      none.consentVersion,
+      none.retentionDays,
+    ]).toEqual([false, null, false, false, '2026-01', 30]);
 
     await Api.giveConsent(true);
     const given = await Api.consent();
-    expect([given.exists, given.withdrawn, given.version, given.retainConsented, given.valid, given.locationAllowed]).toEqual([
-      true, false, '2026-01', true, true, true,
-    ]);
+    expect([
+      given.exists,
+      given.withdrawn,
+      given.version,
+      given.retainConsented,
+      given.valid,
+      given.locationAllowed,
+    ]).toEqual([true, false, '2026-01', true, true, true]);
 
     await Api.setSuspended(true);
     const paused = await Api.consent();
@@ -103,7 +131,11 @@ describe('Api against the local backend', () => {
     await backend.db.query(`update public.compliance_settings set consent_version = '2026-02'`);
     try {
       const outdated = await Api.consent();
-      expect([outdated.version, outdated.consentVersion, outdated.valid]).toEqual(['2026-01', '2026-02', false]);
+      expect([outdated.version, outdated.consentVersion, outdated.valid]).toEqual([
+        '2026-01',
+        '2026-02',
+        false,
+      ]);
     } finally {
       await backend.db.query(`update public.compliance_settings set consent_version = '2026-01'`);
     }
@@ -122,9 +154,16 @@ describe('Api against the local backend', () => {
 
     // A manager approves it a moment earlier.
     await backend.db.query(`update public.leave_requests set status = 'approved' where id = $1`, [id]);
-    await expect(updatePending('leave_requests', { id }, { reason: '또 고침' }, 'edit')).rejects.toBe(EDIT_TAKEN);
-    await expect(updatePending('leave_requests', { id }, { status: 'cancelled' }, 'cancel')).rejects.toBe(CANCEL_TAKEN);
-    const after = await backend.db.query<{ reason: string; status: string }>(`select reason, status from public.leave_requests where id = $1`, [id]);
+    await expect(updatePending('leave_requests', { id }, { reason: '또 고침' }, 'edit')).rejects.toBe(
+      EDIT_TAKEN,
+    );
+    await expect(updatePending('leave_requests', { id }, { status: 'cancelled' }, 'cancel')).rejects.toBe(
+      CANCEL_TAKEN,
+    );
+    const after = await backend.db.query<{ reason: string; status: string }>(
+      `select reason, status from public.leave_requests where id = $1`,
+      [id],
+    );
     expect(after.rows[0]).toEqual({ reason: '고침', status: 'approved' });
   });
 });

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { EncryptedStore, SESSION_KEY, sessionStorageOver, type BlobStore, type KeyPairStore, type KeyValueStore } from '../src/platform/secure_store';
+import {
+  EncryptedStore,
+  SESSION_KEY,
+  sessionStorageOver,
+  type BlobStore,
+  type KeyPairStore,
+  type KeyValueStore,
+} from '../src/platform/secure_store';
 
 /** The key pair kept in memory, as IndexedDB would keep the CryptoKeys. */
 function memoryKeys(): KeyPairStore & { pair: CryptoKeyPair | null } {

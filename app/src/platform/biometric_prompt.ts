@@ -95,7 +95,11 @@ export const BiometricPrompt = {
             { type: 'public-key', alg: -7 },
             { type: 'public-key', alg: -257 },
           ],
-          authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+          authenticatorSelection: {
+            authenticatorAttachment: 'platform',
+            userVerification: 'required',
+            residentKey: 'discouraged',
+          },
           timeout: TIMEOUT_MS,
           attestation: 'none',
         },
@@ -126,7 +130,9 @@ export const BiometricPrompt = {
         },
       })) as PublicKeyCredential | null;
       if (!assertion) return { ok: false, error: 'failed' };
-      const flags = new Uint8Array((assertion.response as AuthenticatorAssertionResponse).authenticatorData)[32];
+      const flags = new Uint8Array(
+        (assertion.response as AuthenticatorAssertionResponse).authenticatorData,
+      )[32];
       // Bit 2 (UV): the authenticator really verified the user, not just their presence.
       return flags & 0x04 ? { ok: true } : { ok: false, error: 'failed' };
     } catch (e) {

@@ -18,7 +18,9 @@ function wire(): void {
   if (wired || typeof document === 'undefined') return;
   wired = true;
   last = document.visibilityState === 'hidden' ? 'paused' : 'resumed';
-  document.addEventListener('visibilitychange', () => emit(document.visibilityState === 'hidden' ? 'paused' : 'resumed'));
+  document.addEventListener('visibilitychange', () =>
+    emit(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
+  );
   window.addEventListener('pagehide', () => emit('paused'));
   window.addEventListener('pageshow', () => {
     if (document.visibilityState !== 'hidden') emit('resumed');

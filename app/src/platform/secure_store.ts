@@ -32,7 +32,12 @@ const FORMAT = 'v1:';
 const PREFIX = 'secure.';
 const WRAPPED_KEY = PREFIX + 'data_key';
 const VALUE = PREFIX + 'v.';
-const RSA: RsaHashedKeyGenParams = { name: 'RSA-OAEP', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' };
+const RSA: RsaHashedKeyGenParams = {
+  name: 'RSA-OAEP',
+  modulusLength: 2048,
+  publicExponent: new Uint8Array([1, 0, 1]),
+  hash: 'SHA-256',
+};
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -92,7 +97,11 @@ export class EncryptedStore implements KeyValueStore {
     const dataKey = await this.#key();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, dataKey, encoder.encode(value)),
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        dataKey,
+        encoder.encode(value),
+      ),
     );
     const bytes = new Uint8Array(12 + sealed.length);
     bytes.set(iv);
@@ -131,18 +140,28 @@ export class EncryptedStore implements KeyValueStore {
       pair = (await crypto.subtle.generateKey(RSA, false, ['wrapKey', 'unwrapKey'])) as CryptoKeyPair;
       await this.keys.save(pair);
     }
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
-    const sealed = new Uint8Array(await crypto.subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' }));
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const sealed = new Uint8Array(
+      await crypto.subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' }),
+    );
     this.blobs().setItem(WRAPPED_KEY, FORMAT + toBase64(sealed));
     // Work with a non-extractable copy, as every later start does.
     return this.#unwrap(sealed, pair);
   }
 
   #unwrap(wrapped: Uint8Array<ArrayBuffer>, pair: CryptoKeyPair): Promise<CryptoKey> {
-    return crypto.subtle.unwrapKey('raw', wrapped, pair.privateKey, { name: 'RSA-OAEP' }, { name: 'AES-GCM' }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    return crypto.subtle.unwrapKey(
+      'raw',
+      wrapped,
+      pair.privateKey,
+      { name: 'RSA-OAEP' },
+      { name: 'AES-GCM' },
+      false,
+      ['encrypt', 'decrypt'],
+    );
   }
 
   #clearValues(): void {

@@ -20,7 +20,8 @@ export function _ok(answer: unknown): string {
     throw new TypeError(`procedure answer is not a map: ${JSON.stringify(answer)}`);
   }
   const { ok, message } = answer as { ok?: unknown; message?: unknown };
-  if (typeof message !== 'string') throw new TypeError(`procedure answer without message: ${JSON.stringify(answer)}`);
+  if (typeof message !== 'string')
+    throw new TypeError(`procedure answer without message: ${JSON.stringify(answer)}`);
   if (ok === true) return message;
   throw message;
 }
@@ -33,7 +34,12 @@ export const CANCEL_TAKEN = '이미 처리된 신청이라 취소할 수 없습�
  * `{id}` (or `{group_id}` for a field-work period). When no row comes back the
  * request was decided or cancelled meanwhile, and the edit or cancel text is raised.
  */
-export async function updatePending(table: string, key: { id: string } | { group_id: string }, values: Row, kind: 'edit' | 'cancel'): Promise<Row[]> {
+export async function updatePending(
+  table: string,
+  key: { id: string } | { group_id: string },
+  values: Row,
+  kind: 'edit' | 'cancel',
+): Promise<Row[]> {
   const { data, error } = await supabase()
     .from(table)
     .update(values)

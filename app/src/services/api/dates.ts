@@ -15,7 +15,8 @@ export interface WorkSplit {
   total: number;
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * Reads an ISO-8601 timestamp to epoch milliseconds. A text without an offset is
@@ -52,7 +53,7 @@ function kstMidnight(date: string): number {
 }
 
 /** The Korean date after `date` (stepping from noon keeps the step on the right day). */
-function nextKstDate(date: string): string {
+export function nextKstDate(date: string): string {
   return utcDateText(kstMidnight(date) + 12 * HOUR + DAY + KST);
 }
 
@@ -77,7 +78,8 @@ export type CalendarDay = Date | { year(): number; month(): number; date(): numb
 
 /** YYYY-MM-DD of the value's own year, month and day, without conversion. */
 export function kstDateOf(value: CalendarDay): string {
-  if (value instanceof Date) return `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
+  if (value instanceof Date)
+    return `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
   return `${pad(value.year(), 4)}-${pad(value.month() + 1)}-${pad(value.date())}`;
 }
 
