@@ -106,7 +106,8 @@ declare
   me uuid := auth.uid();
   pname text;
   v_note text := nullif(btrim(coalesce(p_note, '')), '');
-  loc record;
+  v_label text;
+  v_match boolean;
 begin
   if me is null then
     return ok_answer(false, '다시 로그인하세요.');
@@ -137,12 +138,13 @@ begin
 
   -- No position from the office, and none that cannot be a position.
   if p_from <> 'office' and p_lat between -90 and 90 and p_lng between -180 and 180 then
-    select * into loc from support_location(me, p_place, p_from, p_lat, p_lng, p_accuracy, p_mock);
+    select l.label, l.match into v_label, v_match
+      from support_location(me, p_place, p_from, p_lat, p_lng, p_accuracy, p_mock) l;
   end if;
 
   begin
     insert into remote_supports (user_id, place_id, place_name, from_kind, note, loc_label, loc_match)
-    values (me, p_place, pname, p_from, v_note, loc.label, loc.match);
+    values (me, p_place, pname, p_from, v_note, v_label, v_match);
   exception when unique_violation then
     return ok_answer(false, '진행 중인 고객 원격 지원이 있습니다. 먼저 종료하세요.');
   end;
