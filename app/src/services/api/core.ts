@@ -26,6 +26,25 @@ export function _ok(answer: unknown): string {
   throw message;
 }
 
+/** Calls a procedure and answers what it answers; backend errors pass through unchanged. */
+export async function rpc(fn: string, args?: Row): Promise<unknown> {
+  const { data, error } = await supabase().rpc(fn, args);
+  if (error) throw error;
+  return data;
+}
+
+/** Calls a changing procedure and applies the answer rule (`_ok`) to its answer. */
+export async function rpcOk(fn: string, args?: Row): Promise<string> {
+  return _ok(await rpc(fn, args));
+}
+
+/** Calls a procedure that answers a list of rows. */
+export async function rpcRows(fn: string, args?: Row): Promise<Row[]> {
+  const data = await rpc(fn, args);
+  if (!Array.isArray(data)) throw new TypeError(`${fn}: expected a list, got ${JSON.stringify(data)}`);
+  return data as Row[];
+}
+
 export const EDIT_TAKEN = '이미 처리된 신청이라 수정할 수 없습니다. 목록을 새로고침하세요.';
 export const CANCEL_TAKEN = '이미 처리된 신청이라 취소할 수 없습니다.';
 

@@ -48,7 +48,7 @@ function utcDateText(ms: number): string {
 }
 
 /** Epoch milliseconds of 00:00 Korean time on a YYYY-MM-DD date. */
-function kstMidnight(date: string): number {
+export function kstMidnight(date: string): number {
   return parseInstant(`${date.slice(0, 10)}T00:00:00+09:00`);
 }
 

@@ -1,5 +1,5 @@
 import { supabase } from './client';
-import { uid, type Row } from './core';
+import { rpc, uid, type Row } from './core';
 import { ConsentState, Profile } from './models';
 
 function text(row: Row, column: string): string {
@@ -64,19 +64,15 @@ export async function consent(): Promise<ConsentState> {
   return consentFromRows(settings.data as Row, own.data as Row | null);
 }
 
-async function call(fn: string, args?: Row): Promise<void> {
-  const { error } = await supabase().rpc(fn, args);
-  if (error) throw error;
+// The consent procedures answer nothing the app reads.
+export async function giveConsent(retain: boolean): Promise<void> {
+  await rpc('give_location_consent', { retain });
 }
 
-export function giveConsent(retain: boolean): Promise<void> {
-  return call('give_location_consent', { retain });
+export async function withdrawConsent(): Promise<void> {
+  await rpc('withdraw_location_consent');
 }
 
-export function withdrawConsent(): Promise<void> {
-  return call('withdraw_location_consent');
-}
-
-export function setSuspended(suspend: boolean): Promise<void> {
-  return call('set_location_suspended', { suspend });
+export async function setSuspended(suspend: boolean): Promise<void> {
+  await rpc('set_location_suspended', { suspend });
 }
