@@ -14,7 +14,12 @@ begin
       end;
     end if;
   end loop;
-  alter role service_role bypassrls;
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    begin
+      alter role service_role bypassrls;
+    exception when others then null;
+    end;
+  end if;
 end
 $$;
 

@@ -10,4 +10,7 @@ as_pg() { if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$*"; else sh -c
 as_pg "$BIN/initdb -D $DIR/data -U postgres --auth=trust -E UTF8 >/dev/null"
 as_pg "$BIN/pg_ctl -D $DIR/data -o '-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off' -l $DIR/log -w start >/dev/null"
 trap 'as_pg "$BIN/pg_ctl -D $DIR/data -m immediate stop" >/dev/null 2>&1 || true; rm -rf "$DIR"' EXIT
-TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres" npx vitest run --project backend
+URL="postgres://postgres@127.0.0.1:$PORT/postgres"
+# Roles belong to the whole server: create them once before test files run in parallel.
+psql -q "$URL" -v ON_ERROR_STOP=1 -f backend/platform.sql >/dev/null
+TEST_DATABASE_URL="$URL" npx vitest run --project backend
