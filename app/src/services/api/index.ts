@@ -4,12 +4,17 @@ import * as remote from './remote';
 import { searchAddress } from './address';
 import { deleteHome, myHome, saveHome } from './home';
 import * as notices from './notices';
+import * as records from './records';
+import * as field from './field';
+import * as leave from './leave';
 
 export * from './models';
+export * from './models_work';
 export * from './dates';
 export type { Row } from './core';
 export { AddressCandidate } from './address';
 export type { RemoteSupportStart } from './remote';
+export type { FieldWorkRequest, PlaceVisitor } from './field';
 
 /**
  * The app's one data-access class: static members only, never instantiated.
@@ -30,10 +35,41 @@ export class Api {
   static setSuspended = setSuspended;
 
   // --- work days and the day's records
+  static workDays = records.workDays;
+  static todayRecords = records.todayRecords;
+  static openCheckouts = records.openCheckouts;
+  static holidays = records.holidays;
+  static amIRemoteToday = records.amIRemoteToday;
+  static cancelCheckOut = records.cancelCheckOut;
+  static myExtraWork = records.myExtraWork;
+  static myPendingWork = records.myPendingWork;
+  static pendingWorkCount = records.pendingWorkCount;
+  static recentWorkReasons = records.recentWorkReasons;
 
   // --- field work
+  static mySchedule = field.mySchedule;
+  static requestFieldWork = field.requestFieldWork;
+  static fieldDates = field.fieldDates;
+  static newGroupId = field.newGroupId;
+  static changeFieldWork = field.changeFieldWork;
+  static reassignFieldWork = field.reassignFieldWork;
+  static cancelFieldWork = field.cancelFieldWork;
+  static recordFieldVisitManual = field.recordFieldVisitManual;
+  static approvedPlaces = field.approvedPlaces;
+  static placeRecentVisitors = field.placeRecentVisitors;
+  static groupFieldRows = field.groupFieldRows;
 
   // --- leave and requests
+  static cancelRequest = leave.cancelRequest;
+  static myRequests = leave.myRequests;
+  static leaveBalance = leave.leaveBalance;
+  static compLeave = leave.compLeave;
+  static compAvailable = leave.compAvailable;
+  static yearLeaves = leave.yearLeaves;
+  static teamYearLeaves = leave.teamYearLeaves;
+  static leaveDays = leave.leaveDays;
+  static requestLeave = leave.requestLeave;
+  static enterLeaveFor = leave.enterLeaveFor;
 
   // --- remote work, remote support, extra work, check-out fixes
   static requestRemote = remote.requestRemote;

@@ -1,0 +1,196 @@
+// Work days and the day's records: sessions with their extra work, today's records, days
+// without check-out, holidays, remote days, extra-work entries, and taking back a check-out.
+import { supabase } from './client';
+import { uid, type Row } from './core';
+import { kstDate, kstToday, nightMinutes, parseInstant, splitWork, workToday, type WorkSplit } from './dates';
+import { ExtraWork, WorkDay } from './models_work';
+import { runProcedure } from './remote';
+
+const DAY_MS = 86_400_000;
+
+/** The calendar date `days` after a YYYY-MM-DD date (plain calendar arithmetic, no zone). */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Saturday or Sunday, read from the calendar date itself. */
+export function isWeekend(date: string): boolean {
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+  const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+  return wd === 0 || wd === 6;
+}
+
+/** UTC ISO-8601 text of 00:00 Korean time on a date. */
+function kstMidnightIso(date: string): string {
+  return new Date(parseInstant(`${date}T00:00:00+09:00`)).toISOString();
+}
+
+async function rpcRows(fn: string, args: Row): Promise<Row[]> {
+  const { data, error } = await supabase().rpc(fn, args);
+  if (error) throw error;
+  if (!Array.isArray(data)) throw new TypeError(`${fn}: expected a list`);
+  return data as Row[];
+}
+
+function text(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new TypeError(`${what} is not a text`);
+  return v;
+}
+
+const NONE: WorkSplit = { extra: 0, regular: 0, total: 0 };
+
+export async function holidays(from: string, to: string): Promise<Map<string, string>> {
+  const { data, error } = await supabase().from('holidays').select('date, name').gte('date', from).lte('date', to);
+  if (error) throw error;
+  return new Map((data as Row[]).map((h) => [text(h.date, 'holiday date'), text(h.name, 'holiday name')]));
+}
+
+export async function workDays(from: string, to: string): Promise<Map<string, Map<string, WorkDay>>> {
+  const sessions = await rpcRows('work_sessions', { p_from: from, p_to: to });
+  const { data, error } = await supabase()
+    .from('extra_work_sessions')
+    .select('*')
+    .in('status', ['approved', 'pending'])
+    .gte('work_date', from)
+    .lte('work_date', to)
+    .order('started_at', { ascending: true });
+  if (error) throw error;
+  // A session that ends after midnight may touch the day after the range.
+  const off = await holidays(from, addDays(to, 1));
+  const isOff = (d: string) => off.has(d) || isWeekend(d);
+
+  const extras = new Map<string, ExtraWork[]>();
+  for (const x of data as Row[]) {
+    const startedAt = text(x.started_at, 'started_at');
+    const endedAt = (x.ended_at as string | null) ?? null;
+    const split = endedAt ? splitWork(startedAt, endedAt, isOff) : NONE;
+    const counts = endedAt != null && x.status === 'approved';
+    const entry = new ExtraWork(
+      startedAt,
+      text(x.reason, 'reason'),
+      endedAt,
+      counts ? split.total : 0,
+      counts ? split.regular : 0,
+      counts ? split.extra : 0,
+      counts ? nightMinutes(startedAt, endedAt) : 0,
+      endedAt != null && !counts ? split.total : 0,
+    );
+    const key = `${x.user_id}|${x.work_date}`;
+    const list = extras.get(key);
+    if (list) list.push(entry);
+    else extras.set(key, [entry]);
+  }
+
+  const out = new Map<string, Map<string, WorkDay>>();
+  const put = (user: string, date: string, day: WorkDay) => {
+    let days = out.get(user);
+    if (!days) out.set(user, (days = new Map()));
+    days.set(date, day);
+  };
+  for (const s of sessions) {
+    const user = text(s.user_id, 'user_id');
+    const date = text(s.work_date, 'work_date');
+    const checkOut = (s.check_out as string | null) ?? null;
+    // a check-out without a check-in is a type failure: the backend never sends one
+    const checkIn = checkOut != null ? text(s.check_in, 'check_in') : ((s.check_in as string | null) ?? null);
+    const split = checkIn && checkOut ? splitWork(checkIn, checkOut, isOff) : NONE;
+    const key = `${user}|${date}`;
+    const list = extras.get(key) ?? [];
+    extras.delete(key);
+    const night = checkIn && checkOut ? nightMinutes(checkIn, checkOut) : 0;
+    put(user, date, new WorkDay(checkIn, checkOut, split.regular, split.extra, list, night));
+  }
+  for (const [key, list] of extras) {
+    const [user, date] = key.split('|');
+    put(user, date, new WorkDay(null, null, 0, 0, list, 0));
+  }
+  return out;
+}
+
+export async function todayRecords(): Promise<Row[]> {
+  const { data, error } = await supabase()
+    .from('attendance_records')
+    .select('id, kind, recorded_at, verified_by, accepted, flagged, flag_reasons, field_request_id, cancelled_at')
+    .eq('user_id', uid())
+    .gte('recorded_at', kstMidnightIso(kstToday()))
+    .order('recorded_at', { ascending: true });
+  if (error) throw error;
+  return data as Row[];
+}
+
+export async function openCheckouts(): Promise<Row[]> {
+  const today = kstToday();
+  const from = kstDate(new Date(parseInstant(`${today}T12:00:00+09:00`) - 31 * DAY_MS));
+  const me = uid();
+  const open = (await rpcRows('work_sessions', { p_from: from, p_to: today }))
+    .filter((s) => s.user_id === me && s.check_out == null)
+    .map((s) => ({ ...s }));
+  if (open.length === 0) return [];
+  const { data, error } = await supabase()
+    .from('checkout_fixes')
+    .select('*')
+    .eq('user_id', me)
+    .gte('work_date', from)
+    .order('created_at', { ascending: true });
+  if (error) throw error;
+  const fixes = data as Row[];
+  for (const s of open) {
+    s.fix = fixes.filter((f) => f.work_date === s.work_date && f.status !== 'cancelled').at(-1) ?? null;
+  }
+  return open.sort((a, b) => (a.work_date < b.work_date ? 1 : a.work_date > b.work_date ? -1 : 0));
+}
+
+export async function amIRemoteToday(): Promise<boolean> {
+  const { data, error } = await supabase().rpc('am_i_remote_today');
+  if (error) throw error;
+  return data === true;
+}
+
+export function cancelCheckOut(opts: { userId?: string | null; date?: string | null } = {}): Promise<string> {
+  return runProcedure('cancel_check_out', { p_user: opts.userId ?? null, p_date: opts.date ?? null });
+}
+
+export async function myExtraWork(): Promise<Row[]> {
+  const day = workToday();
+  const since = kstDate(new Date(parseInstant(`${day}T12:00:00+09:00`) - DAY_MS));
+  const { data, error } = await supabase()
+    .from('extra_work_sessions')
+    .select('*')
+    .eq('user_id', uid())
+    .in('status', ['approved', 'pending'])
+    .gte('work_date', since)
+    .order('started_at', { ascending: true });
+  if (error) throw error;
+  return (data as Row[]).filter((x) => x.work_date === day || x.ended_at == null);
+}
+
+export async function myPendingWork(): Promise<Row[]> {
+  const { data, error } = await supabase()
+    .from('extra_work_sessions')
+    .select('*')
+    .eq('user_id', uid())
+    .eq('status', 'pending')
+    .order('started_at', { ascending: false });
+  if (error) throw error;
+  return data as Row[];
+}
+
+export async function pendingWorkCount(isAdmin: boolean): Promise<number> {
+  let q = supabase().from('extra_work_sessions').select('*', { count: 'exact', head: true }).eq('status', 'pending');
+  if (!isAdmin) q = q.neq('user_id', uid());
+  const { count, error } = await q;
+  if (error) throw error;
+  return count ?? 0;
+}
+
+export async function recentWorkReasons(): Promise<string[]> {
+  const { data, error } = await supabase()
+    .from('extra_work_sessions')
+    .select('reason')
+    .eq('user_id', uid())
+    .order('started_at', { ascending: false })
+    .limit(30);
+  if (error) throw error;
+  return [...new Set((data as Row[]).map((r) => r.reason as string))].slice(0, 3);
+}

@@ -1,0 +1,64 @@
+// The fixture company of the data-access tests (an administrator, a leader with two members, a
+// member of another team, a leader without a team, each signed in with the real supabase-js),
+// and helpers that arrange the rows only the server writes.
+import type { Company, Who } from './api_remote_fixture';
+
+export { PEOPLE, kstDay, raised, startCompany } from './api_remote_fixture';
+export type { Company, Who } from './api_remote_fixture';
+
+/** An instant given as Korean wall-clock time, e.g. at('2026-11-02', '09:00'). */
+export function at(date: string, time: string): string {
+  return new Date(`${date}T${time}:00+09:00`).toISOString();
+}
+
+/** An attendance record as the check-in function writes it; answers its id. */
+export async function record(
+  c: Company,
+  who: Who,
+  kind: string,
+  recordedAt: string | Date,
+  extra: { verifiedBy?: string; accepted?: boolean; fieldRequestId?: string } = {},
+): Promise<string> {
+  const [r] = await c.sql<{ id: string }>(
+    `insert into attendance_records (user_id, kind, recorded_at, verified_by, accepted, field_request_id)
+     values ($1, $2, $3, $4, $5, $6) returning id`,
+    [
+      c.id[who],
+      kind,
+      recordedAt instanceof Date ? recordedAt.toISOString() : recordedAt,
+      extra.verifiedBy ?? (kind === 'check_out' || kind === 'check_in' ? 'wifi' : 'field'),
+      extra.accepted ?? true,
+      extra.fieldRequestId ?? null,
+    ],
+  );
+  return r.id;
+}
+
+/** An extra-work entry as the extra-work procedures leave it; answers its id. */
+export async function extraWork(
+  c: Company,
+  who: Who,
+  workDate: string,
+  startedAt: string,
+  endedAt: string | null,
+  status: 'approved' | 'pending' | 'rejected' = 'approved',
+  reason = '고객 원격 지원',
+  source = 'live',
+): Promise<string> {
+  const [r] = await c.sql<{ id: string }>(
+    `insert into extra_work_sessions (user_id, work_date, started_at, ended_at, reason, status, source)
+     values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+    [c.id[who], workDate, startedAt, endedAt, reason, status, source],
+  );
+  return r.id;
+}
+
+/** An approved place with a confirmed position; answers its id. */
+export async function place(c: Company, name: string, radius = 250): Promise<string> {
+  const [r] = await c.sql<{ id: string }>(
+    `insert into places (name, road_addr, lat, lng, base_lat, base_lng, radius_m, status)
+     values ($1, $1 || ' 주소', 37.5, 127.0, 37.5, 127.0, $2, 'approved') returning id`,
+    [name, radius],
+  );
+  return r.id;
+}
