@@ -306,6 +306,61 @@ test('a burst of 500 changes arrives whole and in order', async () => {
   expect(s.got[0].map((e) => e.new.body)).toEqual(Array.from({ length: 500 }, (_, i) => `n${i + 1}`));
 }, 40_000);
 
+describe('ids taken at commit', () => {
+  const inserts = () => {
+    const c = open();
+    return subscribe(c, `commit-order-${nextBoardId}`, [
+      { event: 'INSERT', schema: 'public', table: 'board' },
+    ]);
+  };
+  const boardIds = (events: any[], ids: number[]) =>
+    events.map((e) => e.new.id).filter((id) => ids.includes(id));
+
+  test('a change after an id whose transaction rolled back still arrives', async () => {
+    const s = await inserts();
+    const lost = nextBoardId++;
+    const kept = nextBoardId++;
+    // Capturing at once takes an id; the rollback leaves a hole in the ids for good.
+    const rolledBack = backend.db.transaction(async (tx) => {
+      await tx.query('set constraints all immediate');
+      await tx.query(`insert into board values ($1, 'rolled back', 0)`, [lost]);
+      throw new Error('roll back');
+    });
+    await expect(rolledBack).rejects.toThrow('roll back');
+    await sql(`insert into board values ($1, 'kept', 0)`, [kept]);
+    await waitFor(() => boardIds(s.got[0], [kept]).length === 1, 'the change after the hole');
+    expect(boardIds(s.got[0], [lost, kept])).toEqual([kept]);
+  });
+
+  // Needs a second connection: PGlite runs one transaction at a time.
+  test.skipIf(!process.env.TEST_DATABASE_URL)(
+    'a change waits for the earlier id of a transaction still committing',
+    async () => {
+      const s = await inserts();
+      const first = nextBoardId++;
+      const second = nextBoardId++;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let took!: () => void;
+      const tookId = new Promise<void>((r) => (took = r));
+      const slow = backend.db.transaction(async (tx) => {
+        await tx.query('set constraints all immediate');
+        await tx.query(`insert into board values ($1, 'first', 0)`, [first]);
+        took();
+        await gate;
+      });
+      await tookId;
+      await sql(`insert into board values ($1, 'second', 0)`, [second]);
+      // Long enough for the reader to see the second change, shorter than it waits for a hole.
+      await new Promise((r) => setTimeout(r, 100));
+      release();
+      await slow;
+      await waitFor(() => boardIds(s.got[0], [first, second]).length === 2, 'both changes');
+      expect(boardIds(s.got[0], [first, second])).toEqual([first, second]);
+    },
+  );
+});
+
 test('a refreshed token decides the rows that follow it', async () => {
   const first = crypto.randomUUID();
   const second = crypto.randomUUID();

@@ -6,6 +6,9 @@ import type { Db } from '../db/index.ts';
 const CAPTURE_SQL = fs.readFileSync(new URL('./capture.sql', import.meta.url), 'utf8');
 const BATCH = 500;
 const FALLBACK_POLL_MS = 1000;
+// How long a missing id may hold back the ids after it: a transaction that took it at
+// commit may still be finishing; one that rolled back leaves the hole for good.
+const HOLE_WAIT_MS = 500;
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -48,6 +51,9 @@ export class ChangeFeed {
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private unlisten: (() => Promise<void>) | null = null;
+  /** The id that comes next in commit order, once the first change was seen. */
+  private expected: bigint | null = null;
+  private holeSince: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -75,6 +81,24 @@ export class ChangeFeed {
     });
   }
 
+  /** How many of the rows (in id order) may go now, or `wait` while a hole before them may still fill. */
+  private ready(ids: bigint[]): number | 'wait' {
+    if (this.expected === null) this.expected = ids[0];
+    let next = this.expected;
+    for (let i = 0; i < ids.length; i++) {
+      // Below the expected id: one we stopped waiting for has come after all.
+      if (ids[i] < next) continue;
+      if (ids[i] === next) {
+        next++;
+        continue;
+      }
+      if (i > 0) return i;
+      this.holeSince ??= Date.now();
+      return Date.now() - this.holeSince < HOLE_WAIT_MS ? 'wait' : ids.length;
+    }
+    return ids.length;
+  }
+
   private async drain(): Promise<void> {
     do {
       this.again = false;
@@ -94,15 +118,26 @@ export class ChangeFeed {
           return;
         }
         if (rows.length === 0) break;
-        const changes = rows.map(toChange);
+        const ids = rows.map((r) => BigInt(r.id));
+        const count = this.ready(ids);
+        if (count === 'wait') {
+          setTimeout(() => this.wake(), HOLE_WAIT_MS).unref();
+          return;
+        }
+        const batch = rows.slice(0, count);
+        const last = ids.slice(0, count).reduce((a, b) => (b > a ? b : a));
+        if (last + 1n > this.expected!) {
+          this.expected = last + 1n;
+          this.holeSince = null;
+        }
         try {
-          await this.deliver(changes);
+          await this.deliver(batch.map(toChange));
         } catch (e) {
           this.log(`realtime: delivering changes failed: ${(e as Error).stack ?? e}`);
         }
         try {
           await this.db.query('delete from realtime.changes where id = any($1::bigint[])', [
-            '{' + rows.map((r) => r.id).join(',') + '}',
+            '{' + batch.map((r) => r.id).join(',') + '}',
           ]);
         } catch (e) {
           if (!this.closed) this.log(`realtime: clearing delivered changes failed: ${(e as Error).message}`);
