@@ -40,8 +40,9 @@ begin
              where e.user_id = me and e.ended_at is null and e.status in ('approved', 'pending')) then
     return ok_answer(false, '진행 중인 원격 지원이 있습니다. 먼저 종료하세요.');
   end if;
-  -- Work inside the attendance day is counted by the day itself.
-  if exists (select 1 from sessions_of(array[me], day, day) s where s.check_out is null) then
+  -- Work inside the attendance day is counted by the day itself. As on the check tab, the day
+  -- of a check-in is its calendar day.
+  if exists (select 1 from sessions_of(array[me], kst_today(), kst_today()) s where s.check_out is null) then
     return ok_answer(false, '지금은 출근 중이라 원격 지원을 시작하지 않습니다. 퇴근한 뒤에 시작하세요.');
   end if;
   begin
