@@ -286,7 +286,6 @@ function LayerView({ host, layer, index, top }: { host: Host; layer: Layer; inde
   if (layer.kind === 'page') {
     view = (
       <Box
-        role="main"
         sx={{
           position: 'fixed',
           inset: 0,
@@ -608,10 +607,11 @@ export function PageTitle({
 }) {
   if (compact) {
     return (
-      <Typography noWrap sx={{ fontSize: 18, fontWeight: 800 }}>
+      // 'pre' keeps the three spaces; noWrap gives the ellipsis.
+      <Typography noWrap sx={{ fontSize: 18, fontWeight: 800, whiteSpace: 'pre' }}>
         {title}
         {'   '}
-        <Box component="span" sx={{ color: colors.grey, fontSize: 13, fontWeight: 400, whiteSpace: 'pre' }}>
+        <Box component="span" sx={{ color: colors.grey, fontSize: 13, fontWeight: 400 }}>
           {subtitle}
         </Box>
       </Typography>
