@@ -22,6 +22,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -1,0 +1,212 @@
+// The home shell: the tabs by role, a bottom bar on phones and a side rail on wide screens,
+// and the one-time checks and offers of a signed-in start.
+import { useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, Divider, Typography, useMediaQuery } from '@mui/material';
+import type { SvgIconProps } from '@mui/material';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import AdminPanelSettingsOutlinedIcon from '@mui/icons-material/AdminPanelSettingsOutlined';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import EditNoteOutlinedIcon from '@mui/icons-material/EditNoteOutlined';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import { Lifecycle } from '../platform/lifecycle';
+import type { ConsentState, Profile } from '../services/api';
+import { Biometric } from '../services/biometric';
+import { colors } from '../theme';
+import { showDialog, toast, usePop } from '../widgets';
+import { CheckTab } from './tabs/check_tab';
+import { MeTab } from './tabs/me_tab';
+import { RequestTab } from './tabs/request_tab';
+import { ScheduleTab } from './tabs/schedule_tab';
+import { ManageTab } from './manage/manage_tab';
+
+interface _NavItem {
+  label: string;
+  icon: ElementType<SvgIconProps>;
+  selectedIcon: ElementType<SvgIconProps>;
+  page: ReactNode;
+}
+
+export interface HomeScreenProps {
+  profile: Profile;
+  consent: ConsentState;
+  /** The gate's reload: loads profile and consent again and passes them on here. */
+  reload: () => void;
+}
+
+function _items({ profile, consent, reload }: HomeScreenProps): _NavItem[] {
+  const items: _NavItem[] = [
+    { label: '출퇴근', icon: FingerprintIcon, selectedIcon: FingerprintIcon, page: <CheckTab profile={profile} consent={consent} reload={reload} /> },
+    { label: '외근 일정', icon: CalendarMonthOutlinedIcon, selectedIcon: CalendarMonthIcon, page: <ScheduleTab profile={profile} consent={consent} /> },
+    { label: '신청', icon: EditNoteOutlinedIcon, selectedIcon: EditNoteIcon, page: <RequestTab isManager={profile.isManager} /> },
+  ];
+  if (profile.isManager) {
+    items.push({ label: '관리', icon: AdminPanelSettingsOutlinedIcon, selectedIcon: AdminPanelSettingsIcon, page: <ManageTab profile={profile} /> });
+  }
+  items.push({ label: '내 정보', icon: PersonOutlinedIcon, selectedIcon: PersonIcon, page: <MeTab profile={profile} consent={consent} reload={reload} /> });
+  return items;
+}
+
+// Steps of the start chain and of a resume whose services come with later parts of the app.
+// Each keeps its place and order here and does nothing yet.
+const _later = {
+  /** Once per process: the action of the notification that launched the app. */
+  takeLaunchAction: async (): Promise<void> => {},
+  /** The pending notification action, which the check tab performs. */
+  quickAction: (): string | null => null,
+  /** Opens and closes the realtime feed of the request tables. */
+  startLiveUpdates: (): void => {},
+  stopLiveUpdates: (): void => {},
+  /** Tells listening pages to reload (on a resume always, on a tab switch when stale). */
+  bumpLiveUpdates: (): void => {},
+  bumpLiveUpdatesIfStale: (): void => {},
+  /** Re-plans the reminders. */
+  syncReminders: async (): Promise<void> => {},
+  /** The update offer. */
+  checkUpdate: async (): Promise<void> => {},
+  /** Notices of newly assigned or changed work, remote work and leave. */
+  checkFieldNotices: async (): Promise<void> => {},
+  /** The first offer of reminders while the user has no settings yet. */
+  offerReminders: async (): Promise<void> => {},
+};
+
+function QuickLoginOffer({ label }: { label: string }) {
+  const close = usePop();
+  return (
+    <>
+      <DialogTitle>간편 로그인을 켤까요?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>
+          {`다음부터 비밀번호 대신 ${Biometric.withRo(label)} 바로 들어갈 수 있습니다.\n\n지문·얼굴 정보는 휴대폰 안에서만 확인되고 회사 서버로 보내지 않습니다. [내 정보]에서 언제든 끌 수 있습니다.`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>나중에</Button>
+        <Button onClick={() => close(true)}>사용하기</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** At most once per phone: offers quick login after the first signed-in start. */
+async function _offerQuickLogin(alive: () => boolean): Promise<void> {
+  if (await Biometric.enabled()) return;
+  if (await Biometric.asked()) return;
+  if (!(await Biometric.available())) return;
+  const label = await Biometric.label();
+  await Biometric.markAsked();
+  if (!alive()) return;
+  const yes = await showDialog<boolean>(<QuickLoginOffer label={label} />);
+  if (yes !== true) return;
+  const result = await Biometric.authenticate('간편 로그인을 켜려면 본인 확인이 필요합니다');
+  if (result.ok) await Biometric.setEnabled(true);
+  if (!alive()) return;
+  if (result.ok) toast('간편 로그인을 켰습니다.');
+  else if (result.message) toast(result.message);
+}
+
+export function HomeScreen(props: HomeScreenProps) {
+  const [tab, setTab] = useState(0);
+  const wide = useMediaQuery('(min-width:600px)');
+  const alive = useRef(true);
+  const items = _items(props);
+  const shown = Math.min(tab, items.length - 1);
+
+  useEffect(() => {
+    alive.current = true;
+    const isAlive = () => alive.current;
+    const stopLifecycle = Lifecycle.subscribe((state) => {
+      if (state !== 'resumed') return;
+      _later.bumpLiveUpdates();
+      void _later.syncReminders();
+      void _later.checkUpdate().then(() => _later.checkFieldNotices());
+    });
+    _later.startLiveUpdates();
+    // The start chain, after the first frame; each step waits for the one before.
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await _later.takeLaunchAction();
+        // Launched from a notification action: the check tab carries it out, nothing else runs.
+        if (_later.quickAction() != null) {
+          if (isAlive()) setTab(0);
+          return;
+        }
+        await _later.checkUpdate();
+        await _later.checkFieldNotices();
+        await _offerQuickLogin(isAlive);
+        await _later.offerReminders();
+      })();
+    });
+    return () => {
+      alive.current = false;
+      cancelAnimationFrame(frame);
+      stopLifecycle();
+      _later.stopLiveUpdates();
+    };
+  }, []);
+
+  const _selectTab = (index: number) => {
+    setTab(index);
+    _later.bumpLiveUpdatesIfStale();
+  };
+
+  const pages = items.map((item, i) => (
+    <Box key={item.label} sx={{ display: i === shown ? 'block' : 'none' }}>
+      {item.page}
+    </Box>
+  ));
+
+  // The tab pages keep one place in the tree, so that a change of layout keeps their state.
+  const content = (
+    <Box key="content" sx={{ flex: 1, minHeight: 0, minWidth: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+      <Box data-testid="tab-content" sx={{ width: '100%', maxWidth: 960 }}>
+        {pages}
+      </Box>
+    </Box>
+  );
+
+  const bar = (
+    <BottomNavigation
+      key="bar"
+      component="nav"
+      showLabels
+      value={shown}
+      onChange={(_e, i: number) => _selectTab(i)}
+      sx={{ bgcolor: '#FFFFFF', borderTop: `1px solid ${colors.border}`, pb: 'env(safe-area-inset-bottom, 0px)', height: 'auto', minHeight: 64 }}
+    >
+      {items.map((item, i) => {
+        const Icon = i === shown ? item.selectedIcon : item.icon;
+        return <BottomNavigationAction key={item.label} label={item.label} icon={<Icon />} sx={{ minWidth: 0 }} />;
+      })}
+    </BottomNavigation>
+  );
+
+  const rail = (
+    <Box key="rail" component="nav" sx={{ width: 80, flexShrink: 0, bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 2 }}>
+      {items.map((item, i) => {
+        const selected = i === shown;
+        const Icon = selected ? item.selectedIcon : item.icon;
+        return (
+          <ButtonBase
+            key={item.label}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => _selectTab(i)}
+            sx={{ flexDirection: 'column', width: 72, py: 1, borderRadius: 3, color: selected ? colors.primary : colors.grey, gap: 0.5 }}
+          >
+            <Icon />
+            <Typography sx={{ fontSize: 12, fontWeight: selected ? 700 : 500 }}>{item.label}</Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: wide ? 'row' : 'column', pt: wide ? 0 : 'env(safe-area-inset-top, 0px)' }}>
+      {wide ? [rail, <Divider key="divider" orientation="vertical" flexItem />, content] : [content, bar]}
+    </Box>
+  );
+}

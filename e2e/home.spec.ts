@@ -1,0 +1,49 @@
+import { test, expect, signIn, homeNav } from './harness.ts';
+
+const roles = [
+  { role: 'employee' as const, tabs: ['출퇴근', '외근 일정', '신청', '내 정보'] },
+  { role: 'leader' as const, tabs: ['출퇴근', '외근 일정', '신청', '관리', '내 정보'] },
+];
+
+test.describe('home shell', () => {
+  for (const { role, tabs } of roles) {
+    test(`tabs of a ${role}`, async ({ page, harness }) => {
+      const account = await harness.createAccount({ role });
+      await page.goto('/');
+      await signIn(page, account);
+      const nav = homeNav(page);
+      await expect(nav).toBeVisible();
+      await expect(nav.getByRole('button')).toHaveText(tabs);
+      // Each tab shows its own page; the first one at start.
+      await expect(page.getByRole('heading', { name: tabs[0] })).toBeVisible();
+      for (const label of tabs.slice(1)) {
+        await nav.getByRole('button', { name: label }).click();
+        await expect(page.getByRole('heading', { name: label })).toBeVisible();
+      }
+    });
+  }
+
+  test('a bottom bar under 600 pixels, a side rail from 600', async ({ page, harness }) => {
+    const account = await harness.createAccount({ role: 'leader' });
+    await page.setViewportSize({ width: 599, height: 800 });
+    await page.goto('/');
+    await signIn(page, account);
+    const nav = homeNav(page);
+    await expect(nav).toBeVisible();
+    let box = (await nav.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(598);
+    expect(box.y + box.height).toBeGreaterThanOrEqual(799);
+
+    await page.setViewportSize({ width: 600, height: 800 });
+    await expect
+      .poll(async () => {
+        box = (await nav.boundingBox())!;
+        return box.height > box.width && box.x === 0;
+      })
+      .toBe(true);
+    // Content stays at most 960 wide on a broad screen.
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const content = page.getByTestId('tab-content');
+    await expect.poll(async () => (await content.boundingBox())!.width).toBeLessThanOrEqual(960);
+  });
+});

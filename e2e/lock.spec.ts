@@ -1,0 +1,74 @@
+import { test, expect, signIn, homeNav, setVisibility, addVirtualAuthenticator } from './harness.ts';
+import type { Page } from '@playwright/test';
+
+async function switchQuickLoginOn(page: Page) {
+  await expect(page.getByText('간편 로그인을 켤까요?')).toBeVisible();
+  await page.getByRole('button', { name: '사용하기' }).click();
+  await expect(page.getByText('간편 로그인을 켰습니다.')).toBeVisible();
+}
+
+async function background(page: Page, ms: number) {
+  await setVisibility(page, 'hidden');
+  await page.clock.fastForward(ms);
+  await setVisibility(page, 'visible');
+}
+
+const quickButton = (page: Page) => page.getByRole('button', { name: '지문·얼굴 인증으로 로그인' });
+
+test.describe('app lock and quick login', () => {
+  test('locks after 300 s in the background, not after 299 s, and opens with the authenticator', async ({ page, harness }) => {
+    const authenticator = await addVirtualAuthenticator(page);
+    await page.clock.install();
+    const account = await harness.createAccount();
+    await page.goto('/');
+    await signIn(page, account);
+    // The home shell offers quick login on its first start.
+    await switchQuickLoginOn(page);
+    await expect(homeNav(page)).toBeVisible();
+    expect(await authenticator.credentials()).toHaveLength(1);
+
+    await background(page, 299_000);
+    await page.clock.runFor(1_000);
+    await expect(homeNav(page)).toBeVisible();
+    await expect(page.getByText('또는 비밀번호로')).toHaveCount(0);
+
+    // The prompt that the quick page starts at once fails, so the page stays in front.
+    await authenticator.setUserVerified(false);
+    await background(page, 300_000);
+    await expect(page.getByText('또는 비밀번호로')).toBeVisible();
+    await expect(homeNav(page)).toHaveCount(0);
+    await expect(page.getByLabel('이메일')).toHaveValue(account.email);
+    await expect(quickButton(page)).toBeEnabled();
+
+    await authenticator.setUserVerified(true);
+    await quickButton(page).click();
+    await expect(homeNav(page)).toBeVisible();
+  });
+
+  test('a cold start with a kept session and quick login on shows the quick page first', async ({ page, harness }) => {
+    await addVirtualAuthenticator(page);
+    const account = await harness.createAccount();
+    await page.goto('/');
+    await signIn(page, account);
+    await switchQuickLoginOn(page);
+
+    await page.reload();
+    // The authenticator answers the automatic prompt: straight on to the home shell.
+    await expect(homeNav(page)).toBeVisible();
+    await expect(page.getByText('간편 로그인을 켤까요?')).toHaveCount(0);
+  });
+
+  test('a password sign-in on the quick page opens the lock', async ({ page, harness }) => {
+    const authenticator = await addVirtualAuthenticator(page);
+    const account = await harness.createAccount();
+    await page.goto('/');
+    await signIn(page, account);
+    await switchQuickLoginOn(page);
+    await authenticator.setUserVerified(false);
+    await page.reload();
+    await expect(quickButton(page)).toBeVisible();
+    await page.getByLabel('비밀번호', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: '비밀번호로 로그인' }).click();
+    await expect(homeNav(page)).toBeVisible();
+  });
+});
