@@ -95,11 +95,20 @@ async function changeOwnPassword(e: Env, req: Request, body: Record<string, unkn
     return refuse(400, '지금 비밀번호와 다른 비밀번호를 정하세요.');
   }
 
-  const update = await fetch(`${e.url}/auth/v1/admin/users/${encodeURIComponent(user.id)}`, {
+  // The password goes through the user's own endpoint: a password set by the admin API ends
+  // every session, the asking device's included, while this one keeps the caller's session.
+  let update = await fetch(`${e.url}/auth/v1/user`, {
     method: 'PUT',
-    headers: { apikey: e.serviceKey, Authorization: `Bearer ${e.serviceKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password, app_metadata: { ...(user.app_metadata ?? {}), must_change_password: false } }),
+    headers: { apikey: e.anonKey, Authorization: authorization, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ password }),
   });
+  if (update.ok) {
+    update = await fetch(`${e.url}/auth/v1/admin/users/${encodeURIComponent(user.id)}`, {
+      method: 'PUT',
+      headers: { apikey: e.serviceKey, Authorization: `Bearer ${e.serviceKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ app_metadata: { ...(user.app_metadata ?? {}), must_change_password: false } }),
+    });
+  }
   if (!update.ok) {
     const detail = (await update.json().catch(() => null)) as { msg?: string; message?: string } | null;
     console.error('admin-users: password update refused', update.status, detail?.msg ?? detail?.message ?? '');
