@@ -242,6 +242,24 @@ test("another user's private row is not delivered; rows are judged as each chang
   expect(a.got[0][2].old).toEqual({ id: bobNote });
 });
 
+test('a table published after start is carried, with only the columns the subscriber may read', async () => {
+  await sql('create table public.late (id int primary key, v text, secret text)');
+  await sql('revoke all on public.late from anon');
+  await sql('grant select (id, v) on public.late to anon');
+  await sql('alter publication supabase_realtime add table public.late');
+  const s = await subscribe(open(), 'late', [{ event: 'INSERT', schema: 'public', table: 'late' }]);
+  await sql(`insert into late values (1, 'shown', 'kept back')`);
+  const [change] = await waitFor(() => s.got[0].length > 0 && s.got[0], 'the change');
+  expect(change.new).toEqual({ id: 1, v: 'shown' });
+  const frame = received.find(
+    (r) => Array.isArray(r.frame) && r.frame[2] === 'realtime:late' && r.frame[3] === 'postgres_changes',
+  );
+  expect((frame!.frame as any[])[4].data.columns).toEqual([
+    { name: 'id', type: 'int4' },
+    { name: 'v', type: 'text' },
+  ]);
+});
+
 const FILTERS: [string, number[]][] = [
   ['id=eq.2', [2]],
   ['score=neq.10', [1, 3, 4]],
