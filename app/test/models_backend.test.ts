@@ -1,8 +1,9 @@
 // @vitest-environment node
 // Profile, consent and the conditional update through the real client against the local backend.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { setSupabase, supabase } from '../src/services/api/client';
+import { sessionStorageOver, type KeyValueStore } from '../src/platform/secure_store';
 import { CANCEL_TAKEN, EDIT_TAKEN, updatePending } from '../src/services/api/core';
 import { Api } from '../src/services/api';
 
@@ -30,6 +31,15 @@ function memoryStorage(): SupportedStorage {
     getItem: (k) => data.get(k) ?? null,
     setItem: (k, v) => void data.set(k, v),
     removeItem: (k) => void data.delete(k),
+  };
+}
+
+function memoryKeyValue(): KeyValueStore {
+  const data = new Map<string, string>();
+  return {
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
   };
 }
 
@@ -74,6 +84,31 @@ describe('Api against the local backend', () => {
     expect(Api.uid).toBe(employee);
     await supabase().auth.signOut({ scope: 'local' });
     expect(() => Api.uid).toThrow();
+  });
+
+  test('a session store that cannot write does not fail the sign-in', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken: KeyValueStore = {
+      get: async () => null,
+      set: () => Promise.reject(new Error('crypto.subtle is unavailable')),
+      remove: () => Promise.reject(new Error('crypto.subtle is unavailable')),
+    };
+    const c = createClient(backend.url, backend.publishableKey, {
+      auth: {
+        flowType: 'pkce',
+        storage: sessionStorageOver(broken, memoryKeyValue()),
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
+    });
+    setSupabase(c);
+    const { error } = await c.auth.signInWithPassword({ email: 'worker@example.com', password: 'pass-1234' });
+    expect(error).toBeNull();
+    expect(Api.uid).toBe(employee);
+    expect((await Api.profile()).name).toBe('테스트');
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   test('profile with its team; a user without team loads with nulls', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   EncryptedStore,
   SESSION_KEY,
@@ -161,12 +161,29 @@ describe('session storage of the backend client', () => {
     expect(secure.map.has(SESSION_KEY)).toBe(false);
   });
 
-  test('over the encrypted store, a tampered session reads as none', async () => {
-    const store = new EncryptedStore(memoryKeys(), blobs);
-    const storage = sessionStorageOver(store, memoryMap());
-    await storage.setItem('sb-x-auth-token', '{"a":1}');
-    expect(await storage.getItem('sb-x-auth-token')).toBe('{"a":1}');
-    localStorage.setItem('secure.v.supabase_session', 'v1:' + btoa('x'.repeat(40)));
+  test('a failed write or delete is logged, not raised to the client', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken: KeyValueStore = {
+      get: async () => null,
+      set: () => Promise.reject(new Error('no WebCrypto here')),
+      remove: () => Promise.reject(new Error('no WebCrypto here')),
+    };
+    const storage = sessionStorageOver(broken, memoryMap());
+    await expect(storage.setItem('sb-x-auth-token', '{"access_token":"a"}')).resolves.toBeUndefined();
+    // The client goes on with the session it was given.
+    expect(await storage.getItem('sb-x-auth-token')).toBe('{"access_token":"a"}');
+    await expect(storage.removeItem('sb-x-auth-token')).resolves.toBeUndefined();
     expect(await storage.getItem('sb-x-auth-token')).toBeNull();
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+
+  test('over the encrypted store: kept across starts, and a tampered session reads as none at the next start', async () => {
+    const store = new EncryptedStore(memoryKeys(), blobs);
+    await sessionStorageOver(store, memoryMap()).setItem('sb-x-auth-token', '{"a":1}');
+    expect(await sessionStorageOver(store, memoryMap()).getItem('sb-x-auth-token')).toBe('{"a":1}');
+    localStorage.setItem('secure.v.supabase_session', 'v1:' + btoa('x'.repeat(40)));
+    expect(await sessionStorageOver(store, memoryMap()).getItem('sb-x-auth-token')).toBeNull();
+    expect(localStorage.getItem('secure.v.supabase_session')).toBeNull();
   });
 });

@@ -218,26 +218,43 @@ export const SESSION_KEY = 'supabase_session';
  * The backend client's session store over `store`: the session is kept under
  * "supabase_session" whatever key the client names; the PKCE code verifier, which
  * is short-lived and not a credential by itself, goes to the plain preferences.
+ * A session that cannot be read counts as none and is deleted. The last session
+ * written is also held in memory: the client reads the session back before every
+ * request, so this spares a decryption each time, and a failed write or delete
+ * (logged) leaves the client working with the session it has for this page's life.
  */
 export function sessionStorageOver(store: KeyValueStore, prefs: KeyValueStore): SupportedStorage {
   const isVerifier = (key: string) => key.endsWith('-code-verifier');
+  // undefined: not read yet
+  let held: string | null | undefined;
+  const logged = async (what: string, op: () => Promise<void>) => {
+    try {
+      await op();
+    } catch (e) {
+      console.error(`session store: ${what} failed`, e);
+    }
+  };
   return {
     async getItem(key) {
       if (isVerifier(key)) return prefs.get(key);
+      if (held !== undefined) return held;
       try {
-        return await store.get(SESSION_KEY);
+        held = await store.get(SESSION_KEY);
       } catch {
-        await store.remove(SESSION_KEY).catch(() => {});
-        return null;
+        held = null;
+        await logged('delete', () => store.remove(SESSION_KEY));
       }
+      return held;
     },
     async setItem(key, value) {
       if (isVerifier(key)) return prefs.set(key, value);
-      await store.set(SESSION_KEY, value);
+      held = value;
+      await logged('write', () => store.set(SESSION_KEY, value));
     },
     async removeItem(key) {
       if (isVerifier(key)) return prefs.remove(key);
-      await store.remove(SESSION_KEY);
+      held = null;
+      await logged('delete', () => store.remove(SESSION_KEY));
     },
   };
 }
