@@ -24,9 +24,20 @@ function vendorChunk(id: string): string | undefined {
   return undefined;
 }
 
+// The dev server hands the backend's paths to a running local backend, so that the app
+// finds its backend at its own origin as it does when the backend serves the build.
+const backend = process.env.BACKEND_URL ?? 'http://localhost:54321';
+const proxy = Object.fromEntries(
+  ['/auth/v1', '/rest/v1', '/functions/v1', '/storage/v1', '/realtime/v1'].map((p) => [
+    p,
+    { target: backend, changeOrigin: true, ws: p === '/realtime/v1' },
+  ]),
+);
+
 export default defineConfig({
   root,
   plugins: [react()],
+  server: { proxy },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version ?? '0.0.0'),
     __BUILD_NUMBER__: JSON.stringify(buildNumber()),
