@@ -62,11 +62,15 @@ begin
         select 1 from pg_trigger tr where tr.tgrelid = c.oid and tr.tgname = 'realtime_capture'
       )
   loop
-    execute format(
-      'create constraint trigger realtime_capture after insert or update or delete on %s '
-      'deferrable initially deferred for each row execute function realtime.capture()',
-      t.rel
-    );
+    begin
+      execute format(
+        'create constraint trigger realtime_capture after insert or update or delete on %s '
+        'deferrable initially deferred for each row execute function realtime.capture()',
+        t.rel
+      );
+    exception when duplicate_object then
+      null; -- another session put it there first
+    end;
   end loop;
 
   for t in

@@ -132,10 +132,9 @@ export async function attachRealtime(ctx: Ctx, server: Server): Promise<Realtime
   const feed = new ChangeFeed(db, deliver, log);
   await feed.start();
 
-  async function bindingsOf(configured: unknown): Promise<Binding[]> {
-    const list = Array.isArray(configured) ? configured.filter((p) => p && typeof p === 'object') : [];
+  async function bindingsOf(configured: Record<string, unknown>[]): Promise<Binding[]> {
     const out: Binding[] = [];
-    for (const params of list as Record<string, unknown>[]) {
+    for (const params of configured) {
       // A table published after start gets its capture trigger on first use.
       if (
         typeof params.schema === 'string' &&
@@ -185,9 +184,9 @@ export async function attachRealtime(ctx: Ctx, server: Server): Promise<Realtime
     if (isProblem(subscriber))
       return conn.reply(f, 'error', { reason: `${subscriber.code}: ${subscriber.message}` });
 
-    const configured = Array.isArray(cfg.postgres_changes)
-      ? (cfg.postgres_changes as unknown[]).filter(Boolean)
-      : [];
+    const configured = (
+      Array.isArray(cfg.postgres_changes) ? (cfg.postgres_changes as unknown[]) : []
+    ).filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && !Array.isArray(p));
     let bindings: Binding[] = [];
     let problem: string | null = null;
     try {
@@ -222,10 +221,7 @@ export async function attachRealtime(ctx: Ctx, server: Server): Promise<Realtime
     channels.add(ch);
     watchExpiry(ch);
     conn.reply(f, 'ok', {
-      postgres_changes: (configured as Record<string, unknown>[]).map((params) => ({
-        ...params,
-        id: bindingId(params),
-      })),
+      postgres_changes: configured.map((params) => ({ ...params, id: bindingId(params) })),
     });
     if (presence.enabled === true) push(ch, 'presence_state', {});
     if (configured.length === 0) return;
