@@ -1,0 +1,414 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Api } from '../src/services/api';
+import { supabase } from '../src/services/api/client';
+import { PEOPLE, at, kstDay, place, raised, record, startCompany, type Company, type Who } from './fixture_company';
+
+let c: Company;
+let office: string;
+beforeAll(async () => {
+  c = await startCompany();
+  office = await place(c, '가나상사');
+});
+afterAll(async () => {
+  await c?.close();
+});
+beforeEach(async () => {
+  await c.sql('delete from leave_requests');
+  await c.sql('delete from remote_work_requests');
+  await c.sql('delete from field_work_requests');
+  await c.sql('delete from attendance_records');
+  await c.sql('update profiles set hire_date = null, annual_leave_days = 15');
+});
+
+const EDIT_TAKEN = '이미 처리된 신청이라 수정할 수 없습니다. 목록을 새로고침하세요.';
+const leaveRows = () =>
+  c.sql<Record<string, string | null>>(
+    'select type, start_date::text, end_date::text, days::text, carryover::text, comp::text, status from leave_requests order by start_date',
+  );
+const decide = (table: string, by: Who, status = 'approved') =>
+  c.sql(`update ${table} set status = $2, approver_id = $1, decided_at = now()`, [c.id[by], status]);
+
+// 2026-11-02 is a Monday; 2026-09-24 and 25 are holidays.
+describe('leave_days_of', () => {
+  test.each([
+    ['annual', '2026-11-02', '2026-11-06', 5],
+    ['annual', '2026-11-06', '2026-11-09', 2],
+    ['sick', '2026-09-21', '2026-09-25', 3],
+    ['other', '2026-11-07', '2026-11-08', 0],
+    ['half_am', '2026-11-02', '2026-11-02', 0.5],
+    ['half_pm', '2026-11-07', '2026-11-07', 0],
+    ['annual', '2026-11-06', '2026-11-05', 0],
+  ])('%s %s..%s counts %d', async (t, s, e, n) => {
+    await c.as('member');
+    expect(await Api.leaveDays(t, s, e)).toBe(n);
+  });
+});
+
+describe('requestLeave', () => {
+  test.each([
+    {
+      name: 'a half day ending later is stored on its start date',
+      args: ['half_am', '2026-11-02', '2026-11-05', null, false, false] as const,
+      text: '휴가 신청 완료 (0.5일). 팀장 승인을 기다립니다.',
+      row: { type: 'half_am', start_date: '2026-11-02', end_date: '2026-11-02', days: '0.5', carryover: 'false', comp: 'false' },
+    },
+    {
+      name: 'a compensatory half day drops the carry-over choice',
+      args: ['half_pm', '2026-11-03', '2026-11-03', '병원', true, true] as const,
+      text: '휴가 신청 완료 (대체 휴무 0.5일). 팀장 승인을 기다립니다.',
+      row: { type: 'half_pm', start_date: '2026-11-03', end_date: '2026-11-03', days: '0.5', carryover: 'false', comp: 'true' },
+    },
+    {
+      name: 'sick leave never carries over',
+      args: ['sick', '2026-11-02', '2026-11-04', null, true, false] as const,
+      text: '휴가 신청 완료 (3일). 팀장 승인을 기다립니다.',
+      row: { type: 'sick', start_date: '2026-11-02', end_date: '2026-11-04', days: '3', carryover: 'false', comp: 'false' },
+    },
+  ])('$name', async ({ args, text, row }) => {
+    await c.as('member');
+    expect(await Api.requestLeave(...args)).toBe(text);
+    expect(await leaveRows()).toEqual([{ ...row, status: 'pending' }]);
+  });
+
+  test.each([
+    { name: 'an end before the start', args: ['annual', '2026-11-05', '2026-11-04'], text: '종료일이 시작일보다 빠릅니다.' },
+    { name: 'a weekend only', args: ['annual', '2026-11-07', '2026-11-08'], text: '선택한 기간에 근무일이 없습니다 (주말·공휴일 제외).' },
+    { name: 'more annual leave than remains', args: ['annual', '2026-11-02', '2026-11-04'], text: '연차가 부족합니다 (잔여 2일).' },
+    { name: 'more than half a day left', args: ['annual', '2026-11-02', '2026-11-03'], days: 1.5, text: '연차가 부족합니다 (잔여 1.5일).' },
+  ])('$name is refused and nothing is written', async ({ args, text, days }) => {
+    await c.sql('update profiles set annual_leave_days = $2 where id = $1', [c.id.member, days ?? 2]);
+    await c.as('member');
+    expect(await raised(Api.requestLeave(args[0], args[1], args[2], null, false, false))).toBe(text);
+    expect(await leaveRows()).toEqual([]);
+  });
+
+  test("carried-over leave is checked against last year's remaining days", async () => {
+    // hired long ago: last year's days were carried over, usable until the end of February
+    await c.sql(`update profiles set hire_date = '2019-01-02' where id = $1`, [c.id.member]);
+    await c.as('member');
+    const b = await Api.leaveBalance();
+    const year = Number(kstDay().slice(0, 4));
+    const service = year - 2019 - (kstDay().slice(5) < '01-02' ? 1 : 0);
+    expect(b).toMatchObject({ granted: 15 + Math.floor((service - 1) / 2), carry_granted: 15 + Math.floor((service - 2) / 2) });
+    expect(b!.carry_until).toBe(new Date(Date.UTC(year, 2, 1) - 86_400_000).toISOString().slice(0, 10));
+    const call = Api.requestLeave('annual', `${year}-02-02`, `${year}-02-02`, null, true, false);
+    // after the last day of February nothing of last year's leave is left to use
+    if (kstDay() > b!.carry_until) expect(await raised(call)).toBe('작년 잔여 연차가 부족합니다 (남음 0일).');
+    else expect(await call).toBe('휴가 신청 완료 (작년 잔여 연차 1일). 팀장 승인을 기다립니다.');
+  });
+
+  // The backend checks what the app may skip: a client that bypasses the app's checks.
+  test('the backend counts the days itself and checks the balance on insert', async () => {
+    await c.sql('update profiles set annual_leave_days = 2 where id = $1', [c.id.member]);
+    await c.as('member');
+    const ok = await supabase()
+      .from('leave_requests')
+      .insert({ user_id: c.id.member, type: 'annual', start_date: '2026-11-02', end_date: '2026-11-02', days: 0.1, status: 'approved', approver_id: c.id.member })
+      .select('days, status, approver_id, notice_seen_at')
+      .single();
+    expect(ok.error).toBeNull();
+    expect(ok.data).toMatchObject({ days: 1, status: 'pending', approver_id: null });
+    expect(ok.data!.notice_seen_at).not.toBeNull();
+    const short = await supabase()
+      .from('leave_requests')
+      .insert({ user_id: c.id.member, type: 'annual', start_date: '2026-11-02', end_date: '2026-11-04', days: 1 });
+    expect(short.error?.message).toBe('연차가 부족합니다 (잔여 2일).');
+  });
+
+  test('an edit is counted and checked like a new request', async () => {
+    await c.sql('update profiles set annual_leave_days = 2 where id = $1', [c.id.member]);
+    await c.as('member');
+    await Api.requestLeave('annual', '2026-11-02', '2026-11-02', null, false, false);
+    const [{ id }] = await c.sql<{ id: string }>('select id from leave_requests');
+    expect(await raised(Api.requestLeave('annual', '2026-11-02', '2026-11-04', null, false, false, id))).toBe('error: 연차가 부족합니다 (잔여 2일).');
+    expect((await leaveRows())[0].days).toBe('1');
+    expect(await Api.requestLeave('annual', '2026-11-02', '2026-11-03', '여행', false, false, id)).toBe('휴가 신청을 수정했습니다 (2일).');
+    const [row] = await c.sql<{ days: string; edited: string }>('select days::text, (edited_at is not null)::text edited from leave_requests');
+    expect(row).toEqual({ days: '2', edited: 'true' });
+  });
+
+  test('a decision that came first wins over the edit and the cancellation', async () => {
+    await c.as('member');
+    await Api.requestLeave('annual', '2026-11-02', '2026-11-02', null, false, false);
+    const [{ id }] = await c.sql<{ id: string }>('select id from leave_requests');
+    await decide('leave_requests', 'leader');
+    expect(await raised(Api.requestLeave('annual', '2026-11-02', '2026-11-03', null, false, false, id))).toBe(EDIT_TAKEN);
+    expect(await raised(Api.cancelRequest('leave', id))).toBe('이미 처리된 신청이라 취소할 수 없습니다.');
+    expect(await leaveRows()).toEqual([
+      { type: 'annual', start_date: '2026-11-02', end_date: '2026-11-02', days: '1', carryover: 'false', comp: 'false', status: 'approved' },
+    ]);
+  });
+
+  test('approved annual leave is taken from the balance; a new holiday recounts the live leave around it', async () => {
+    await c.as('member');
+    await Api.requestLeave('annual', '2026-11-02', '2026-11-04', null, false, false);
+    await decide('leave_requests', 'leader');
+    expect(await Api.leaveBalance()).toMatchObject({ granted: 15, used: 3, remaining: 12 });
+    await c.as('admin');
+    const { error } = await supabase().from('holidays').insert({ date: '2026-11-03', name: '회사 창립일', kind: 'company' });
+    expect(error).toBeNull();
+    await c.as('member');
+    expect((await leaveRows())[0].days).toBe('2');
+    expect(await Api.leaveBalance()).toMatchObject({ used: 2, remaining: 13 });
+    await c.sql(`delete from holidays where date = '2026-11-03'`);
+  });
+});
+
+describe('cancelRequest', () => {
+  test.each(['leave', 'remote', 'field'])('a pending %s request', async (kind) => {
+    await c.as('member');
+    if (kind === 'leave') await Api.requestLeave('annual', '2026-11-02', '2026-11-02', null, false, false);
+    if (kind === 'remote') await supabase().from('remote_work_requests').insert({ user_id: c.id.member, work_date: '2026-11-02' });
+    if (kind === 'field') await Api.requestFieldWork({ start: '2026-11-02', placeId: office });
+    const table = { leave: 'leave_requests', remote: 'remote_work_requests', field: 'field_work_requests' }[kind]!;
+    const [{ id }] = await c.sql<{ id: string }>(`select id from ${table}`);
+    await Api.cancelRequest(kind, id);
+    expect((await c.sql<{ status: string }>(`select status from ${table}`))[0].status).toBe('cancelled');
+  });
+
+  test('a field-work period as a whole by its group; none pending any more raises', async () => {
+    await c.as('member');
+    await Api.requestFieldWork({ start: '2026-11-02', end: '2026-11-04', placeId: office });
+    const rows = await c.sql<{ id: string; group_id: string }>('select id, group_id from field_work_requests order by work_date');
+    await c.sql(`update field_work_requests set status = 'approved' where id = $1`, [rows[0].id]);
+    await Api.cancelRequest('field', rows[1].id, { groupId: rows[1].group_id });
+    const statuses = await c.sql<{ status: string }>('select status from field_work_requests order by work_date');
+    expect(statuses.map((s) => s.status)).toEqual(['approved', 'cancelled', 'cancelled']);
+    expect(await raised(Api.cancelRequest('field', rows[1].id, { groupId: rows[1].group_id }))).toBe('이미 처리된 신청이라 취소할 수 없습니다.');
+  });
+});
+
+describe('remote-work days', () => {
+  const ask = (date: string) => supabase().from('remote_work_requests').insert({ user_id: c.id.member, work_date: date }).select('id').single();
+
+  test('one live request per person and day; a cancelled day can be asked again', async () => {
+    await c.as('member');
+    const first = await ask('2026-11-02');
+    expect(first.error).toBeNull();
+    expect((await ask('2026-11-02')).error?.code).toBe('23505');
+    await Api.cancelRequest('remote', first.data!.id);
+    expect((await ask('2026-11-02')).error).toBeNull();
+    await c.as('member2');
+    expect((await supabase().from('remote_work_requests').insert({ user_id: c.id.member2, work_date: '2026-11-02' })).error).toBeNull();
+  });
+
+  test('an edit onto a day already asked for fails with 23505 and keeps the old date', async () => {
+    await c.as('member');
+    await ask('2026-11-02');
+    const second = await ask('2026-11-03');
+    const moved = await supabase().from('remote_work_requests').update({ work_date: '2026-11-02' }).eq('id', second.data!.id).select();
+    expect(moved.error?.code).toBe('23505');
+    expect(await raised(Api.requestRemote('2026-11-02', null, { editId: second.data!.id }))).toBe('그날은 이미 재택을 신청했습니다.');
+    const dates = await c.sql<{ d: string }>('select work_date::text d from remote_work_requests order by 1');
+    expect(dates.map((r) => r.d)).toEqual(['2026-11-02', '2026-11-03']);
+  });
+});
+
+describe('lists', () => {
+  test('myRequests merges the three kinds newest first and leaves out assigned field work', async () => {
+    await c.as('member');
+    await Api.requestLeave('annual', '2026-11-04', '2026-11-04', null, false, false);
+    await supabase().from('remote_work_requests').insert({ user_id: c.id.member, work_date: '2026-11-04' });
+    await Api.requestFieldWork({ start: '2026-11-05', end: '2026-11-06', placeId: office });
+    await Api.requestFieldWork({ start: '2026-11-02', placeId: office });
+    await c.as('leader');
+    await supabase()
+      .from('field_work_requests')
+      .insert({ user_id: c.id.member, work_date: '2026-11-09', place_id: office, place_name: '', assigned_by: c.id.leader });
+    await c.as('member');
+    const list = await Api.myRequests();
+    expect(list.map((r) => r._date)).toEqual(['2026-11-05', '2026-11-04', '2026-11-04', '2026-11-02']);
+    expect([list[0]._kind, list[3]._kind]).toEqual(['field', 'field']);
+    // entries of one date keep no fixed order
+    expect([list[1]._kind, list[2]._kind].sort()).toEqual(['leave', 'remote']);
+    expect(list[0]._dates).toEqual(['2026-11-05', '2026-11-06']);
+  });
+
+  test('yearLeaves and teamYearLeaves: approved leave of this year that the caller may see', async () => {
+    const year = kstDay().slice(0, 4);
+    for (const who of PEOPLE) {
+      await c.sql(
+        `insert into leave_requests (user_id, type, start_date, end_date, status) values ($1, 'annual', $2, $2, 'approved'), ($1, 'sick', $3, $3, 'pending')`,
+        [c.id[who], `${year}-11-02`, `${year}-11-03`],
+      );
+    }
+    await c.sql(`insert into leave_requests (user_id, type, start_date, end_date, status) values ($1, 'annual', $2, $2, 'approved')`, [
+      c.id.member,
+      `${Number(year) - 1}-12-31`,
+    ]);
+    const owners = (rows: { user_id: string }[]) => rows.map((r) => PEOPLE.find((p) => c.id[p] === r.user_id)).sort();
+    await c.as('member');
+    expect(owners(await Api.yearLeaves())).toEqual(['member']);
+    expect(owners(await Api.yearLeaves({ user: c.id.member2 }))).toEqual([]);
+    await c.as('leader');
+    expect(owners(await Api.yearLeaves({ user: c.id.member2 }))).toEqual(['member2']);
+    expect(owners(await Api.teamYearLeaves())).toEqual(['leader', 'member', 'member2']);
+    await c.as('loner');
+    expect(owners(await Api.teamYearLeaves())).toEqual(['loner']);
+    await c.as('admin');
+    expect(owners(await Api.teamYearLeaves())).toHaveLength(PEOPLE.length);
+  });
+
+  test('compensatory leave: days off with work earn it, compensatory leave uses the earliest first', async () => {
+    // Saturday 09:00-14:00 is four hours without lunch: a whole day; Sunday two hours: half a day.
+    const [sat, sun, tue] = ['2026-11-07', '2026-11-08', '2026-11-10'];
+    await record(c, 'member', 'check_in', at(sat, '09:00'));
+    await record(c, 'member', 'check_out', at(sat, '14:00'));
+    await record(c, 'member', 'check_in', at(sun, '10:00'));
+    await record(c, 'member', 'check_out', at(sun, '12:00'));
+    await c.sql(`insert into leave_requests (user_id, type, start_date, end_date, comp, status) values ($1, 'half_am', $2, $2, true, 'approved')`, [
+      c.id.member,
+      tue,
+    ]);
+    await c.as('member');
+    const rows = await Api.compLeave();
+    expect(rows.map((r) => [r.work_date, r.minutes, r.days, r.left_days])).toEqual([
+      [sat, 240, 1, 0.5],
+      [sun, 120, 0.5, 0.5],
+    ]);
+    expect(rows.map((r) => r.uses)).toEqual([[tue], []]);
+    expect(rows.map((r) => r.expires_on)).toEqual(['2027-11-07', '2027-11-08']);
+    expect(Api.compAvailable(rows, '2027-11-08')).toBe(0.5);
+    expect(Api.compAvailable(rows, '2026-12-01')).toBe(1);
+    await c.as('member2');
+    expect(await Api.compLeave()).toEqual([]);
+  });
+
+  test('compAvailable counts the rows that have not expired', () => {
+    const rows = [
+      { expires_on: kstDay(-1), left_days: 1 },
+      { expires_on: kstDay(0), left_days: 0.5 },
+      { expires_on: kstDay(30), left_days: 1 },
+      { expires_on: kstDay(30), left_days: null },
+    ];
+    expect(Api.compAvailable(rows, kstDay())).toBe(1.5);
+  });
+});
+
+describe('enterLeaveFor', () => {
+  test.each<[Who, Who, string | null]>([
+    ['leader', 'member', null],
+    ['admin', 'other', null],
+    ['leader', 'other', '이 직원의 휴가를 입력할 권한이 없습니다.'],
+    ['loner', 'member', '이 직원의 휴가를 입력할 권한이 없습니다.'],
+    ['member', 'member2', '이 직원의 휴가를 입력할 권한이 없습니다.'],
+    ['leader', 'leader', '본인 휴가는 휴가 신청으로 올려 주세요.'],
+  ])('%s for %s', async (caller, owner, refusal) => {
+    await c.as(caller);
+    const call = Api.enterLeaveFor({ userId: c.id[owner], type: 'annual', start: '2026-11-02', end: '2026-11-03', reason: ' 병가 대체 ' });
+    if (refusal) {
+      expect(await raised(call)).toBe(refusal);
+      expect(await leaveRows()).toEqual([]);
+      return;
+    }
+    expect(await call).toBe('휴가를 입력했습니다 (2일).');
+    const [row] = await c.sql<Record<string, string | null>>(
+      'select status, entered_by::text, approver_id::text, reason, days::text, notice_seen_at from leave_requests',
+    );
+    expect(row).toEqual({ status: 'approved', entered_by: c.id[caller], approver_id: c.id[caller], reason: '병가 대체', days: '2', notice_seen_at: null });
+    expect(await raised(Api.enterLeaveFor({ userId: c.id[owner], type: 'sick', start: '2026-11-03', end: '2026-11-03' }))).toBe(
+      '그 기간에 이미 신청했거나 승인된 휴가가 있습니다.',
+    );
+  });
+});
+
+// The row rules of the request tables: who reads and who changes whose rows.
+describe('row rules of the request tables', () => {
+  const TABLES = {
+    leave_requests: (who: Who) => `('${c.id[who]}', 'sick', '2026-11-02', '2026-11-02')`,
+    remote_work_requests: (who: Who) => `('${c.id[who]}', '2026-11-02')`,
+    field_work_requests: (who: Who) => `('${c.id[who]}', '2026-11-02', '${office}')`,
+  } as const;
+  const COLUMNS = {
+    leave_requests: '(user_id, type, start_date, end_date)',
+    remote_work_requests: '(user_id, work_date)',
+    field_work_requests: '(user_id, work_date, place_id)',
+  } as const;
+  const READS: Record<Who, Who[]> = {
+    admin: [...PEOPLE],
+    leader: ['leader', 'member', 'member2'],
+    member: ['member'],
+    member2: ['member2'],
+    other: ['other'],
+    loner: ['loner'],
+  };
+
+  async function seed(table: keyof typeof TABLES) {
+    await c.sql(`insert into ${table} ${COLUMNS[table]} values ${PEOPLE.map((p) => TABLES[table](p)).join(', ')}`);
+  }
+  const ownerOf = (id: string) => PEOPLE.find((p) => c.id[p] === id);
+
+  test.each(Object.keys(TABLES).flatMap((t) => PEOPLE.map((who) => [t, who] as [keyof typeof TABLES, Who])))(
+    '%s read by %s',
+    async (table, who) => {
+      await seed(table);
+      await c.as(who);
+      const { data, error } = await supabase().from(table).select('user_id');
+      expect(error).toBeNull();
+      expect((data as { user_id: string }[]).map((r) => ownerOf(r.user_id)).sort()).toEqual([...READS[who]].sort());
+    },
+  );
+
+  test.each<[Who, Who, boolean]>([
+    ['member', 'member', true],
+    ['member', 'member2', false],
+    ['leader', 'member', false],
+    ['admin', 'member', false],
+    ['other', 'member', false],
+  ])("%s changing the reason of %s's pending leave: %s", async (caller, owner, allowed) => {
+    await seed('leave_requests');
+    await c.as(caller);
+    const { data } = await supabase()
+      .from('leave_requests')
+      .update({ reason: '바꿈' })
+      .eq('user_id', c.id[owner])
+      .eq('status', 'pending')
+      .select('id');
+    expect((data ?? []).length).toBe(allowed ? 1 : 0);
+    const [row] = await c.sql<{ reason: string | null }>('select reason from leave_requests where user_id = $1', [c.id[owner]]);
+    expect(row.reason).toBe(allowed ? '바꿈' : null);
+  });
+
+  test.each(['approved', 'rejected'])('the owner may not set the status to %s', async (status) => {
+    await seed('remote_work_requests');
+    await c.as('member');
+    const { error } = await supabase().from('remote_work_requests').update({ status }).eq('user_id', c.id.member);
+    expect(error).not.toBeNull();
+    const [row] = await c.sql<{ status: string }>('select status from remote_work_requests where user_id = $1', [c.id.member]);
+    expect(row.status).toBe('pending');
+  });
+
+  test.each(['leave_requests', 'remote_work_requests', 'field_work_requests'])('nobody deletes %s rows directly', async (table) => {
+    await seed(table as keyof typeof TABLES);
+    await c.as('member');
+    await supabase().from(table).delete().eq('user_id', c.id.member);
+    await c.as('admin');
+    await supabase().from(table).delete().eq('user_id', c.id.member2);
+    expect((await c.sql(`select 1 from ${table}`)).length).toBe(PEOPLE.length);
+  });
+
+  test('balances, records and corrected check-outs are read-only for everybody', async () => {
+    await c.as('admin');
+    for (const [table, values] of [
+      ['leave_balances', { remaining: 99 }],
+      ['attendance_records', { accepted: true }],
+      ['checkout_fixes', { status: 'approved' }],
+      ['extra_work_sessions', { status: 'approved' }],
+      ['field_work_changes', { note: 'x' }],
+    ] as const) {
+      const { error } = await supabase()
+        .from(table)
+        .update(values)
+        .eq(table === 'field_work_changes' ? 'changed_by' : 'user_id', c.id.member);
+      expect(error?.code, table).toBe('42501');
+    }
+  });
+
+  test('the five request tables are published to realtime', async () => {
+    const rows = await c.sql<{ tablename: string }>(`select tablename from pg_publication_tables where pubname = 'supabase_realtime'`);
+    expect(rows.map((r) => r.tablename)).toEqual(
+      expect.arrayContaining(['leave_requests', 'field_work_requests', 'remote_work_requests', 'checkout_fixes', 'extra_work_sessions']),
+    );
+  });
+});
