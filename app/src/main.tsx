@@ -1,5 +1,5 @@
 // Start-up, the root routing by sign-in state, and the app lock in front of a kept session.
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress } from '@mui/material';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
@@ -10,8 +10,27 @@ import { Lifecycle } from './platform/lifecycle';
 import { initSupabase, supabase } from './services/api/client';
 import { Biometric } from './services/biometric';
 import { LoginScreen } from './screens/login_screen';
+import type * as GateModule from './screens/gate';
 
-const Gate = lazy(() => import('./screens/gate').then((m) => ({ default: m.Gate })));
+
+// Everything after the sign-in page comes in one chunk, fetched as soon as the first page
+// is up. It is loaded by hand rather than through Suspense, whose reveal of late content is
+// held back for a moment, which a fresh sign-in would feel.
+const _gateModule = new Notifier<typeof GateModule | null>(null);
+let _gateLoading = false;
+
+function _loadGate(): void {
+  if (_gateLoading || _gateModule.value) return;
+  _gateLoading = true;
+  import('./screens/gate').then(
+    (m) => _gateModule.set(m),
+    () => {
+      // A failed fetch (no network) is tried again shortly.
+      _gateLoading = false;
+      setTimeout(_loadGate, 2000);
+    },
+  );
+}
 
 /** True while a kept session waits behind the quick (biometric) sign-in page. */
 export const appLock = new Notifier<boolean>(false);
@@ -62,6 +81,7 @@ function Progress() {
 export function App() {
   const [session, setSession] = useState<Session | null>(_startSession);
   const locked = useNotifier(appLock);
+  const gate = useNotifier(_gateModule);
   const sessionRef = useRef(session);
   const pausedAt = useRef<number | null>(null);
 
@@ -92,16 +112,21 @@ export function App() {
     [],
   );
 
+  useEffect(() => {
+    // The first page is on screen: fetch what follows it.
+    const t = setTimeout(_loadGate, 0);
+    return () => clearTimeout(t);
+  }, []);
+
   let page;
   if (!session) page = <LoginScreen key="normal" quick={false} />;
   else if (locked) page = <LoginScreen key="quick" quick />;
-  else page = <Gate key="gate" />;
+  else if (gate) page = <gate.Gate key="gate" />;
+  else page = <Progress />;
 
   return (
     <SessionContext.Provider value={session}>
-      <NavHost>
-        <Suspense fallback={<Progress />}>{page}</Suspense>
-      </NavHost>
+      <NavHost>{page}</NavHost>
     </SessionContext.Provider>
   );
 }

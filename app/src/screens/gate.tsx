@@ -1,6 +1,6 @@
 // Between a signed-in session and the home shell: forced password change, the session check,
 // the profile and consent, and the consent page.
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { AuthSessionMissingError } from '@supabase/supabase-js';
 import { useSession } from '../main';
@@ -8,10 +8,10 @@ import { Api, type ConsentState, type Profile } from '../services/api';
 import { supabase } from '../services/api/client';
 import { endDeadSession, loadRefused, sessionAlive } from '../services/session_check';
 import { keepAll, NavHost, useLoad } from '../widgets';
+import { ChangePasswordScreen } from './change_password_screen';
+import { ConsentScreen } from './consent_screen';
+import { HomeScreen } from './home_screen';
 
-const ChangePasswordScreen = lazy(() => import('./change_password_screen').then((m) => ({ default: m.ChangePasswordScreen })));
-const ConsentScreen = lazy(() => import('./consent_screen').then((m) => ({ default: m.ConsentScreen })));
-const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
 
 interface _Loaded {
   profile: Profile;
@@ -83,13 +83,7 @@ export function Gate() {
   // Pages, sheets and dialogs opened under the gate go away with it.
   return (
     <NavHost>
-      <Suspense fallback={<Progress />}>
-        {forced ? (
-          <ChangePasswordScreen onDone={() => setPasswordChanged(true)} />
-        ) : (
-          <GateLoad skipped={skipped} onSkip={() => setSkipped(true)} />
-        )}
-      </Suspense>
+      {forced ? <ChangePasswordScreen onDone={() => setPasswordChanged(true)} /> : <GateLoad skipped={skipped} onSkip={() => setSkipped(true)} />}
     </NavHost>
   );
 }

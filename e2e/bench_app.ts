@@ -1,0 +1,105 @@
+// npm run bench:app — the production build's size and how fast the first pages come up in
+// headless Chromium against a fresh local backend. Build first (npm run build).
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, devices, type Browser } from 'playwright-core';
+import { APP_DIR, startAppBackend, type Account, type Harness } from './backend_harness.ts';
+import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const FIRST_SCREEN_BUDGET = 250 * 1024;
+
+interface Asset {
+  name: string;
+  raw: number;
+  gzip: number;
+}
+
+function assets(): Asset[] {
+  const dir = path.join(APP_DIR, 'assets');
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
+    .map((name) => {
+      const bytes = fs.readFileSync(path.join(dir, name));
+      return { name, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+/** What index.html itself loads: the entry and the chunks it preloads; all that the sign-in page needs. */
+function firstScreenFiles(): string[] {
+  const html = fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  return refs.map((r) => path.basename(r));
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const sum = (list: Asset[], key: 'raw' | 'gzip') => list.reduce((t, a) => t + a[key], 0);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function measure(browser: Browser, harness: Harness, account: Account) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ko-KR', baseURL: harness.url });
+  const page = await context.newPage();
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByLabel('이메일').waitFor();
+  // Navigation start to the moment the sign-in page is on screen, by the page's own clock.
+  const toSignIn = await page.evaluate(() => performance.now());
+
+  await page.getByLabel('이메일').fill(account.email);
+  await page.getByLabel('비밀번호', { exact: true }).fill(account.password);
+  const clicked = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.getByRole('navigation').waitFor();
+  const toHome = (await page.evaluate(() => performance.now())) - clicked;
+  await context.close();
+  return { toSignIn, toHome };
+}
+
+async function main() {
+  const list = assets();
+  const js = list.filter((a) => a.name.endsWith('.js'));
+  const css = list.filter((a) => a.name.endsWith('.css'));
+
+  const harness = await startAppBackend();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  try {
+    const accounts = [];
+    for (let i = 0; i <= RUNS; i++) accounts.push(await harness.createAccount());
+    // One run to warm the backend and the browser binary's own caches, not counted.
+    await measure(browser, harness, accounts[0]);
+    const runs = [];
+    for (let i = 1; i <= RUNS; i++) runs.push(await measure(browser, harness, accounts[i]));
+
+    const entry = firstScreenFiles();
+    const first = js.filter((a) => entry.includes(a.name));
+    console.log('\nProduction build (app/dist)');
+    console.log('  file'.padEnd(52) + 'raw'.padStart(12) + 'gzip'.padStart(12));
+    for (const a of list) console.log(`  ${a.name}`.padEnd(52) + kb(a.raw).padStart(12) + kb(a.gzip).padStart(12));
+    console.log(`  JavaScript total (${js.length} files)`.padEnd(52) + kb(sum(js, 'raw')).padStart(12) + kb(sum(js, 'gzip')).padStart(12));
+    console.log(`  CSS total (${css.length} files)`.padEnd(52) + kb(sum(css, 'raw')).padStart(12) + kb(sum(css, 'gzip')).padStart(12));
+    const firstGzip = sum(first, 'gzip');
+    console.log(
+      `  first screen's JavaScript (${first.length} files)`.padEnd(52) +
+        kb(sum(first, 'raw')).padStart(12) +
+        kb(firstGzip).padStart(12) +
+        `   budget ${kb(FIRST_SCREEN_BUDGET)} gzip: ${firstGzip <= FIRST_SCREEN_BUDGET ? 'within' : 'OVER'}`,
+    );
+
+    console.log(`\nHeadless Chromium, Pixel 7 viewport, local backend, ${RUNS} cold contexts`);
+    const row = (label: string, xs: number[]) =>
+      console.log(`  ${label}`.padEnd(44) + `median ${median(xs).toFixed(0)} ms   min ${Math.min(...xs).toFixed(0)} ms   max ${Math.max(...xs).toFixed(0)} ms`);
+    row('navigation to the sign-in page', runs.map((r) => r.toSignIn));
+    row('sign-in to the home shell', runs.map((r) => r.toHome));
+    console.log('');
+  } finally {
+    await browser.close();
+    await harness.backend.close();
+  }
+}
+
+await main();
