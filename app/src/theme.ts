@@ -32,6 +32,9 @@ export const theme = createTheme(
     },
     transitions: { duration: { standard: 200 } },
     components: {
+      // Korean wraps by words, as the word-joined texts of the widgets do; a word too long
+      // for its line may still break rather than overflow.
+      MuiCssBaseline: { styleOverrides: { body: { wordBreak: 'keep-all', overflowWrap: 'break-word' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky', color: 'inherit' },
         styleOverrides: { root: { backgroundColor: colors.background, backgroundImage: 'none' } },
