@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, Handler } from '../context.ts';
 import { asRole, type Queryable } from '../db/index.ts';
 import { HttpError, readBody, send } from '../http.ts';
-import { apikeyProblemBody, isProblem, resolveCaller, type Caller, type CallerProblem } from '../auth/tokens.ts';
+import { apikeyProblemBody, isProblem, type Caller, type CallerProblem } from '../auth/tokens.ts';
+import { callerCache } from './callers.ts';
 import { fromDbError, pgrstError, singularityError } from './errors.ts';
 import {
   looksLikeFilter,
@@ -174,6 +175,17 @@ async function runRead(tx: Queryable, sql: Sql, text: string): Promise<ReadResul
   return { body: r.body, page: Number(r.page), total: r.total === undefined || r.total === null ? undefined : Number(r.total) };
 }
 
+function isPlainStar(n: Node) {
+  return (
+    n.items.length === 1 &&
+    n.items[0].kind === 'star' &&
+    !n.filters.length &&
+    !n.logic.length &&
+    !n.order.length &&
+    !n.embeds.length
+  );
+}
+
 function jwtProblem(token: string | undefined, p: Extract<CallerProblem, { kind: 'bad_jwt' }>): HttpError {
   const parts = token ? token.split('.').length : 0;
   let code = 'PGRST301';
@@ -208,6 +220,7 @@ function sendJson(res: ServerResponse, status: number, body: string | null, head
 
 export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload(): Promise<void> }> {
   let schema: SchemaCache = await loadSchema(ctx.db);
+  const resolveCaller = callerCache(ctx.config);
 
   async function inTx<T>(caller: Caller, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     try {
@@ -224,7 +237,7 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
   }
 
   const handler: Handler = async (req, res, sub, url) => {
-    const caller = await resolveCaller(ctx.config, req);
+    const caller = await resolveCaller(req);
     if (isProblem(caller)) {
       if (caller.kind === 'bad_jwt') {
         const auth = req.headers.authorization;
@@ -486,6 +499,12 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
       }${page.offset ? ` offset ${page.offset}` : ''}) as _r`;
     } else {
       const root = planRead(sql, r, call.source);
+      if (!fn.returnsSet && isPlainStar(root) && !shape.count) {
+        // One row of a composite, as it is: the common shape of a procedure that writes a row.
+        text = `select row_to_json(_f)::text as body, 1 as page from ${call.expr} as _f`;
+        const result = await inTx(r.caller, readOnly, (tx) => runRead(tx, sql, text));
+        return answerRead(r, result, 0);
+      }
       text = `with pgrst_source as (select _f.* from ${call.expr} as _f) ${readSql(sql, root, shape, page)}`;
     }
     const result = await inTx(r.caller, readOnly, async (tx) => {

@@ -298,6 +298,8 @@ function outputKey(item: { field: Field; alias?: string }): string {
 
 /** json_build_object over the node's select list; a long list is built in parts and merged. */
 function objectExpr(sql: Sql, node: Node): string {
+  // A plain `*` is the row itself: no keys to bind.
+  if (node.items.length === 1 && node.items[0].kind === 'star') return `row_to_json(${node.alias})`;
   const pairs: string[] = [];
   for (const item of node.items) {
     if (item.kind === 'star') {

@@ -54,6 +54,19 @@ export function findFunction(schema: SchemaCache, name: string, keys: string[], 
   );
 }
 
+/**
+ * A plain value is bound as text and cast to the argument's type; anything else (numbers that may
+ * not fit a double, arrays, objects) is converted from the JSON body by the database.
+ */
+function argValue(sql: Sql, v: unknown, type: string, name: string, payload: () => string): string {
+  const plainType = !isJsonType(type) && !type.endsWith('[]');
+  if (plainType && (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v)))) {
+    return `cast(${sql.param(String(v))} as ${type})`;
+  }
+  if (v === null) return `cast(null as ${type})`;
+  return `(select _a.${ident(name)} from json_to_record(${payload()}) as _a(${ident(name)} ${type}))`;
+}
+
 export interface Call {
   /** The call, e.g. "public"."f"("a" := ...). */
   expr: string;
@@ -71,10 +84,7 @@ export function callSource(sql: Sql, schema: SchemaCache, fn: Fn, raw: string): 
     const given = JSON.parse(raw) as Record<string, unknown>;
     args = fn.args
       .filter((a) => a.name in given)
-      .map(
-        (a) =>
-          `${ident(a.name)} := (select _a.${ident(a.name)} from json_to_record(${payload()}) as _a(${ident(a.name)} ${a.type}))`,
-      )
+      .map((a) => `${ident(a.name)} := ${argValue(sql, given[a.name], a.type, a.name, payload)}`)
       .join(', ');
   }
   const rel = fn.returnRelation ? schema.relations.get(fn.returnRelation) : undefined;

@@ -1,0 +1,136 @@
+// Requests per second and latency of the REST service next to the same work done straight on the
+// database, in one run on the embedded database: (a) 50 rows with one embed, (b) a procedure that
+// writes a row. Prints the ratio of the medians.
+import http from 'node:http';
+import path from 'node:path';
+import { asRole } from '../src/db/index.ts';
+import { signAccessToken } from '../src/auth/tokens.ts';
+import { startTestBackend } from '../src/testing.ts';
+
+const FIXTURE = path.resolve(import.meta.dirname, '../test/fixtures/rest/supabase');
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 300);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
+
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+function figures(name: string, times: number[], seconds: number): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { name, rps: times.length / seconds, p50: at(0.5), p99: at(0.99) };
+}
+
+/** Runs the two sides in turns, so that whatever else the machine does weighs on both alike. */
+async function measurePair(names: [string, string], sides: [() => Promise<void>, () => Promise<void>]): Promise<[Figures, Figures]> {
+  for (let i = 0; i < WARMUP; i++) for (const side of sides) await side();
+  const times: [number[], number[]] = [[], []];
+  const spent = [0, 0];
+  for (let i = 0; i < ROUNDS; i++) {
+    for (let s = 0; s < 2; s++) {
+      const t0 = process.hrtime.bigint();
+      await sides[s]();
+      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+      times[s].push(ms);
+      spent[s] += ms / 1000;
+    }
+  }
+  return [figures(names[0], times[0], spent[0]), figures(names[1], times[1], spent[1])];
+}
+
+function request(
+  agent: http.Agent,
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const backend = await startTestBackend({ supabaseDir: FIXTURE });
+try {
+  if (backend.db.kind !== 'pglite') console.log('note: running on a PostgreSQL server, not the embedded database');
+  const userId = await backend.createUser('bench@example.kr', 'bench-password-1');
+  await backend.db.exec(`
+    insert into teams (name) select '팀 ' || g from generate_series(1, 8) g;
+    insert into profiles (id, name, team_id, score)
+      select gen_random_uuid(), '사람 ' || lpad(g::text, 3, '0'), 1 + g % 8, g * 1.25 from generate_series(1, 120) g;
+  `);
+  const claims = { sub: userId, role: 'authenticated', aud: 'authenticated', email: 'bench@example.kr' };
+  const token = await signAccessToken(backend.config, claims);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = { apikey: backend.publishableKey, Authorization: `Bearer ${token}` };
+
+  const selectUrl = new URL(`${backend.url}/rest/v1/profiles?select=id,name,score,teams(name)&order=name&limit=50`);
+  const selectSql = `select coalesce(json_agg(_r), '[]')::text as body from (
+      select p.id, p.name, p.score, (select row_to_json(t) from (select name from teams where id = p.team_id) t) as teams
+      from profiles p order by p.name limit 50) _r`;
+  const rpcUrl = new URL(`${backend.url}/rest/v1/rpc/add_note`);
+  const rpcSql = `select row_to_json(n)::text as body from add_note($1) n`;
+
+  // Both sides must answer the same before their speed means anything.
+  const viaHttp = await request(agent, selectUrl, 'GET', headers);
+  const direct = await asRole(backend.db, 'authenticated', claims, (tx) => tx.query<{ body: string }>(selectSql));
+  const rowsHttp = JSON.parse(viaHttp.text) as unknown[];
+  if (viaHttp.status !== 200 || rowsHttp.length !== 50) throw new Error(`select answered ${viaHttp.status}: ${viaHttp.text.slice(0, 200)}`);
+  if (JSON.stringify(rowsHttp) !== JSON.stringify(JSON.parse(direct.rows[0].body))) throw new Error('the two selects differ');
+  const rpcCheck = await request(agent, rpcUrl, 'POST', { ...headers, 'Content-Type': 'application/json' }, '{"body":"check"}');
+  if (rpcCheck.status !== 200) throw new Error(`rpc answered ${rpcCheck.status}: ${rpcCheck.text}`);
+
+  let n = 0;
+  const results: [Figures, Figures][] = [];
+  results.push(
+    await measurePair(
+      ['(a) select 50 rows + embed, HTTP', '(a) select 50 rows + embed, direct'],
+      [
+        async () => {
+          const r = await request(agent, selectUrl, 'GET', headers);
+          if (r.status !== 200) throw new Error(`select answered ${r.status}`);
+        },
+        async () => {
+          await asRole(backend.db, 'authenticated', claims, (tx) => tx.query(selectSql));
+        },
+      ],
+    ),
+  );
+  results.push(
+    await measurePair(
+      ['(b) rpc that writes a row, HTTP', '(b) rpc that writes a row, direct'],
+      [
+        async () => {
+          const body = JSON.stringify({ body: `note ${n++}` });
+          const r = await request(agent, rpcUrl, 'POST', { ...headers, 'Content-Type': 'application/json' }, body);
+          if (r.status !== 200) throw new Error(`rpc answered ${r.status}`);
+        },
+        async () => {
+          await asRole(backend.db, 'authenticated', claims, (tx) => tx.query(rpcSql, [`note ${n++}`]));
+        },
+      ],
+    ),
+  );
+  agent.destroy();
+
+  const fmt = (x: number, d = 3) => x.toFixed(d).padStart(9);
+  console.log(`database: ${backend.db.kind}; ${ROUNDS} requests each after ${WARMUP} to warm up, one at a time, the two sides in turns`);
+  console.log('case'.padEnd(40) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9));
+  for (const pair of results) {
+    for (const f of pair) console.log(f.name.padEnd(40) + fmt(f.rps, 0) + fmt(f.p50) + fmt(f.p99));
+    const ratio = pair[0].p50 / pair[1].p50;
+    console.log(`${'  p50 ratio HTTP / direct'.padEnd(40)}${ratio.toFixed(2).padStart(9)}x${ratio <= 2 ? '' : '  (over the 2x target)'}`);
+  }
+} finally {
+  await backend.close();
+}
