@@ -260,6 +260,29 @@ test('a table published after start is carried, with only the columns the subscr
   ]);
 });
 
+test('under row security a deletion tells only the key, even with replica identity full', async () => {
+  await backend.db.exec(`create table public.vault (id int primary key, owner uuid not null, secret text);
+    alter table public.vault enable row level security;
+    alter table public.vault replica identity full;
+    create policy "owner sees own rows" on public.vault for select to authenticated using (owner = auth.uid());
+    alter publication supabase_realtime add table public.vault`);
+  const owner = crypto.randomUUID();
+  const [own, other] = [open(), open()];
+  await own.realtime.setAuth(await userToken(backend, owner));
+  await other.realtime.setAuth(await userToken(backend, crypto.randomUUID()));
+  const vault = { event: '*', schema: 'public', table: 'vault' } as const;
+  const o = await subscribe(own, 'vault-owner', [vault]);
+  const x = await subscribe(other, 'vault-other', [vault]);
+  await sql(`insert into vault values (1, $1, 'gold')`, [owner]);
+  await sql(`update vault set secret = 'silver' where id = 1`);
+  await sql('delete from vault where id = 1');
+  await waitFor(() => o.got[0].length >= 3 && x.got[0].length >= 1, 'the changes');
+  // The owner may read the row, so the update carries its whole old image.
+  expect(o.got[0][1].old).toEqual({ id: 1, owner, secret: 'gold' });
+  expect(o.got[0][2].old).toEqual({ id: 1 });
+  expect(x.got[0].map((e) => [e.eventType, e.old])).toEqual([['DELETE', { id: 1 }]]);
+});
+
 const FILTERS: [string, number[]][] = [
   ['id=eq.2', [2]],
   ['score=neq.10', [1, 3, 4]],
