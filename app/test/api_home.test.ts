@@ -3,7 +3,7 @@
 // straight into the row, the column rules, and the history every change leaves.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
-import { raised, startCompany, type Company, type Who } from './api_remote_fixture';
+import { raised, startCompany, type Company, type Who } from './fixture_company';
 
 let co: Company;
 

@@ -2,7 +2,7 @@
 // Notices of what managers put into an employee's schedule, and their acknowledgement.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
-import { kstDay, startCompany, type Company, type Who } from './api_remote_fixture';
+import { kstDay, startCompany, type Company, type Who } from './fixture_company';
 
 let co: Company;
 let holidays: Set<string>;

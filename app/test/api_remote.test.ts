@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
 import { EDIT_TAKEN } from '../src/services/api/core';
 import { REMOTE_DAY_TAKEN } from '../src/services/api/remote';
-import { kstDay, raised, startCompany, type Company, type Who } from './api_remote_fixture';
+import { kstDay, raised, startCompany, type Company, type Who } from './fixture_company';
 
 let co: Company;
 let holidays: Set<string>;

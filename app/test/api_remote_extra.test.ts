@@ -2,7 +2,7 @@
 // Extra work: started and ended entries, ends typed afterwards, work entered by hand and its withdrawal.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api, workToday } from '../src/services/api';
-import { kstDay, raised, startCompany, type Company, type Who } from './api_remote_fixture';
+import { extraWork, kstDay, raised, record, startCompany, type Company, type Who } from './fixture_company';
 
 let co: Company;
 
@@ -40,10 +40,7 @@ describe('startExtraWork and endExtraWork', () => {
 
   test('a typed end time waits for approval; a future or too early one is refused', async () => {
     await co.as('member2');
-    await co.sql(
-      `insert into extra_work_sessions (user_id, work_date, started_at, reason, status, source) values ($1, $2, now() - interval '4 hours', '장애 대응', 'approved', 'live')`,
-      [co.id.member2, workToday()],
-    );
+    await extraWork(co, 'member2', workToday(), new Date(Date.now() - 4 * 3600_000).toISOString(), null, 'approved', '장애 대응');
     const [e] = await running('member2');
     expect(await raised(Api.endExtraWork({ at: new Date(Date.now() + 3600_000) }))).toBe('아직 오지 않은 시각으로는 끝낼 수 없습니다.');
     expect(await raised(Api.endExtraWork({ at: new Date(ms(e.started_at) - 60_000) }))).toBe('끝난 시각은 시작 시각보다 뒤여야 합니다.');
@@ -67,14 +64,9 @@ describe('startExtraWork and endExtraWork', () => {
 
   test('not while checked in; once checked out it may start', async () => {
     await co.as('leader');
-    await co.sql(
-      `insert into attendance_records (user_id, kind, recorded_at, verified_by) values ($1, 'check_in', now() - interval '1 minute', 'gps')`,
-      [co.id.leader],
-    );
+    await record(co, 'leader', 'check_in', new Date(Date.now() - 60_000));
     expect(await raised(Api.startExtraWork('야간 배포'))).toBe('지금은 출근 중이라 원격 지원을 시작하지 않습니다. 퇴근한 뒤에 시작하세요.');
-    await co.sql(`insert into attendance_records (user_id, kind, recorded_at, verified_by) values ($1, 'check_out', now(), 'gps')`, [
-      co.id.leader,
-    ]);
+    await record(co, 'leader', 'check_out', new Date());
     expect(await Api.startExtraWork('야간 배포')).toMatch(/^원격 지원을 시작했습니다/);
   });
 });
@@ -125,12 +117,9 @@ describe('cancelManualWork', () => {
     await co.as('other');
     await Api.submitManualWork(kstDay(-1), '20:00', '21:00', '고객 문의');
     const manual = (await entries('other')).find((e) => e.reason === '고객 문의')!;
-    await co.sql(
-      `insert into extra_work_sessions (user_id, work_date, started_at, ended_at, reason, status, source) values
-         ($1, $2, now() - interval '30 hours', now() - interval '29 hours', '승인됨', 'approved', 'manual'),
-         ($1, $2, now() - interval '28 hours', now() - interval '27 hours', '실시간', 'pending', 'live')`,
-      [co.id.other, kstDay(-1)],
-    );
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
+    await extraWork(co, 'other', kstDay(-1), hoursAgo(30), hoursAgo(29), 'approved', '승인됨', 'manual');
+    await extraWork(co, 'other', kstDay(-1), hoursAgo(28), hoursAgo(27), 'pending', '실시간', 'live');
     const byReason = async (r: string) => (await entries('other')).find((e) => e.reason === r)!;
 
     await co.as('admin');

@@ -2,18 +2,11 @@
 // Corrected check-outs: request, change, withdrawal and decision, and the check-out an approval records.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
-import { kstDay, raised, startCompany, type Company, type Who } from './api_remote_fixture';
+import { at as kstAt, kstDay, raised, record, startCompany, type Company, type Who } from './fixture_company';
 
 let co: Company;
 
-const at = (day: string, hm: string) => new Date(`${day}T${hm}:00+09:00`);
-
-async function checkIn(who: Who, day: string, hm = '09:00') {
-  await co.sql(`insert into attendance_records (user_id, kind, recorded_at, verified_by) values ($1, 'check_in', $2, 'gps')`, [
-    co.id[who],
-    at(day, hm).toISOString(),
-  ]);
-}
+const at = (day: string, hm: string) => new Date(kstAt(day, hm));
 
 type Fix = { id: string; status: string; check_out_at: string; note: string; wifi_seen_at: string | null; decision_note: string | null; approver_id: string | null };
 
@@ -28,12 +21,9 @@ async function fixes(who: Who, day: string): Promise<Fix[]> {
 
 beforeAll(async () => {
   co = await startCompany();
-  for (const who of ['member', 'member2', 'leader', 'admin'] as Who[]) await checkIn(who, kstDay(-2));
-  await checkIn('member', kstDay(-3));
-  await co.sql(`insert into attendance_records (user_id, kind, recorded_at, verified_by) values ($1, 'check_out', $2, 'gps')`, [
-    co.id.member,
-    at(kstDay(-3), '18:00').toISOString(),
-  ]);
+  for (const who of ['member', 'member2', 'leader', 'admin'] as Who[]) await record(co, who, 'check_in', at(kstDay(-2), '09:00'));
+  await record(co, 'member', 'check_in', at(kstDay(-3), '09:00'));
+  await record(co, 'member', 'check_out', at(kstDay(-3), '18:00'));
 });
 afterAll(() => co.close());
 

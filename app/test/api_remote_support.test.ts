@@ -2,7 +2,7 @@
 // Remote support for customers: start and end, the location the server derives, and who reads the records.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api, type RemoteSupportStart } from '../src/services/api';
-import { raised, startCompany, type Company, type Who } from './api_remote_fixture';
+import { raised, startCompany, type Company, type Who } from './fixture_company';
 
 let co: Company;
 
