@@ -35,16 +35,25 @@ function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
+// Catalog answers are kept this long, so a changed row rule or grant takes effect soon.
+const CACHE_MS = 5000;
+
 export class Catalog {
   private tables = new Map<string, TableInfo | null>();
   private views = new Map<string, RoleView>();
   private published = new Set<string>();
+  private readAt = Date.now();
 
   constructor(private readonly db: Db) {}
 
   clear() {
     this.tables.clear();
     this.views.clear();
+    this.readAt = Date.now();
+  }
+
+  private fresh() {
+    if (Date.now() - this.readAt > CACHE_MS) this.clear();
   }
 
   async loadPublication(): Promise<void> {
@@ -67,6 +76,7 @@ export class Catalog {
   }
 
   async table(schema: string, name: string): Promise<TableInfo | null> {
+    this.fresh();
     const key = `${schema}.${name}`;
     if (this.tables.has(key)) return this.tables.get(key)!;
     const { rows } = await this.db.query<{ info: string | null }>(
@@ -124,6 +134,7 @@ export class Catalog {
 
   /** The table as the role sees it: selectable columns and its row rules for reading. */
   async view(table: TableInfo, role: string): Promise<RoleView> {
+    this.fresh();
     const key = `${table.oid}:${role}`;
     const cached = this.views.get(key);
     if (cached) return cached;
