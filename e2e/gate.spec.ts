@@ -37,6 +37,23 @@ test.describe('forced password change', () => {
   });
 });
 
+test('a changed password is not reported as failed when the refresh after it fails', async ({ page, harness }) => {
+  const account = await harness.createAccount({ mustChangePassword: true });
+  await page.goto('/');
+  await signIn(page, account);
+  // From here on the auth server turns refreshes away for a while.
+  await page.route('**/auth/v1/token?grant_type=refresh_token', (route) =>
+    route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }) }),
+  );
+  await page.getByLabel('새 비밀번호', { exact: true }).fill('newpass12');
+  await page.getByLabel('새 비밀번호 확인').fill('newpass12');
+  await page.getByRole('button', { name: '비밀번호 바꾸기' }).click();
+  await expect(page.getByText('비밀번호를 바꿨습니다.')).toBeVisible();
+  await expect(homeNav(page)).toBeVisible();
+  await expect(page.getByText('서버에 연결할 수 없습니다. 네트워크를 확인하세요.')).toHaveCount(0);
+  expect((await harness.appMetadata(account.id)).must_change_password).toBe(false);
+});
+
 test.describe('location consent on the gate', () => {
   const cases = [
     { title: 'consent without retention', boxes: ['[필수] 위치정보 수집·이용에 동의합니다'], retain: 'false' },

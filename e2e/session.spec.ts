@@ -1,4 +1,4 @@
-import { test, expect, signIn, homeNav } from './harness.ts';
+import { test, expect, signIn, homeNav, kept } from './harness.ts';
 
 test('a session ended elsewhere leads to the sign-in page with the notice', async ({ page, harness }) => {
   const account = await harness.createAccount();
@@ -15,4 +15,32 @@ test('a session ended elsewhere leads to the sign-in page with the notice', asyn
 
   await signIn(page, account);
   await expect(homeNav(page)).toBeVisible();
+});
+
+test('a token complaint after an undecided refresh shows the load failure and keeps the session', async ({ page, harness }) => {
+  const account = await harness.createAccount();
+  await page.route('**/auth/v1/token?grant_type=refresh_token', (route) =>
+    route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }) }),
+  );
+  await page.route('**/rest/v1/profiles?*', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST303', message: 'JWT expired', details: null, hint: null }) }),
+  );
+  await page.goto('/');
+  await signIn(page, account);
+  await expect(page.getByText(kept('정보를 불러오지 못했습니다.'))).toBeVisible();
+  await expect(page.getByText('다시 로그인해 주세요.')).toHaveCount(0);
+
+  await page.unrouteAll();
+  await page.getByRole('button', { name: '다시 시도' }).click();
+  await expect(homeNav(page)).toBeVisible();
+});
+
+test('the load failure page signs out without a notice', async ({ page, harness }) => {
+  const account = await harness.createAccount();
+  await page.route('**/rest/v1/compliance_settings?*', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await signIn(page, account);
+  await page.getByRole('button', { name: kept('로그아웃하고 다시 로그인') }).click();
+  await expect(page.getByLabel('이메일')).toHaveValue('');
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
