@@ -47,53 +47,48 @@ afterAll(async () => {
 
 const headers = { apikey: DEV_PUBLISHABLE_KEY, 'Content-Type': 'application/json' };
 
-// Pending until /rest/v1 lands: the writes go through it.
-test.skip(
-  'every acknowledged insert is there after kill -9 and a restart',
-  { timeout: 120_000 },
-  async () => {
-    running = await startChildBackend(env);
-    const url = running.url;
-    const acked: string[] = [];
-    let killing = false;
+test('every acknowledged insert is there after kill -9 and a restart', { timeout: 120_000 }, async () => {
+  running = await startChildBackend(env);
+  const url = running.url;
+  const acked: string[] = [];
+  let killing = false;
 
-    const writer = async (w: number) => {
-      for (let i = 0; !killing; i++) {
-        const body = `w${w}-${i}`;
-        let status: number;
-        try {
-          const res = await fetch(`${url}/rest/v1/notes`, {
-            method: 'POST',
-            headers: { ...headers, Prefer: 'return=minimal' },
-            body: JSON.stringify({ body }),
-          });
-          status = res.status;
-          await res.arrayBuffer();
-        } catch (e) {
-          if (killing) return; // cut off by the kill: not acknowledged
-          throw e;
-        }
-        if (status === 201) acked.push(body);
-        else throw new Error(`insert answered ${status}`);
+  const writer = async (w: number) => {
+    for (let i = 0; !killing; i++) {
+      const body = `w${w}-${i}`;
+      let status: number;
+      try {
+        const res = await fetch(`${url}/rest/v1/notes`, {
+          method: 'POST',
+          headers: { ...headers, Prefer: 'return=minimal' },
+          body: JSON.stringify({ body }),
+        });
+        status = res.status;
+        await res.arrayBuffer();
+      } catch (e) {
+        if (killing) return; // cut off by the kill: not acknowledged
+        throw e;
       }
-    };
-    const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
-    const killer = (async () => {
-      while (acked.length < ACKED_BEFORE_KILL) await new Promise((r) => setTimeout(r, 5));
-      killing = true;
-      await running!.kill();
-    })();
-    await Promise.all([...writers, killer]);
-    running = undefined;
+      if (status === 201) acked.push(body);
+      else throw new Error(`insert answered ${status}`);
+    }
+  };
+  const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+  const killer = (async () => {
+    while (acked.length < ACKED_BEFORE_KILL) await new Promise((r) => setTimeout(r, 5));
+    killing = true;
+    await running!.kill();
+  })();
+  await Promise.all([...writers, killer]);
+  running = undefined;
 
-    running = await startChildBackend(env);
-    const res = await fetch(`${running.url}/rest/v1/notes?select=body`, { headers });
-    expect(res.status).toBe(200);
-    const stored = new Set(((await res.json()) as { body: string }[]).map((r) => r.body));
-    const lost = acked.filter((b) => !stored.has(b));
-    expect(acked.length).toBeGreaterThanOrEqual(ACKED_BEFORE_KILL);
-    expect(lost).toEqual([]);
-    await running.stop();
-    running = undefined;
-  },
-);
+  running = await startChildBackend(env);
+  const res = await fetch(`${running.url}/rest/v1/notes?select=body`, { headers });
+  expect(res.status).toBe(200);
+  const stored = new Set(((await res.json()) as { body: string }[]).map((r) => r.body));
+  const lost = acked.filter((b) => !stored.has(b));
+  expect(acked.length).toBeGreaterThanOrEqual(ACKED_BEFORE_KILL);
+  expect(lost).toEqual([]);
+  await running.stop();
+  running = undefined;
+});

@@ -108,8 +108,7 @@ describe('a function with verify_jwt off', () => {
     });
   });
 
-  // Needs /rest/v1 (being built): the function reaches the database only through it.
-  test.skip('writes through REST with the service key using supabase-js imported as npm:', async () => {
+  test('writes through REST with the service key using supabase-js imported as npm:', async () => {
     const { data, error } = await anon.functions.invoke('open?write', { body: '첫 메모' });
     expect(error).toBeNull();
     expect(data.data).toMatchObject({ body: '첫 메모' });
