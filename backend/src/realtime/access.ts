@@ -63,14 +63,6 @@ export class Catalog {
     this.published = new Set(rows.map((r) => `${r.schemaname}.${r.tablename}`));
   }
 
-  /** Published tables of a subscription's schema and table (either may be `*` or absent for all). */
-  publishedMatching(schema: string | undefined, table: string | undefined): string[] {
-    return [...this.published].filter((key) => {
-      const [s, t] = splitKey(key);
-      return (!schema || schema === '*' || schema === s) && (!table || table === '*' || table === t);
-    });
-  }
-
   isPublished(schema: string, table: string) {
     return this.published.has(`${schema}.${table}`);
   }
@@ -179,11 +171,6 @@ export class Catalog {
   }
 }
 
-export function splitKey(key: string): [string, string] {
-  const i = key.indexOf('.');
-  return [key.slice(0, i), key.slice(i + 1)];
-}
-
 /**
  * Postgres's own combination of the read policies that apply to a role: any permissive
  * one and every restrictive one; no permissive policy means no row. A policy without a
@@ -212,7 +199,7 @@ function arrayLiteral(items: string[]): string {
   return '{' + items.map((v) => '"' + v.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
 }
 
-export class FilterColumnError extends Error {}
+class FilterColumnError extends Error {}
 
 /**
  * SQL for a subscription's conditions over the row aliased by the table's name; values are

@@ -16,7 +16,7 @@ export interface Binding {
   select?: string[];
 }
 
-export class BindingError extends Error {}
+class BindingError extends Error {}
 
 const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
 
