@@ -1,7 +1,9 @@
 // @vitest-environment node
 // Remote-work requests, assignments, cancellations and weekly schedules through Api and the real backend.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
 import { Api } from '../src/services/api';
+import { setSupabase } from '../src/services/api/client';
 import { EDIT_TAKEN } from '../src/services/api/core';
 import { REMOTE_DAY_TAKEN } from '../src/services/api/remote';
 import { kstDay, raised, startCompany, type Company, type Who } from './fixture_company';
@@ -286,5 +288,38 @@ describe('remoteHomeReady', () => {
     expect([...ready]).toEqual([co.id.member]);
     await co.as('admin');
     expect([...(await Api.remoteHomeReady([co.id.member, co.id.other]))].sort()).toEqual([co.id.member, co.id.other].sort());
+  });
+});
+
+describe('answers of another shape', () => {
+  const client = (body: unknown) =>
+    createClient('http://backend.test', 'pk', {
+      auth: { persistSession: false, autoRefreshToken: false, storageKey: 'shape' },
+      global: {
+        fetch: (async () =>
+          new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch,
+      },
+    });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['remoteDays', () => Api.remoteDays(kstDay(0), kstDay(1))],
+    ['remoteHomeReady', () => Api.remoteHomeReady(['u1'])],
+  ])('%s raises a type failure for an answer that is not a list', async (_name, call) => {
+    setSupabase(client({ user_id: 'u1', ready: true }));
+    await expect(call()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  test.each([
+    ['null', null],
+    ['false', false],
+    ['the text true', 'true'],
+  ])('remoteHomeReady leaves out a person whose ready is %s', async (_name, ready) => {
+    setSupabase(client([{ user_id: 'u1', ready }, { user_id: 'u2', ready: true }]));
+    expect([...(await Api.remoteHomeReady(['u1', 'u2']))]).toEqual(['u2']);
+  });
+
+  test('a changing procedure whose ok is the text true raises its message', async () => {
+    setSupabase(client({ ok: 'true', message: '배정했습니다.' }));
+    expect(await raised(Api.assignRemoteWork(kstDay(1), ['u1'], ''))).toBe('배정했습니다.');
   });
 });
