@@ -217,6 +217,20 @@ describe('writes', () => {
     await w.backend.db.query(`delete from teams where id > 3`);
   });
 
+  test.each<[string, unknown, unknown[]]>([
+    ['an empty array inserts nothing', [], []],
+    ['objects without keys take every default', [{}, {}], [
+      { kind: 'tick', at: '2026-12-21T00:00:00+00:00' },
+      { kind: 'tick', at: '2026-12-21T00:00:00+00:00' },
+    ]],
+    ['one object without keys', {}, [{ kind: 'tick', at: '2026-12-21T00:00:00+00:00' }]],
+  ])('%s', async (_name, body, expected) => {
+    const res = await w.svc.from('ticks').insert(body as object[]).select('kind, at');
+    expect(res).toMatchObject({ status: 201, error: null, data: expected });
+    expect(await count('ticks')).toBe(expected.length);
+    await w.backend.db.query('delete from ticks');
+  });
+
   test('insert an array with differing keys: missing keys are null, or their defaults with missing=default', async () => {
     const rows = [
       { owner_id: w.kimId, day: '2027-01-04', minutes: 30, note: 'a' },
@@ -292,6 +306,9 @@ describe('procedures', () => {
     ['a default argument may be left out', (c) => c.rpc('add_them', { a: 2 }), 3],
     ['GET with query arguments', (c) => c.rpc('add_them', { a: 1, b: 1 }, { get: true }), 2],
     ['set of scalars', (c) => c.rpc('team_names', { prefix: '' }), ['Empty', '개발팀', '영업팀']],
+    ['array argument in a body', (c) => c.rpc('count_teams', { ids: [1, 2, 99] }), 2],
+    ['array argument in a query', (c) => c.rpc('count_teams', { ids: [1, 3] }, { get: true }), 2],
+    ['dates and numbers as arguments', (c) => c.rpc('as_text', { x: 1.25, d: '2026-12-21' }), '1.25 2026-12-21'],
     ['json value', (c) => c.rpc('team_summary', { team: 1 }), { name: '개발팀', members: 1, ratio: 1.5 }],
     ['set of rows with select, embed, filter and order', (c) =>
       c.rpc('teams_like', { pattern: '%팀' }).select('name, profiles(name)').neq('id', 99).order('id', { ascending: false }), [
@@ -301,6 +318,15 @@ describe('procedures', () => {
     ['one row is an object', (c) => c.rpc('first_team').select('id, name'), { id: 1, name: '개발팀' }],
   ])('%s', async (_name, q, expected) => {
     expect(await ok(q(w.kim))).toEqual(expected);
+  });
+
+  test('numbers keep every digit on the way in', async () => {
+    const res = await w.rest('rpc/as_text', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"x": 12345678901234567890.5, "d": "2026-12-21"}',
+    });
+    expect(await res.json()).toBe('12345678901234567890.5 2026-12-21');
   });
 
   test('returns table sees the caller', async () => {

@@ -199,6 +199,13 @@ describe('keys and tokens', () => {
     expect(await tables()).toBe(snapshot);
   });
 
+  test('a token that worked stops working when it expires', async () => {
+    const shortLived = client(w.backend, w.backend.publishableKey, await userToken(w.backend, w.kimId, 'kim@example.kr', 1));
+    expect(await shortLived.from('notes').select('body')).toMatchObject({ status: 200, data: [{ body: 'kim private' }] });
+    await new Promise((r) => setTimeout(r, 2100));
+    expect(await shortLived.from('notes').select('body')).toMatchObject({ status: 401, error: { code: 'PGRST303' } });
+  });
+
   test('supabase-js sees the token error', async () => {
     const expired = client(w.backend, w.backend.publishableKey, await userToken(w.backend, w.kimId, 'kim@example.kr', -1));
     const res = await expired.from('notes').select('*');

@@ -113,7 +113,8 @@ function classify(url: URL): Params {
       p.onConflict = value;
       continue;
     }
-    if (value === '') continue;
+    // The gateway's own parameter, never a filter or an argument.
+    if (value === '' || key === 'apikey') continue;
     const last = lastPart(key);
     if (last === 'order') p.order.push({ path: pathOf(key), value });
     else if (last === 'limit') limitFor(pathOf(key)).limit = readInt(value);

@@ -54,7 +54,8 @@ export function insertSql(sql: Sql, rel: Relation, alias: string, o: InsertOptio
   for (const c of columns) if (!rel.columns.has(c)) columnMissing(rel, c);
 
   const table = tableName(rel);
-  const payload = sql.param(isArray ? o.raw : `[${o.raw}]`) + '::json';
+  let p: string | undefined;
+  const payload = () => (p ??= sql.param(isArray ? o.raw : `[${o.raw}]`) + '::json');
   const cols = columns.map(ident).join(', ');
   let stmt: string;
   if (columns.length === 0) {
@@ -65,7 +66,7 @@ export function insertSql(sql: Sql, rel: Relation, alias: string, o: InsertOptio
         '(' +
         columns
           .map((c) =>
-            c in r ? `(select _b.${ident(c)} from json_populate_record(null::${table}, ${payload}->${i}) as _b)` : 'default',
+            c in r ? `(select _b.${ident(c)} from json_populate_record(null::${table}, ${payload()}->${i}) as _b)` : 'default',
           )
           .join(', ') +
         ')',
@@ -74,7 +75,7 @@ export function insertSql(sql: Sql, rel: Relation, alias: string, o: InsertOptio
   } else {
     stmt = `insert into ${table} as ${alias} (${cols}) select ${columns
       .map((c) => `_b.${ident(c)}`)
-      .join(', ')} from json_populate_recordset(null::${table}, ${payload}) as _b`;
+      .join(', ')} from json_populate_recordset(null::${table}, ${payload()}) as _b`;
   }
   if (o.resolution) {
     const target = o.onConflict !== undefined ? parseColumns(o.onConflict, 'on_conflict parameter') : rel.pk;
