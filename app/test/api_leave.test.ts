@@ -140,6 +140,25 @@ describe('requestLeave', () => {
     ]);
   });
 
+  test('an edit sent while a decision is being written waits for it and then changes nothing', async () => {
+    await c.as('member');
+    await Api.requestLeave('annual', '2026-11-02', '2026-11-02', null, false, false);
+    const [{ id }] = await c.sql<{ id: string }>('select id from leave_requests');
+    let edit: Promise<string> | undefined;
+    await c.backend.db.transaction(async (tx) => {
+      await tx.query(`update leave_requests set status = 'approved', approver_id = $1, decided_at = now() where id = $2 and status = 'pending'`, [
+        c.id.leader,
+        id,
+      ]);
+      // the owner's edit arrives while the decision holds the row
+      edit = Api.requestLeave('annual', '2026-11-02', '2026-11-04', '바꿈', false, false, id);
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(await raised(edit!)).toBe(EDIT_TAKEN);
+    const [row] = await c.sql<{ end_date: string; reason: string | null; status: string }>('select end_date::text, reason, status from leave_requests');
+    expect(row).toEqual({ end_date: '2026-11-02', reason: null, status: 'approved' });
+  });
+
   test('approved annual leave is taken from the balance; a new holiday recounts the live leave around it', async () => {
     await c.as('member');
     await Api.requestLeave('annual', '2026-11-02', '2026-11-04', null, false, false);
@@ -273,6 +292,20 @@ describe('lists', () => {
     expect(Api.compAvailable(rows, '2026-12-01')).toBe(1);
     await c.as('member2');
     expect(await Api.compLeave()).toEqual([]);
+  });
+
+  test("an administrator's change history embeds with its author's name", async () => {
+    await c.as('member');
+    await Api.requestLeave('annual', '2026-11-02', '2026-11-02', null, false, false);
+    const [{ id }] = await c.sql<{ id: string }>('select id from leave_requests');
+    await c.sql(`insert into leave_request_changes (leave_request_id, action, note, changed_by) values ($1, 'cancel', '본인 요청', $2)`, [id, c.id.admin]);
+    const { data, error } = await supabase()
+      .from('leave_requests')
+      .select('id, enterer:profiles!leave_requests_entered_by_fkey(name), leave_request_changes(action, note, profiles(name))')
+      .eq('id', id)
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ id, enterer: null, leave_request_changes: [{ action: 'cancel', note: '본인 요청', profiles: { name: '관리자' } }] });
   });
 
   test('compAvailable counts the rows that have not expired', () => {
