@@ -31,4 +31,4 @@ if [ ${#entries[@]} -eq 0 ]; then
   exit 0
 fi
 npx --no-install deno check --quiet --no-lock --config "$config" "${entries[@]}"
-echo "deno check: ${#entries[@]} functions type-check"
+echo "deno check: ok (${#entries[@]} functions)"
