@@ -125,3 +125,25 @@ insert into public.addresses (road_addr, jibun_addr, building_name, zip_no, adm_
   ('경기도 이천시 마장면 덕이로 154', '경기도 이천시 마장면 덕평리 397-1', '푸른솔 물류센터', '17385', '4150034021', '415003275012', '0', 154, 0, null, null),
   ('경기도 용인시 수지구 포은대로 435 (죽전동)', '경기도 용인시 수지구 죽전동 1299', '죽전꽃메마을아파트', '16897', '4146510200', '414653275034', '0', 435, 0, 37.32433, 127.10781);
 -- ===== end of the address book ===============================================================
+
+-- A few requests around next week, so that the lists and the approval inbox are not empty.
+do $$
+declare
+  mon date := public.kst_today() + (8 - extract(isodow from public.kst_today())::int);
+  grp uuid := gen_random_uuid();
+begin
+  insert into public.leave_requests (user_id, type, start_date, end_date, reason) values
+    ('a0000000-0000-4000-8000-000000000021', 'annual', mon + 3, mon + 4, '가족 여행');
+  insert into public.leave_requests (user_id, type, start_date, end_date, status, approver_id, decided_at) values
+    ('a0000000-0000-4000-8000-000000000022', 'half_am', mon + 1, mon + 1, 'approved', 'a0000000-0000-4000-8000-000000000011', now());
+  insert into public.field_work_requests (user_id, work_date, place_id, start_time, end_time, purpose, contact_name,
+                                          status, assigned_by, approver_id, decided_at) values
+    ('a0000000-0000-4000-8000-000000000031', mon + 1, 'b1ace000-0000-4000-8000-000000000001', '10:00', '12:00',
+     '신제품 설명회', '오세훈 과장', 'approved', 'a0000000-0000-4000-8000-000000000012', 'a0000000-0000-4000-8000-000000000012', now());
+  insert into public.field_work_requests (user_id, group_id, work_date, place_id, purpose) values
+    ('a0000000-0000-4000-8000-000000000032', grp, mon + 2, 'b1ace000-0000-4000-8000-000000000002', '설치 지원'),
+    ('a0000000-0000-4000-8000-000000000032', grp, mon + 3, 'b1ace000-0000-4000-8000-000000000002', '설치 지원');
+  insert into public.remote_work_requests (user_id, work_date, reason) values
+    ('a0000000-0000-4000-8000-000000000023', mon + 2, '자택 인터넷 공사 입회');
+end
+$$;
