@@ -362,6 +362,28 @@ describe('reads', () => {
     await c.sql('delete from remote_work_requests');
   });
 
+  test.each<[Who, string, boolean]>([
+    ['member', 'update', false],
+    ['leader', 'update', true],
+    ['leader', 'delete', false],
+    ['admin', 'delete', true],
+  ])('%s may %s an approved place: %s', async (who, op, allowed) => {
+    const id = await place(c, `시험장소-${who}-${op}`);
+    await c.as(who);
+    const q = supabase().from('places');
+    const { data } = await (op === 'update' ? q.update({ radius_m: 123 }) : q.delete()).eq('id', id).select('id');
+    expect((data ?? []).length).toBe(allowed ? 1 : 0);
+  });
+
+  test('holidays are written by administrators only', async () => {
+    for (const [who, ok] of [['leader', false], ['admin', true]] as [Who, boolean][]) {
+      await c.as(who);
+      const { error } = await supabase().from('holidays').insert({ date: '2026-12-31', name: '종무식', kind: 'company' });
+      expect(error === null).toBe(ok);
+    }
+    await c.sql(`delete from holidays where date = '2026-12-31'`);
+  });
+
   test('the pending place of an employee is seen only by that employee and managers', async () => {
     await c.as('member');
     await Api.requestFieldWork({ start: kstDay(1), placeName: '내 제안', placeAddress: '주소' });

@@ -116,6 +116,20 @@ describe('requestLeave', () => {
     expect(short.error?.message).toBe('연차가 부족합니다 (잔여 2일).');
   });
 
+  test.each([
+    { sent: { type: 'annual', comp: true, carryover: false }, kept: { type: 'annual', end_date: '2026-11-03', comp: 'false', carryover: 'false' } },
+    { sent: { type: 'half_am', comp: true, carryover: true }, kept: { type: 'half_am', end_date: '2026-11-02', comp: 'true', carryover: 'false' } },
+    { sent: { type: 'other', comp: false, carryover: true }, kept: { type: 'other', end_date: '2026-11-03', comp: 'false', carryover: 'false' } },
+    { sent: { type: 'comp', comp: true, carryover: false }, kept: { type: 'comp', end_date: '2026-11-03', comp: 'false', carryover: 'false' } },
+  ])('the backend keeps the kind rules whatever the client sends: $sent', async ({ sent, kept }) => {
+    await c.as('member');
+    const { error } = await supabase()
+      .from('leave_requests')
+      .insert({ user_id: c.id.member, start_date: '2026-11-02', end_date: '2026-11-03', days: 9, ...sent });
+    expect(error).toBeNull();
+    expect((await leaveRows())[0]).toMatchObject(kept);
+  });
+
   test('an edit is counted and checked like a new request', async () => {
     await c.sql('update profiles set annual_leave_days = 2 where id = $1', [c.id.member]);
     await c.as('member');
