@@ -89,10 +89,17 @@ describe('select', () => {
     expect(await ok(q(w.kim))).toEqual(expected);
   });
 
+  test('rows with embeds are written as PostgREST writes them', async () => {
+    const res = await w.rest('teams?select=id,profiles(name,score)&id=eq.1');
+    expect(await res.text()).toBe('[{"id":1,"profiles":[]}]');
+    const user = await w.rest('profiles?select=name,teams(*)&name=eq.Kim', { headers: { Authorization: `Bearer ${w.kimToken}` } });
+    expect(await user.text()).toBe('[{"name":"Kim","teams":{"id":1,"name":"개발팀","created_at":"2026-12-21T07:00:00+00:00"}}]');
+  });
+
   test('numbers keep their digits as the database writes them', async () => {
     const res = await w.rest('profiles?select=score&name=eq.Kim', { headers: { Authorization: `Bearer ${w.kimToken}` } });
     // JSON built in the database: the numeral is the column's own text, not a float's.
-    expect(await res.text()).toMatch(/^\[\{"score" ?: ?91\.50\}\]$/);
+    expect(await res.text()).toBe('[{"score":91.50}]');
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   });
 });
@@ -203,7 +210,7 @@ describe('pages and counts', () => {
     expect(await w.kim.from('teams').select('name').eq('id', 2).maybeSingle()).toMatchObject({ data: { name: '영업팀' } });
     const res = await w.rest('teams?select=name&id=eq.1', { headers: { Accept: 'application/vnd.pgrst.object+json' } });
     expect(res.headers.get('content-type')).toBe('application/vnd.pgrst.object+json; charset=utf-8');
-    expect(await res.json()).toEqual({ name: '개발팀' });
+    expect(await res.text()).toBe('{"name":"개발팀"}');
   });
 });
 

@@ -296,18 +296,56 @@ function outputKey(item: { field: Field; alias?: string }): string {
   return keys.length ? keys[keys.length - 1].key : item.field.name;
 }
 
+/** Whether every key the node writes is a name from the catalog (no alias, no JSON key). */
+function catalogKeys(node: Node): boolean {
+  return node.items.every(
+    (i) =>
+      i.kind === 'star' ||
+      (i.kind === 'field' && i.alias === undefined && i.field.json.length === 0) ||
+      (i.kind === 'embed' && i.alias === undefined),
+  );
+}
+
+interface RowSelect {
+  list: string;
+  /** The columns of the list are the object (aggregate the row); otherwise the list is one json `j`. */
+  whole: boolean;
+}
+
+/**
+ * The select list of a node's rows. Keys that all come from the catalog become column names, so
+ * the database writes each row as PostgREST's own answer does; keys from the request (aliases, JSON
+ * keys) stay bound parameters of json_build_object.
+ */
+function rowSelect(sql: Sql, node: Node): RowSelect {
+  if (!catalogKeys(node)) return { list: `${objectExpr(sql, node)} as j`, whole: false };
+  const cols: string[] = [];
+  for (const item of node.items) {
+    if (item.kind === 'star') {
+      for (const name of node.source.columnOrder) cols.push(`${node.alias}.${ident(name)} as ${ident(name)}`);
+    } else if (item.kind === 'field') {
+      cols.push(`${fieldExpr(sql, node, item)} as ${ident(item.field.name)}`);
+    } else {
+      const e = node.embeds.find((x) => x.key === item.name && x.name === item.name)!;
+      cols.push(`${embedExpr(sql, node, e)} as ${ident(e.key)}`);
+    }
+  }
+  return { list: cols.join(', '), whole: true };
+}
+
+function fieldExpr(sql: Sql, node: Node, item: Extract<SelectItem, { kind: 'field' }>): string {
+  const { expr } = columnExpr(sql, node.alias, item.field);
+  return item.cast === undefined ? expr : `cast(${expr} as ${CASTS[item.cast.toLowerCase()]})`;
+}
+
 /** json_build_object over the node's select list; a long list is built in parts and merged. */
 function objectExpr(sql: Sql, node: Node): string {
-  // A plain `*` is the row itself: no keys to bind.
-  if (node.items.length === 1 && node.items[0].kind === 'star') return `row_to_json(${node.alias})`;
   const pairs: string[] = [];
   for (const item of node.items) {
     if (item.kind === 'star') {
       for (const name of node.source.columnOrder) pairs.push(`${sql.text(name)}, ${node.alias}.${ident(name)}`);
     } else if (item.kind === 'field') {
-      let { expr } = columnExpr(sql, node.alias, item.field);
-      if (item.cast !== undefined) expr = `cast(${expr} as ${CASTS[item.cast.toLowerCase()]})`;
-      pairs.push(`${sql.text(outputKey(item))}, ${expr}`);
+      pairs.push(`${sql.text(outputKey(item))}, ${fieldExpr(sql, node, item)}`);
     } else {
       const key = item.alias ?? item.name;
       const e = node.embeds.find((x) => x.key === key && x.name === item.name)!;
@@ -332,9 +370,15 @@ function embedWhere(sql: Sql, parent: Node, e: Embed): string {
 
 function embedExpr(sql: Sql, parent: Node, e: Embed): string {
   const where = embedWhere(sql, parent, e);
-  if (isToOne(e)) return `(select ${objectExpr(sql, e)} from ${e.source.from} as ${e.alias} where ${where} limit 1)`;
+  const row = rowSelect(sql, e);
+  const from = `from ${e.source.from} as ${e.alias} where ${where}`;
+  if (isToOne(e)) {
+    return row.whole
+      ? `(select row_to_json(_e) from (select ${row.list} ${from} limit 1) as _e)`
+      : `(select ${objectExpr(sql, e)} ${from} limit 1)`;
+  }
   const tail = orderSql(sql, e) + pageSql(e.limit, e.offset);
-  return `(select coalesce(json_agg(_e.j), '[]') from (select ${objectExpr(sql, e)} as j from ${e.source.from} as ${e.alias} where ${where}${tail}) as _e)`;
+  return `(select coalesce(json_agg(${row.whole ? '_e' : '_e.j'}), '[]') from (select ${row.list} ${from}${tail}) as _e)`;
 }
 
 function castValue(sql: Sql, v: string, type: string) {
@@ -434,14 +478,15 @@ export interface ReadShape {
  */
 export function readSql(sql: Sql, root: Node, shape: ReadShape, page: { limit?: number; offset?: number }): string {
   const where = whereSql(sql, root);
-  const inner = `select ${shape.noBody ? '1' : objectExpr(sql, root)} as j from ${root.source.from} as ${root.alias}${where}${orderSql(sql, root)}${pageSql(page.limit, page.offset)}`;
+  const row: RowSelect = shape.noBody ? { list: '1 as j', whole: false } : rowSelect(sql, root);
+  const inner = `select ${row.list} from ${root.source.from} as ${root.alias}${where}${orderSql(sql, root)}${pageSql(page.limit, page.offset)}`;
   const total = shape.count ? `, (select count(*) from ${root.source.from} as ${root.alias}${where}) as total` : '';
-  return `select ${bodyExpr(shape)} as body, count(*) as page${total} from (${inner}) as _r`;
+  return `select ${bodyExpr(shape, row.whole ? '_r' : '_r.j')} as body, count(*) as page${total} from (${inner}) as _r`;
 }
 
-function bodyExpr(shape: ReadShape): string {
+function bodyExpr(shape: ReadShape, rows: string): string {
   if (shape.noBody) return 'null::text';
-  let agg = shape.single ? `(json_agg(_r.j)->0)` : `coalesce(json_agg(_r.j), '[]')`;
+  let agg = shape.single ? `(json_agg(${rows})->0)` : `coalesce(json_agg(${rows}), '[]')`;
   if (shape.stripNulls) agg = `json_strip_nulls(${agg})`;
   return `${agg}::text`;
 }
