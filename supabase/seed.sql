@@ -88,6 +88,7 @@ insert into public.places (id, name, road_addr, base_lat, base_lng, lat, lng, ra
 -- Road addresses for the local address search: road address, lot-number address, building name,
 -- postal code, the road-address key and coordinates. One new building has no coordinates yet.
 insert into public.addresses (road_addr, jibun_addr, building_name, zip_no, adm_cd, rn_mgt_sn, udrt_yn, buld_mnnm, buld_slno, lat, lng) values
+  ('서울특별시 강남구 테헤란로 78 (역삼동)', '서울특별시 강남구 역삼동 824-11', '강남역센트럴빌딩', '06236', '1168010100', '116803122010', '0', 78, 0, 37.49855, 127.02993),
   ('서울특별시 강남구 테헤란로 152 (역삼동)', '서울특별시 강남구 역삼동 737', '강남센터빌딩', '06236', '1168010100', '116803122010', '0', 152, 0, 37.50006, 127.03643),
   ('서울특별시 강남구 테헤란로 212 (역삼동)', '서울특별시 강남구 역삼동 718-5', '역삼캠퍼스타워', '06220', '1168010100', '116803122010', '0', 212, 0, 37.50174, 127.03971),
   ('서울특별시 강남구 테헤란로 311 (역삼동)', '서울특별시 강남구 역삼동 706-1', '역삼세움타워', '06151', '1168010100', '116803122010', '0', 311, 0, 37.50452, 127.04531),

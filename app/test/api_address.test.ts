@@ -25,9 +25,10 @@ describe('on the local backend', () => {
 
   test('a road name finds its buildings with lot-number address, building name and key', async () => {
     const found = await Api.searchAddress('테헤란로');
-    expect(found).toHaveLength(5);
     expect(found.every((c) => c instanceof AddressCandidate && c.roadAddr.includes('테헤란로'))).toBe(true);
-    expect(found[0]).toEqual(
+    // by building number as a number
+    expect(found.map((c) => c.key.buldMnnm)).toEqual(['78', '152', '212', '311', '427', '521']);
+    expect(found[1]).toEqual(
       new AddressCandidate('서울특별시 강남구 테헤란로 152 (역삼동)', '서울특별시 강남구 역삼동 737', '강남센터빌딩', {
         admCd: '1168010100',
         rnMgtSn: '116803122010',

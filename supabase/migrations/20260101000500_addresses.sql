@@ -33,6 +33,14 @@ as $$
     'buldMnnm', a.buld_mnnm::text, 'buldSlno', a.buld_slno::text)
 $$;
 
+-- Results by road, then by building number as a number (152 before 1000).
+create or replace function public.address_order(a public.addresses) returns text[]
+language sql immutable
+set search_path = public
+as $$
+  select array[regexp_replace(a.road_addr, ' [0-9].*$', ''), lpad(a.buld_mnnm::text, 6, '0'), lpad(a.buld_slno::text, 6, '0'), lpad(a.id::text, 12, '0')]
+$$;
+
 -- Every blank-separated word of the keyword must occur in the address texts; blanks are ignored
 -- on both sides, so "테헤란로152" finds "테헤란로 152".
 create or replace function public.address_search(p_keyword text, p_limit integer default 20) returns jsonb
@@ -53,7 +61,7 @@ as $$
         where strpos(
           lower(replace(concat_ws(' ', a.road_addr, a.jibun_addr, a.building_name, a.zip_no), ' ', '')),
           w) = 0)
-    order by a.road_addr, a.id
+    order by public.address_order(a)
     limit least(greatest(coalesce(p_limit, 20), 1), 100)
   )
   select coalesce(jsonb_agg(jsonb_build_object(
@@ -61,7 +69,7 @@ as $$
       'jibunAddr', h.jibun_addr,
       'buildingName', h.building_name,
       'zipNo', h.zip_no,
-      'key', public.address_key_of(h::public.addresses)) order by h.road_addr, h.id), '[]'::jsonb)
+      'key', public.address_key_of(h::public.addresses)) order by public.address_order(h::public.addresses)), '[]'::jsonb)
   from hits h
 $$;
 
@@ -83,7 +91,7 @@ as $$
   limit 1
 $$;
 
-revoke execute on function public.address_key_of(public.addresses) from public, anon, authenticated;
+revoke execute on function public.address_key_of(public.addresses), public.address_order(public.addresses) from public, anon, authenticated;
 revoke execute on function public.address_search(text, integer) from public, anon, authenticated;
 revoke execute on function public.address_coords(jsonb) from public, anon, authenticated;
 grant execute on function public.address_search(text, integer) to service_role;
