@@ -79,7 +79,9 @@ function toRequest(
     const name = req.rawHeaders[i];
     if (!HOP_BY_HOP.has(name.toLowerCase())) headers.append(name, req.rawHeaders[i + 1]);
   }
-  return new Request(url, { method: req.method, headers, body, signal });
+  // A plain byte view: Node's Buffer type is not a BodyInit under the DOM typings.
+  const bytes = body ? new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength) : undefined;
+  return new Request(url, { method: req.method, headers, body: bytes, signal });
 }
 
 async function writeResponse(req: IncomingMessage, res: ServerResponse, response: Response) {
