@@ -247,6 +247,24 @@ describe("the day's records", () => {
   });
 });
 
+describe('remote days from a weekly schedule', () => {
+  const weekday = new Date(`${kstDay()}T00:00:00Z`).getUTCDay();
+  test.skipIf(weekday === 0 || weekday === 6)("a regular schedule covering today's weekday makes today a remote day", async () => {
+    await c.as('member');
+    expect(await Api.amIRemoteToday()).toBe(false);
+    await c.sql(`insert into remote_work_schedules (user_id, weekdays, start_date, updated_by) values ($1, $2, $3, $4)`, [
+      c.id.member,
+      [weekday],
+      kstDay(-7),
+      c.id.leader,
+    ]);
+    expect(await Api.amIRemoteToday()).toBe(true);
+    await c.sql(`update remote_work_schedules set end_date = $1`, [kstDay(-1)]);
+    expect(await Api.amIRemoteToday()).toBe(false);
+    await c.sql('delete from remote_work_schedules');
+  });
+});
+
 describe('extra work lists', () => {
   test('myExtraWork at 03:00: the work day is still the day before; a running entry of the day before that stays until it ends', async () => {
     await clearDay();
