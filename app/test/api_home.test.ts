@@ -158,3 +158,11 @@ describe('who reads homes and their history', () => {
     expect(error?.code).toBe('42501');
   });
 });
+
+test('a deleted account takes its home and its history along', async () => {
+  await co.as('other');
+  await Api.saveHome(ADDR_A, KEY_A);
+  await co.sql('delete from auth.users where id = $1', [co.id.other]);
+  expect(await home('other')).toBeNull();
+  expect(await logs('other')).toEqual([]);
+});

@@ -159,7 +159,10 @@ begin
     insert into employee_home_logs (user_id, actor_id, action) values (new.user_id, me, 'register');
     return null;
   elsif tg_op = 'DELETE' then
-    insert into employee_home_logs (user_id, actor_id, action) values (old.user_id, me, 'delete');
+    -- when the person goes (the account is deleted) the history goes too
+    if exists (select 1 from profiles where id = old.user_id) then
+      insert into employee_home_logs (user_id, actor_id, action) values (old.user_id, me, 'delete');
+    end if;
     return null;
   end if;
 
