@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { Api } from '../src/services/api';
+import { Api, type Row } from '../src/services/api';
 import { supabase } from '../src/services/api/client';
 import { PEOPLE, at, kstDay, place, raised, record, startCompany, type Company, type Who } from './fixture_company';
 
@@ -29,6 +29,8 @@ const leaveRows = () =>
 const decide = (table: string, by: Who, status = 'approved') =>
   c.sql(`update ${table} set status = $2, approver_id = $1, decided_at = now()`, [c.id[by], status]);
 
+type LeaveArgs = [string, string, string, string | null, boolean, boolean];
+
 // 2026-11-02 is a Monday; 2026-09-24 and 25 are holidays.
 describe('leave_days_of', () => {
   test.each([
@@ -49,19 +51,19 @@ describe('requestLeave', () => {
   test.each([
     {
       name: 'a half day ending later is stored on its start date',
-      args: ['half_am', '2026-11-02', '2026-11-05', null, false, false] as const,
+      args: ['half_am', '2026-11-02', '2026-11-05', null, false, false] as LeaveArgs,
       text: '휴가 신청 완료 (0.5일). 팀장 승인을 기다립니다.',
       row: { type: 'half_am', start_date: '2026-11-02', end_date: '2026-11-02', days: '0.5', carryover: 'false', comp: 'false' },
     },
     {
       name: 'a compensatory half day drops the carry-over choice',
-      args: ['half_pm', '2026-11-03', '2026-11-03', '병원', true, true] as const,
+      args: ['half_pm', '2026-11-03', '2026-11-03', '병원', true, true] as LeaveArgs,
       text: '휴가 신청 완료 (대체 휴무 0.5일). 팀장 승인을 기다립니다.',
       row: { type: 'half_pm', start_date: '2026-11-03', end_date: '2026-11-03', days: '0.5', carryover: 'false', comp: 'true' },
     },
     {
       name: 'sick leave never carries over',
-      args: ['sick', '2026-11-02', '2026-11-04', null, true, false] as const,
+      args: ['sick', '2026-11-02', '2026-11-04', null, true, false] as LeaveArgs,
       text: '휴가 신청 완료 (3일). 팀장 승인을 기다립니다.',
       row: { type: 'sick', start_date: '2026-11-02', end_date: '2026-11-04', days: '3', carryover: 'false', comp: 'false' },
     },
@@ -270,7 +272,7 @@ describe('lists', () => {
       c.id.member,
       `${Number(year) - 1}-12-31`,
     ]);
-    const owners = (rows: { user_id: string }[]) => rows.map((r) => PEOPLE.find((p) => c.id[p] === r.user_id)).sort();
+    const owners = (rows: Row[]) => rows.map((r) => PEOPLE.find((p) => c.id[p] === r.user_id)).sort();
     await c.as('member');
     expect(owners(await Api.yearLeaves())).toEqual(['member']);
     expect(owners(await Api.yearLeaves({ user: c.id.member2 }))).toEqual([]);
