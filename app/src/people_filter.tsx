@@ -36,7 +36,13 @@ export interface PeopleFilterBarProps {
 
 const ALL_TEAMS = '';
 
-export function PeopleFilterBar({ showTeams, onChanged, total = null, shown = null, padding = '0 16px' }: PeopleFilterBarProps) {
+export function PeopleFilterBar({
+  showTeams,
+  onChanged,
+  total = null,
+  shown = null,
+  padding = '0 16px',
+}: PeopleFilterBarProps) {
   const [text, setText] = useState('');
   const [team, setTeam] = useState<string | null>(null);
   const [teams, setTeams] = useState<string[] | null>(null);
@@ -56,7 +62,10 @@ export function PeopleFilterBar({ showTeams, onChanged, total = null, shown = nu
     asked.current = true;
     void (async () => {
       try {
-        const { data, error } = await supabase().from('teams').select('name').order('name', { ascending: true });
+        const { data, error } = await supabase()
+          .from('teams')
+          .select('name')
+          .order('name', { ascending: true });
         if (error || !mounted.current) return;
         setTeams((data as { name: string }[]).map((r) => r.name));
       } catch {
@@ -125,7 +134,9 @@ export function PeopleFilterBar({ showTeams, onChanged, total = null, shown = nu
         )}
       </Box>
       {total != null && shown != null && total !== shown && (
-        <Typography sx={{ fontSize: 12, color: colors.grey }}>{keepAll(`${total}명 중 ${shown}명`)}</Typography>
+        <Typography sx={{ fontSize: 12, color: colors.grey }}>
+          {keepAll(`${total}명 중 ${shown}명`)}
+        </Typography>
       )}
     </Box>
   );

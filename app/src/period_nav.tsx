@@ -22,7 +22,15 @@ export interface PeriodNavProps {
 
 const SIDE = 64;
 
-function StepButton({ tooltip, onClick, children }: { tooltip: string; onClick: (() => void) | null | undefined; children: ReactNode }) {
+function StepButton({
+  tooltip,
+  onClick,
+  children,
+}: {
+  tooltip: string;
+  onClick: (() => void) | null | undefined;
+  children: ReactNode;
+}) {
   // a disabled button fires no events, so the tooltip hangs on a wrapper
   return (
     <Tooltip title={tooltip}>
@@ -87,7 +95,14 @@ export function PeriodNav({
           <Button
             size="small"
             onClick={onToday}
-            sx={{ position: 'absolute', right: 0, width: SIDE, minWidth: SIDE, fontWeight: 700, whiteSpace: 'nowrap' }}
+            sx={{
+              position: 'absolute',
+              right: 0,
+              width: SIDE,
+              minWidth: SIDE,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+            }}
           >
             {todayLabel}
           </Button>
@@ -99,6 +114,8 @@ export function PeriodNav({
 
 export function PageNote({ text }: { text: string }) {
   return (
-    <Typography sx={{ color: colors.grey, fontSize: 13, px: 2.5, pt: 0.5, pb: 1.5 }}>{keepAll(text)}</Typography>
+    <Typography sx={{ color: colors.grey, fontSize: 13, px: 2.5, pt: 0.5, pb: 1.5 }}>
+      {keepAll(text)}
+    </Typography>
   );
 }

@@ -29,13 +29,18 @@ describe('on the local backend', () => {
     // by building number as a number
     expect(found.map((c) => c.key.buldMnnm)).toEqual(['78', '152', '212', '311', '427', '521']);
     expect(found[1]).toEqual(
-      new AddressCandidate('서울특별시 강남구 테헤란로 152 (역삼동)', '서울특별시 강남구 역삼동 737', '강남센터빌딩', {
-        admCd: '1168010100',
-        rnMgtSn: '116803122010',
-        udrtYn: '0',
-        buldMnnm: '152',
-        buldSlno: '0',
-      }),
+      new AddressCandidate(
+        '서울특별시 강남구 테헤란로 152 (역삼동)',
+        '서울특별시 강남구 역삼동 737',
+        '강남센터빌딩',
+        {
+          admCd: '1168010100',
+          rnMgtSn: '116803122010',
+          udrtYn: '0',
+          buldMnnm: '152',
+          buldSlno: '0',
+        },
+      ),
     );
   });
 
@@ -72,7 +77,9 @@ describe('on the local backend', () => {
   });
 
   test('a keyword that is not text gets the error answer, not a failure', async () => {
-    const { data, error } = await co.client.member.functions.invoke('address-search', { body: { keyword: 42 } });
+    const { data, error } = await co.client.member.functions.invoke('address-search', {
+      body: { keyword: 42 },
+    });
     expect(error).toBeNull();
     expect(data).toEqual({ error: '검색어를 입력하세요.' });
   });
@@ -99,7 +106,9 @@ describe('on the local backend', () => {
   });
 
   test('signed out, the function refuses the call', async () => {
-    const anon = createClient(co.backend.url, co.backend.publishableKey, { auth: { persistSession: false, storageKey: 'anon' } });
+    const anon = createClient(co.backend.url, co.backend.publishableKey, {
+      auth: { persistSession: false, storageKey: 'anon' },
+    });
     const { error } = await anon.functions.invoke('address-search', { body: { keyword: '테헤란로' } });
     expect((error as { context: Response }).context.status).toBe(401);
   });
@@ -118,7 +127,13 @@ describe('how failures are read', () => {
     token_type: 'bearer',
     expires_in: 3600,
     expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: { id: 'u1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+    user: {
+      id: 'u1',
+      aud: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: '2026-01-01T00:00:00Z',
+    },
   });
 
   beforeEach(() => {
@@ -137,7 +152,13 @@ describe('how failures are read', () => {
     };
     setSupabase(
       createClient(URL, 'pk', {
-        auth: { storage, storageKey: 'sb-addr-auth', autoRefreshToken: false, persistSession: true, detectSessionInUrl: false },
+        auth: {
+          storage,
+          storageKey: 'sb-addr-auth',
+          autoRefreshToken: false,
+          persistSession: true,
+          detectSessionInUrl: false,
+        },
         global: { fetch: fetchFn as typeof fetch },
       }),
     );
@@ -145,12 +166,28 @@ describe('how failures are read', () => {
   });
 
   test.each<[string, () => Response, string]>([
-    ['an answer with error and items', () => json(200, { error: '검색 결과가 너무 많습니다.', items: [] }), '검색 결과가 너무 많습니다.'],
-    ['a 500 with an error body', () => json(500, { error: '주소 검색 서비스에 연결하지 못했습니다. 잠시 후 다시 시도하세요.' }), '주소 검색 서비스에 연결하지 못했습니다. 잠시 후 다시 시도하세요.'],
+    [
+      'an answer with error and items',
+      () => json(200, { error: '검색 결과가 너무 많습니다.', items: [] }),
+      '검색 결과가 너무 많습니다.',
+    ],
+    [
+      'a 500 with an error body',
+      () => json(500, { error: '주소 검색 서비스에 연결하지 못했습니다. 잠시 후 다시 시도하세요.' }),
+      '주소 검색 서비스에 연결하지 못했습니다. 잠시 후 다시 시도하세요.',
+    ],
     ['a 500 with plain text', () => new Response('boom', { status: 500 }), SEARCH_FAILED],
     ['a 502 with a map without error', () => json(502, { message: 'bad gateway' }), SEARCH_FAILED],
-    ['a 401 while the sign-in refreshes fine', () => json(401, { error: '인증이 필요합니다.' }), '인증이 필요합니다.'],
-    ['a 401 without details while the sign-in refreshes fine', () => new Response('', { status: 401 }), SEARCH_FAILED],
+    [
+      'a 401 while the sign-in refreshes fine',
+      () => json(401, { error: '인증이 필요합니다.' }),
+      '인증이 필요합니다.',
+    ],
+    [
+      'a 401 without details while the sign-in refreshes fine',
+      () => new Response('', { status: 401 }),
+      SEARCH_FAILED,
+    ],
   ])('%s', async (_name, answer, message) => {
     functionAnswer = answer;
     expect(await raised(Api.searchAddress('테헤란로'))).toBe(message);
@@ -159,7 +196,12 @@ describe('how failures are read', () => {
 
   test('a 401 after the sign-in died elsewhere ends it and asks for a new sign-in', async () => {
     functionAnswer = () => json(401, { error: '인증이 필요합니다.' });
-    refreshAnswer = () => json(400, { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' });
+    refreshAnswer = () =>
+      json(400, {
+        code: 400,
+        error_code: 'refresh_token_not_found',
+        msg: 'Invalid Refresh Token: Refresh Token Not Found',
+      });
     expect(await raised(Api.searchAddress('테헤란로'))).toBe(DEAD_SESSION_NOTICE);
     expect(loginNotice.value).toBe(DEAD_SESSION_NOTICE);
   });
@@ -167,7 +209,13 @@ describe('how failures are read', () => {
   test('an empty list is no error; an item without key fails the whole search', async () => {
     functionAnswer = () => json(200, { items: [] });
     expect(await Api.searchAddress('테헤란로')).toEqual([]);
-    functionAnswer = () => json(200, { items: [{ roadAddr: '서울특별시 강남구 테헤란로 152', zipNo: '06236', key: { admCd: '1' } }, { roadAddr: '키 없음' }] });
+    functionAnswer = () =>
+      json(200, {
+        items: [
+          { roadAddr: '서울특별시 강남구 테헤란로 152', zipNo: '06236', key: { admCd: '1' } },
+          { roadAddr: '키 없음' },
+        ],
+      });
     await expect(Api.searchAddress('테헤란로')).rejects.toBeInstanceOf(TypeError);
   });
 

@@ -16,7 +16,15 @@ const KEY_A = { admCd: '1168011800', rnMgtSn: '116804166023', udrtYn: '0', buldM
 const KEY_B = { admCd: '1168010300', rnMgtSn: '116804166004', udrtYn: '0', buldMnnm: '310', buldSlno: '0' };
 const ADDR_A = '서울특별시 강남구 도곡로 205 (도곡동)';
 const ADDR_B = '서울특별시 강남구 개포로 310 (개포동)';
-const APPROVE = { status: 'approved', lat: 37.4886, lng: 127.0441, base_lat: 37.48859, base_lng: 127.04402, radius_m: 450, note: null };
+const APPROVE = {
+  status: 'approved',
+  lat: 37.4886,
+  lng: 127.0441,
+  base_lat: 37.48859,
+  base_lng: 127.04402,
+  radius_m: 450,
+  note: null,
+};
 
 async function home(who: Who) {
   const [row] = await co.sql<Record<string, string | null>>(
@@ -59,18 +67,32 @@ describe('an employee home through its life', () => {
     expect((await home('member'))!.status).toBe('pending');
 
     // the team leader places it
-    expect(await raised(update('leader', 'member', { ...APPROVE, lat: null }))).toBe('지도를 눌러 위치를 정하세요.');
+    expect(await raised(update('leader', 'member', { ...APPROVE, lat: null }))).toBe(
+      '지도를 눌러 위치를 정하세요.',
+    );
     expect(await update('leader', 'member', APPROVE)).toBe(1);
-    expect(await home('member')).toMatchObject({ status: 'approved', radius_m: '450', decided_by: co.id.leader });
+    expect(await home('member')).toMatchObject({
+      status: 'approved',
+      radius_m: '450',
+      decided_by: co.id.leader,
+    });
 
     // the same address again changes nothing; a new one starts over without the point
     await Api.saveHome(ADDR_A, KEY_A);
     expect((await home('member'))!.status).toBe('approved');
     await Api.saveHome(ADDR_B, KEY_B);
-    expect(await home('member')).toMatchObject({ road_addr: ADDR_B, status: 'pending', lat: null, base_lat: null, radius_m: null });
+    expect(await home('member')).toMatchObject({
+      road_addr: ADDR_B,
+      status: 'pending',
+      lat: null,
+      base_lat: null,
+      radius_m: null,
+    });
 
     // a refusal needs a reason, which the owner then reads; saving again asks anew
-    expect(await raised(update('admin', 'member', { status: 'rejected', note: '  ' }))).toBe('반려 사유를 적으세요.');
+    expect(await raised(update('admin', 'member', { status: 'rejected', note: '  ' }))).toBe(
+      '반려 사유를 적으세요.',
+    );
     expect(await update('admin', 'member', { status: 'rejected', note: ' 인사 기록과 다름 ' })).toBe(1);
     expect(await Api.myHome()).toEqual({ road_addr: ADDR_B, status: 'rejected', note: '인사 기록과 다름' });
     await Api.saveHome(ADDR_B, KEY_B);
@@ -98,7 +120,10 @@ describe('an employee home through its life', () => {
     await co.as('member2');
     const { error } = await co.client.member2
       .from('employee_homes')
-      .upsert({ user_id: co.id.member2, road_addr: ADDR_A, addr_key: KEY_A, ...extra }, { onConflict: 'user_id' });
+      .upsert(
+        { user_id: co.id.member2, road_addr: ADDR_A, addr_key: KEY_A, ...extra },
+        { onConflict: 'user_id' },
+      );
     expect(error?.code).toBe('42501');
     expect(await home('member2')).toBeNull();
   });
@@ -106,10 +131,17 @@ describe('an employee home through its life', () => {
   test("nobody saves or deletes another person's address", async () => {
     await co.as('member2');
     await Api.saveHome(ADDR_A, KEY_A);
-    const { error } = await co.client.leader.from('employee_homes').insert({ user_id: co.id.member2, road_addr: ADDR_B });
+    const { error } = await co.client.leader
+      .from('employee_homes')
+      .insert({ user_id: co.id.member2, road_addr: ADDR_B });
     expect(error?.code).toBe('42501');
-    expect(await raised(update('leader', 'member2', { road_addr: ADDR_B }))).toBe('집 주소는 본인만 바꿀 수 있습니다.');
-    const del = await co.client.admin.from('employee_homes').delete({ count: 'exact' }).eq('user_id', co.id.member2);
+    expect(await raised(update('leader', 'member2', { road_addr: ADDR_B }))).toBe(
+      '집 주소는 본인만 바꿀 수 있습니다.',
+    );
+    const del = await co.client.admin
+      .from('employee_homes')
+      .delete({ count: 'exact' })
+      .eq('user_id', co.id.member2);
     expect(del.count).toBe(0);
     expect((await home('member2'))!.road_addr).toBe(ADDR_A);
   });
@@ -135,7 +167,8 @@ describe("a manager's own home", () => {
 });
 
 describe('who reads homes and their history', () => {
-  const HISTORY = 'id, action, note, created_at, owner:profiles!employee_home_logs_user_id_fkey(name), actor:profiles!employee_home_logs_actor_id_fkey(name)';
+  const HISTORY =
+    'id, action, note, created_at, owner:profiles!employee_home_logs_user_id_fkey(name), actor:profiles!employee_home_logs_actor_id_fkey(name)';
 
   test.each<[Who, Who[], Who[]]>([
     ['member', ['member'], []],
@@ -143,10 +176,23 @@ describe('who reads homes and their history', () => {
     ['loner', ['member', 'member2', 'leader'], []],
     ['admin', ['member', 'member2', 'leader'], ['member2', 'leader']],
   ])('%s', async (who, historyOf, homesOf) => {
-    const { data, error } = await co.client[who].from('employee_home_logs').select(HISTORY).order('created_at', { ascending: false }).limit(100);
+    const { data, error } = await co.client[who]
+      .from('employee_home_logs')
+      .select(HISTORY)
+      .order('created_at', { ascending: false })
+      .limit(100);
     if (error) throw error;
-    const names: Record<Who, string> = { admin: '관리자', leader: '가팀장', member: '가팀원', member2: '가팀원둘', other: '나팀원', loner: '무팀장' };
-    expect(new Set(data.map((r) => (r.owner as unknown as { name: string }).name))).toEqual(new Set(historyOf.map((h) => names[h])));
+    const names: Record<Who, string> = {
+      admin: '관리자',
+      leader: '가팀장',
+      member: '가팀원',
+      member2: '가팀원둘',
+      other: '나팀원',
+      loner: '무팀장',
+    };
+    expect(new Set(data.map((r) => (r.owner as unknown as { name: string }).name))).toEqual(
+      new Set(historyOf.map((h) => names[h])),
+    );
     const times = data.map((r) => Date.parse(r.created_at));
     expect(times).toEqual([...times].sort((a, b) => b - a));
     const homes = await co.client[who].from('employee_homes').select('user_id');
@@ -154,7 +200,9 @@ describe('who reads homes and their history', () => {
   });
 
   test('the history is the backend’s own: no client writes it', async () => {
-    const { error } = await co.client.admin.from('employee_home_logs').insert({ user_id: co.id.member, action: 'approve' });
+    const { error } = await co.client.admin
+      .from('employee_home_logs')
+      .insert({ user_id: co.id.member, action: 'approve' });
     expect(error?.code).toBe('42501');
   });
 });

@@ -11,7 +11,7 @@ const HANBIT = 'b1ace000-0000-4000-8000-000000000001';
 const isOff = (d: string) => [0, 6].includes(new Date(d + 'T00:00:00Z').getUTCDay()) || holidays.has(d);
 function workday(n: number): string {
   let d = 0;
-  for (let seen = 0; seen < n; ) if (!isOff(kstDay(++d))) seen++;
+  for (let seen = 0; seen < n;) if (!isOff(kstDay(++d))) seen++;
   return kstDay(d);
 }
 
@@ -25,7 +25,14 @@ async function rpc(who: Who, fn: string, args: Record<string, unknown>) {
 async function assignField(who: Who, date: string) {
   const { data, error } = await co.client.leader
     .from('field_work_requests')
-    .insert({ user_id: co.id[who], assigned_by: co.id.leader, work_date: date, place_id: HANBIT, start_time: '10:00', end_time: '12:00' })
+    .insert({
+      user_id: co.id[who],
+      assigned_by: co.id.leader,
+      work_date: date,
+      place_id: HANBIT,
+      start_time: '10:00',
+      end_time: '12:00',
+    })
     .select('id')
     .single();
   if (error) throw error;
@@ -41,7 +48,13 @@ afterAll(() => co.close());
 describe('notices and their acknowledgement', () => {
   test('what a manager entered shows once; own requests never do', async () => {
     // a leave entered by the leader, and one the member asked for
-    await rpc('leader', 'enter_leave_for', { p_user: co.id.member, p_type: 'other', p_start: workday(3), p_end: workday(3), p_reason: '예비군' });
+    await rpc('leader', 'enter_leave_for', {
+      p_user: co.id.member,
+      p_type: 'other',
+      p_start: workday(3),
+      p_end: workday(3),
+      p_reason: '예비군',
+    });
     await co.as('member');
     await Api.requestRemote(workday(4), null);
     // remote days assigned, and one cancelled again
@@ -60,10 +73,26 @@ describe('notices and their acknowledgement', () => {
 
     await co.as('member');
     const leave = await Api.leaveNotices();
-    expect(leave).toMatchObject([{ type: 'other', start_date: workday(3), status: 'approved', reason: '예비군', enterer: { name: '가팀장' } }]);
+    expect(leave).toMatchObject([
+      {
+        type: 'other',
+        start_date: workday(3),
+        status: 'approved',
+        reason: '예비군',
+        enterer: { name: '가팀장' },
+      },
+    ]);
 
     const remote = await Api.remoteNotices();
-    expect(remote.map((r) => [r.work_date, r.status, r.assigner?.name ?? null, r.canceller?.name ?? null, r.cancel_note])).toEqual([
+    expect(
+      remote.map((r) => [
+        r.work_date,
+        r.status,
+        r.assigner?.name ?? null,
+        r.canceller?.name ?? null,
+        r.cancel_note,
+      ]),
+    ).toEqual([
       [workday(5), 'approved', '가팀장', null, null],
       [workday(6), 'cancelled', '가팀장', '가팀장', '일정 변경'],
     ]);
@@ -74,7 +103,9 @@ describe('notices and their acknowledgement', () => {
       [gone, 'cancelled', '한빛전자 본사', '가팀장'],
     ]);
     expect(field[1]).toMatchObject({ cancel_note: '고객 요청', canceller: { name: '가팀장' } });
-    expect(field[1].field_work_changes).toMatchObject([{ action: 'cancel', note: '고객 요청', profiles: { name: '가팀장' } }]);
+    expect(field[1].field_work_changes).toMatchObject([
+      { action: 'cancel', note: '고객 요청', profiles: { name: '가팀장' } },
+    ]);
 
     await Api.seenLeaveNotices(leave.map((r) => r.id));
     await Api.seenRemoteNotices(remote.map((r) => r.id));

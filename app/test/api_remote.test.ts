@@ -23,7 +23,7 @@ const isOff = (d: string) => isoDow(d) > 5 || holidays.has(d);
 /** The n-th working day after today (1 = the next one). */
 function workday(n: number): string {
   let d = 0;
-  for (let seen = 0; seen < n; ) if (!isOff(kstDay(++d))) seen++;
+  for (let seen = 0; seen < n;) if (!isOff(kstDay(++d))) seen++;
   return kstDay(d);
 }
 function offDay(): string {
@@ -83,10 +83,12 @@ describe('requestRemote', () => {
 });
 
 describe('assignRemoteWork and cancelRemoteWork', () => {
-  test('a leader assigns two members; the rows are approved, unseen and listed as the leader\'s assignments', async () => {
+  test("a leader assigns two members; the rows are approved, unseen and listed as the leader's assignments", async () => {
     await co.as('leader');
     const day = workday(2);
-    expect(await Api.assignRemoteWork(day, [co.id.member, co.id.member2], '사무실 공사')).toBe('2명에게 재택을 배정했습니다.');
+    expect(await Api.assignRemoteWork(day, [co.id.member, co.id.member2], '사무실 공사')).toBe(
+      '2명에게 재택을 배정했습니다.',
+    );
     for (const who of ['member', 'member2'] as const) {
       expect(await remoteRow(who, day)).toMatchObject({
         status: 'approved',
@@ -96,9 +98,18 @@ describe('assignRemoteWork and cancelRemoteWork', () => {
       });
     }
     const mine = await Api.myRemoteAssignments();
-    expect(mine.filter((r) => r.work_date === day).map((r) => r.profiles.name).sort()).toEqual(['가팀원', '가팀원둘']);
-    expect(await raised(Api.assignRemoteWork(day, [co.id.member], ''))).toBe('고른 직원은 모두 그날 이미 재택입니다.');
-    expect(await Api.assignRemoteWork(day, [co.id.member, co.id.leader], '')).toBe('1명에게 재택을 배정했습니다. (이미 재택 1명 제외)');
+    expect(
+      mine
+        .filter((r) => r.work_date === day)
+        .map((r) => r.profiles.name)
+        .sort(),
+    ).toEqual(['가팀원', '가팀원둘']);
+    expect(await raised(Api.assignRemoteWork(day, [co.id.member], ''))).toBe(
+      '고른 직원은 모두 그날 이미 재택입니다.',
+    );
+    expect(await Api.assignRemoteWork(day, [co.id.member, co.id.leader], '')).toBe(
+      '1명에게 재택을 배정했습니다. (이미 재택 1명 제외)',
+    );
     // the leader's own day is no notice for the leader
     expect((await remoteRow('leader', day)).notice_seen_at).not.toBeNull();
   });
@@ -109,23 +120,60 @@ describe('assignRemoteWork and cancelRemoteWork', () => {
     await Api.requestRemote(day, '병원');
     await co.as('admin');
     expect(await Api.assignRemoteWork(day, [co.id.member], '')).toBe('1명에게 재택을 배정했습니다.');
-    expect(await remoteRow('member', day)).toMatchObject({ status: 'approved', assigned_by: co.id.admin, reason: '병원' });
-    expect(await co.sql(`select 1 from remote_work_requests where user_id = $1 and work_date = $2`, [co.id.member, day])).toHaveLength(1);
+    expect(await remoteRow('member', day)).toMatchObject({
+      status: 'approved',
+      assigned_by: co.id.admin,
+      reason: '병원',
+    });
+    expect(
+      await co.sql(`select 1 from remote_work_requests where user_id = $1 and work_date = $2`, [
+        co.id.member,
+        day,
+      ]),
+    ).toHaveLength(1);
   });
 
   test.each<[string, Who, () => [string, Who[], string], string]>([
-    ['an employee', 'member', () => [workday(2), ['member2'], ''], '팀장이나 관리자만 재택을 배정할 수 있습니다.'],
-    ['a leader for another team', 'leader', () => [workday(2), ['member', 'other'], ''], '나팀원 님은 담당하는 직원이 아니라 재택을 배정할 수 없습니다.'],
-    ['a leader without team', 'loner', () => [workday(2), ['member'], ''], '가팀원 님은 담당하는 직원이 아니라 재택을 배정할 수 없습니다.'],
+    [
+      'an employee',
+      'member',
+      () => [workday(2), ['member2'], ''],
+      '팀장이나 관리자만 재택을 배정할 수 있습니다.',
+    ],
+    [
+      'a leader for another team',
+      'leader',
+      () => [workday(2), ['member', 'other'], ''],
+      '나팀원 님은 담당하는 직원이 아니라 재택을 배정할 수 없습니다.',
+    ],
+    [
+      'a leader without team',
+      'loner',
+      () => [workday(2), ['member'], ''],
+      '가팀원 님은 담당하는 직원이 아니라 재택을 배정할 수 없습니다.',
+    ],
     ['nobody chosen', 'leader', () => [workday(2), [], ''], '배정할 직원을 선택하세요.'],
     ['a past date', 'admin', () => [kstDay(-1), ['member'], ''], '지난 날짜에는 재택을 배정할 수 없습니다.'],
     ['a day off', 'admin', () => [offDay(), ['member'], ''], '주말·공휴일에는 재택을 배정하지 않습니다.'],
-    ['a note over 200 characters', 'admin', () => [workday(2), ['member'], '가'.repeat(201)], '사유는 200자 이내로 적으세요.'],
+    [
+      'a note over 200 characters',
+      'admin',
+      () => [workday(2), ['member'], '가'.repeat(201)],
+      '사유는 200자 이내로 적으세요.',
+    ],
   ])('refused for %s', async (_name, caller, args, message) => {
     await co.as(caller);
     const [date, users, note] = args();
     const before = await co.sql('select id from remote_work_requests');
-    expect(await raised(Api.assignRemoteWork(date, users.map((u) => co.id[u]), note))).toBe(message);
+    expect(
+      await raised(
+        Api.assignRemoteWork(
+          date,
+          users.map((u) => co.id[u]),
+          note,
+        ),
+      ),
+    ).toBe(message);
     expect(await co.sql('select id from remote_work_requests')).toHaveLength(before.length);
   });
 
@@ -175,19 +223,21 @@ describe('weekly schedules and remote days', () => {
 
   test('a schedule makes its weekdays remote, skipping holidays; a later change applies from its start', async () => {
     await co.as('leader');
-    expect(await Api.setRemoteSchedule([co.id.member], [1, 3], kstDay(0), null, { note: '  좌석 부족 ' })).toBe(
-      '1명 매주 월·수 정기 재택을 정했습니다.',
-    );
+    expect(
+      await Api.setRemoteSchedule([co.id.member], [1, 3], kstDay(0), null, { note: '  좌석 부족 ' }),
+    ).toBe('1명 매주 월·수 정기 재택을 정했습니다.');
     const days = await Api.remoteDays(kstDay(0), kstDay(20));
     const expected = fortnight().filter((d) => [1, 3].includes(isoDow(d)) && !holidays.has(d));
     const mine = [...days].filter((k) => k.startsWith(co.id.member + '|')).map((k) => k.split('|')[1]);
     for (const d of expected) expect(mine).toContain(d);
     expect(mine.filter((d) => !expected.includes(d))).toEqual(
       // only days that approved requests or assignments made remote
-      (await co.sql<{ d: string }>(
-        `select work_date::text d from remote_work_requests where user_id = $1 and status = 'approved' and work_date between $2 and $3`,
-        [co.id.member, kstDay(0), kstDay(20)],
-      ))
+      (
+        await co.sql<{ d: string }>(
+          `select work_date::text d from remote_work_requests where user_id = $1 and status = 'approved' and work_date between $2 and $3`,
+          [co.id.member, kstDay(0), kstDay(20)],
+        )
+      )
         .map((r) => r.d)
         .filter((d) => !expected.includes(d)),
     );
@@ -198,7 +248,9 @@ describe('weekly schedules and remote days', () => {
     ]);
 
     // from a week on, Friday instead
-    expect(await Api.setRemoteSchedule([co.id.member], [5], kstDay(7), kstDay(30))).toBe('1명 매주 금 정기 재택을 정했습니다.');
+    expect(await Api.setRemoteSchedule([co.id.member], [5], kstDay(7), kstDay(30))).toBe(
+      '1명 매주 금 정기 재택을 정했습니다.',
+    );
     const after = (await Api.remoteSchedules()).filter((r) => r.user_id === co.id.member);
     expect(after.map((r) => [r.weekdays, r.start_date, r.end_date, r.note])).toEqual([
       [[1, 3], kstDay(0), kstDay(6), '좌석 부족'],
@@ -239,12 +291,37 @@ describe('weekly schedules and remote days', () => {
   });
 
   test.each<[string, Who, () => Parameters<typeof Api.setRemoteSchedule>, string]>([
-    ['an employee', 'member', () => [[co.id.member2], [1], kstDay(0), null], '팀장이나 관리자만 정기 재택을 정할 수 있습니다.'],
-    ['another team', 'leader', () => [[co.id.other], [1], kstDay(0), null], '나팀원 님은 담당하는 직원이 아니라 정기 재택을 정할 수 없습니다.'],
+    [
+      'an employee',
+      'member',
+      () => [[co.id.member2], [1], kstDay(0), null],
+      '팀장이나 관리자만 정기 재택을 정할 수 있습니다.',
+    ],
+    [
+      'another team',
+      'leader',
+      () => [[co.id.other], [1], kstDay(0), null],
+      '나팀원 님은 담당하는 직원이 아니라 정기 재택을 정할 수 없습니다.',
+    ],
     ['no weekday', 'admin', () => [[co.id.member], [], kstDay(0), null], '요일을 선택하세요.'],
-    ['a Saturday', 'admin', () => [[co.id.member], [1, 6], kstDay(0), null], '요일은 월요일부터 금요일까지만 고를 수 있습니다.'],
-    ['a start in the past', 'admin', () => [[co.id.member], [1], kstDay(-1), null], '시작일은 오늘이나 그 뒤로 고르세요.'],
-    ['an end before the start', 'admin', () => [[co.id.member], [1], kstDay(5), kstDay(4)], '종료일은 시작일과 같거나 뒤여야 합니다.'],
+    [
+      'a Saturday',
+      'admin',
+      () => [[co.id.member], [1, 6], kstDay(0), null],
+      '요일은 월요일부터 금요일까지만 고를 수 있습니다.',
+    ],
+    [
+      'a start in the past',
+      'admin',
+      () => [[co.id.member], [1], kstDay(-1), null],
+      '시작일은 오늘이나 그 뒤로 고르세요.',
+    ],
+    [
+      'an end before the start',
+      'admin',
+      () => [[co.id.member], [1], kstDay(5), kstDay(4)],
+      '종료일은 시작일과 같거나 뒤여야 합니다.',
+    ],
     ['nobody', 'admin', () => [[], [1], kstDay(0), null], '직원을 선택하세요.'],
   ])('setRemoteSchedule refused for %s', async (_name, caller, args, message) => {
     await co.as(caller);
@@ -255,7 +332,9 @@ describe('weekly schedules and remote days', () => {
 
   test('stopping is refused for a person the caller does not manage', async () => {
     await co.as('leader');
-    expect(await raised(Api.stopRemoteSchedule(co.id.other))).toBe('담당하는 직원의 정기 재택만 해제할 수 있습니다.');
+    expect(await raised(Api.stopRemoteSchedule(co.id.other))).toBe(
+      '담당하는 직원의 정기 재택만 해제할 수 있습니다.',
+    );
   });
 
   test.each<[Who, Who[]]>([
@@ -287,7 +366,9 @@ describe('remoteHomeReady', () => {
     const ready = await Api.remoteHomeReady([co.id.member, co.id.member2, co.id.other, co.id.leader]);
     expect([...ready]).toEqual([co.id.member]);
     await co.as('admin');
-    expect([...(await Api.remoteHomeReady([co.id.member, co.id.other]))].sort()).toEqual([co.id.member, co.id.other].sort());
+    expect([...(await Api.remoteHomeReady([co.id.member, co.id.other]))].sort()).toEqual(
+      [co.id.member, co.id.other].sort(),
+    );
   });
 });
 
@@ -297,7 +378,10 @@ describe('answers of another shape', () => {
       auth: { persistSession: false, autoRefreshToken: false, storageKey: 'shape' },
       global: {
         fetch: (async () =>
-          new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })) as typeof fetch,
+          new Response(JSON.stringify(body), {
+            status: 200,
+            headers: { 'Content-Type': 'application/json' },
+          })) as typeof fetch,
       },
     });
 
@@ -314,12 +398,77 @@ describe('answers of another shape', () => {
     ['false', false],
     ['the text true', 'true'],
   ])('remoteHomeReady leaves out a person whose ready is %s', async (_name, ready) => {
-    setSupabase(client([{ user_id: 'u1', ready }, { user_id: 'u2', ready: true }]));
+    setSupabase(
+      client([
+        { user_id: 'u1', ready },
+        { user_id: 'u2', ready: true },
+      ]),
+    );
     expect([...(await Api.remoteHomeReady(['u1', 'u2']))]).toEqual(['u2']);
   });
 
   test('a changing procedure whose ok is the text true raises its message', async () => {
     setSupabase(client({ ok: 'true', message: '배정했습니다.' }));
     expect(await raised(Api.assignRemoteWork(kstDay(1), ['u1'], ''))).toBe('배정했습니다.');
+  });
+
+  test.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
+    [
+      'a note of blanks',
+      () => Api.setRemoteSchedule(['u1'], [1, 5], '2026-03-02', null, { note: '   ' }),
+      'set_remote_schedule',
+      { p_note: null, p_end: null, p_weekdays: [1, 5] },
+    ],
+    [
+      'a note with blanks around',
+      () => Api.setRemoteSchedule(['u1'], [1], '2026-03-02', '2026-04-30', { note: ' 좌석 부족 ' }),
+      'set_remote_schedule',
+      { p_note: '좌석 부족', p_end: '2026-04-30' },
+    ],
+    [
+      'no note',
+      () => Api.setRemoteSchedule(['u1'], [1], '2026-03-02', null),
+      'set_remote_schedule',
+      { p_note: null },
+    ],
+    ['an end now', () => Api.endExtraWork(), 'end_extra_work', { p_ended_at: null }],
+    [
+      'an end at a time',
+      () => Api.endExtraWork({ at: new Date('2026-03-02T14:05:00+09:00') }),
+      'end_extra_work',
+      { p_ended_at: '2026-03-02T05:05:00.000Z' },
+    ],
+    [
+      'a check-out fix without office time',
+      () =>
+        Api.requestCheckoutFix(
+          '2026-03-02',
+          new Date('2026-03-02T18:30:00+09:00'),
+          '퇴근 버튼을 깜빡함',
+          null,
+        ),
+      'request_checkout_fix',
+      { p_at: '2026-03-02T09:30:00.000Z', p_wifi_seen_at: null },
+    ],
+  ])('sends %s as the procedure expects', async (_name, call, fn, expected) => {
+    const sent: { url: string; body: Record<string, unknown> }[] = [];
+    setSupabase(
+      createClient('http://backend.test', 'pk', {
+        auth: { persistSession: false, autoRefreshToken: false, storageKey: 'capture' },
+        global: {
+          fetch: (async (url: RequestInfo | URL, init?: RequestInit) => {
+            sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+            return new Response(JSON.stringify({ ok: true, message: '됐습니다.' }), {
+              status: 200,
+              headers: { 'Content-Type': 'application/json' },
+            });
+          }) as typeof fetch,
+        },
+      }),
+    );
+    expect(await call()).toBe('됐습니다.');
+    expect(sent).toHaveLength(1);
+    expect(new URL(sent[0].url).pathname).toBe(`/rest/v1/rpc/${fn}`);
+    expect(sent[0].body).toMatchObject(expected);
   });
 });

@@ -11,7 +11,15 @@ beforeAll(async () => {
 });
 afterAll(() => co.close());
 
-type Entry = { id: string; status: string; source: string; work_date: string; started_at: string; ended_at: string | null; reason: string };
+type Entry = {
+  id: string;
+  status: string;
+  source: string;
+  work_date: string;
+  started_at: string;
+  ended_at: string | null;
+  reason: string;
+};
 
 async function entries(who: Who): Promise<Entry[]> {
   return co.sql<Entry>(
@@ -27,9 +35,16 @@ const ms = (iso: string) => Date.parse(iso);
 describe('startExtraWork and endExtraWork', () => {
   test('an entry ended now stays approved; a second start while one runs is refused', async () => {
     await co.as('member');
-    expect(await Api.startExtraWork('  고객사 야간 점검 ')).toBe('원격 지원을 시작했습니다. 끝나면 [원격 지원 종료]를 누르세요.');
+    expect(await Api.startExtraWork('  고객사 야간 점검 ')).toBe(
+      '원격 지원을 시작했습니다. 끝나면 [원격 지원 종료]를 누르세요.',
+    );
     const [e] = await running('member');
-    expect(e).toMatchObject({ status: 'approved', source: 'live', work_date: workToday(), reason: '고객사 야간 점검' });
+    expect(e).toMatchObject({
+      status: 'approved',
+      source: 'live',
+      work_date: workToday(),
+      reason: '고객사 야간 점검',
+    });
     expect(await raised(Api.startExtraWork('또'))).toBe('진행 중인 원격 지원이 있습니다. 먼저 종료하세요.');
     expect(await Api.endExtraWork()).toBe('원격 지원을 종료했습니다.');
     const [done] = (await entries('member')).filter((x) => x.id === e.id);
@@ -40,10 +55,22 @@ describe('startExtraWork and endExtraWork', () => {
 
   test('a typed end time waits for approval; a future or too early one is refused', async () => {
     await co.as('member2');
-    await extraWork(co, 'member2', workToday(), new Date(Date.now() - 4 * 3600_000).toISOString(), null, 'approved', '장애 대응');
+    await extraWork(
+      co,
+      'member2',
+      workToday(),
+      new Date(Date.now() - 4 * 3600_000).toISOString(),
+      null,
+      'approved',
+      '장애 대응',
+    );
     const [e] = await running('member2');
-    expect(await raised(Api.endExtraWork({ at: new Date(Date.now() + 3600_000) }))).toBe('아직 오지 않은 시각으로는 끝낼 수 없습니다.');
-    expect(await raised(Api.endExtraWork({ at: new Date(ms(e.started_at) - 60_000) }))).toBe('끝난 시각은 시작 시각보다 뒤여야 합니다.');
+    expect(await raised(Api.endExtraWork({ at: new Date(Date.now() + 3600_000) }))).toBe(
+      '아직 오지 않은 시각으로는 끝낼 수 없습니다.',
+    );
+    expect(await raised(Api.endExtraWork({ at: new Date(ms(e.started_at) - 60_000) }))).toBe(
+      '끝난 시각은 시작 시각보다 뒤여야 합니다.',
+    );
     expect(await running('member2')).toHaveLength(1);
     const at = new Date(Date.now() - 3600_000);
     expect(await Api.endExtraWork({ at })).toBe('끝난 시각을 기록했습니다. 팀장이 승인하면 합산합니다.');
@@ -65,7 +92,9 @@ describe('startExtraWork and endExtraWork', () => {
   test('not while checked in; once checked out it may start', async () => {
     await co.as('leader');
     await record(co, 'leader', 'check_in', new Date(Date.now() - 60_000));
-    expect(await raised(Api.startExtraWork('야간 배포'))).toBe('지금은 출근 중이라 원격 지원을 시작하지 않습니다. 퇴근한 뒤에 시작하세요.');
+    expect(await raised(Api.startExtraWork('야간 배포'))).toBe(
+      '지금은 출근 중이라 원격 지원을 시작하지 않습니다. 퇴근한 뒤에 시작하세요.',
+    );
     await record(co, 'leader', 'check_out', new Date());
     expect(await Api.startExtraWork('야간 배포')).toMatch(/^원격 지원을 시작했습니다/);
   });
@@ -83,7 +112,9 @@ describe('submitManualWork', () => {
   test('times before 06:00 are the next morning; the entry is pending and manual', async () => {
     await co.as('member');
     const day = kstDay(-3);
-    expect(await Api.submitManualWork(day, '23:00', '02:30', '서버 이전')).toBe('근무를 입력했습니다. 팀장이 승인하면 근무시간에 합산합니다.');
+    expect(await Api.submitManualWork(day, '23:00', '02:30', '서버 이전')).toBe(
+      '근무를 입력했습니다. 팀장이 승인하면 근무시간에 합산합니다.',
+    );
     const e = (await entries('member')).find((x) => x.reason === '서버 이전')!;
     expect(e).toMatchObject({ status: 'pending', source: 'manual', work_date: day });
     expect(ms(e.started_at)).toBe(Date.parse(`${day}T23:00:00+09:00`));
@@ -91,14 +122,42 @@ describe('submitManualWork', () => {
   });
 
   test.each<[string, () => [string, string, string, string], string]>([
-    ['an end before the start', () => [kstDay(-2), '10:00', '09:00', '점검'], '종료 시각은 시작 시각보다 뒤여야 합니다.'],
-    ['an end equal to the start', () => [kstDay(-2), '10:00', '10:00', '점검'], '종료 시각은 시작 시각보다 뒤여야 합니다.'],
-    ['a next-morning start after a same-day end', () => [kstDay(-2), '05:00', '07:00', '점검'], '종료 시각은 시작 시각보다 뒤여야 합니다.'],
-    ['a date ahead of the work day', () => [kstDay(2), '10:00', '11:00', '점검'], '아직 오지 않은 날의 근무는 입력할 수 없습니다.'],
-    ['a date more than 31 days back', () => [kstDay(-40), '10:00', '11:00', '점검'], '31일이 지난 근무는 입력할 수 없습니다.'],
-    ['a malformed time', () => [kstDay(-2), '9:00', '11:00', '점검'], '시각은 00:00부터 23:59 사이로 보내세요.'],
+    [
+      'an end before the start',
+      () => [kstDay(-2), '10:00', '09:00', '점검'],
+      '종료 시각은 시작 시각보다 뒤여야 합니다.',
+    ],
+    [
+      'an end equal to the start',
+      () => [kstDay(-2), '10:00', '10:00', '점검'],
+      '종료 시각은 시작 시각보다 뒤여야 합니다.',
+    ],
+    [
+      'a next-morning start after a same-day end',
+      () => [kstDay(-2), '05:00', '07:00', '점검'],
+      '종료 시각은 시작 시각보다 뒤여야 합니다.',
+    ],
+    [
+      'a date ahead of the work day',
+      () => [kstDay(2), '10:00', '11:00', '점검'],
+      '아직 오지 않은 날의 근무는 입력할 수 없습니다.',
+    ],
+    [
+      'a date more than 31 days back',
+      () => [kstDay(-40), '10:00', '11:00', '점검'],
+      '31일이 지난 근무는 입력할 수 없습니다.',
+    ],
+    [
+      'a malformed time',
+      () => [kstDay(-2), '9:00', '11:00', '점검'],
+      '시각은 00:00부터 23:59 사이로 보내세요.',
+    ],
     ['no reason', () => [kstDay(-2), '10:00', '11:00', '  '], '사유를 입력하세요.'],
-    ['an overlap with the entry before', () => [kstDay(-3), '22:00', '23:30', '겹침'], '같은 시간에 이미 기록된 근무가 있습니다.'],
+    [
+      'an overlap with the entry before',
+      () => [kstDay(-3), '22:00', '23:30', '겹침'],
+      '같은 시간에 이미 기록된 근무가 있습니다.',
+    ],
   ])('refused: %s', async (_name, args, message) => {
     await co.as('member');
     const before = await entries('member');
@@ -108,7 +167,9 @@ describe('submitManualWork', () => {
 
   test.skipIf(nearMorning())('an end still ahead is refused', async () => {
     await co.as('member');
-    expect(await raised(Api.submitManualWork(workToday(), '06:00', '05:59', '미래'))).toBe('아직 지나지 않은 시각은 입력할 수 없습니다.');
+    expect(await raised(Api.submitManualWork(workToday(), '06:00', '05:59', '미래'))).toBe(
+      '아직 지나지 않은 시각은 입력할 수 없습니다.',
+    );
   });
 });
 
@@ -125,12 +186,18 @@ describe('cancelManualWork', () => {
     await co.as('admin');
     expect(await raised(Api.cancelManualWork(manual.id))).toBe('입력한 근무를 찾을 수 없습니다.');
     await co.as('other');
-    expect(await raised(Api.cancelManualWork((await byReason('승인됨')).id))).toBe('이미 처리된 근무라 취소할 수 없습니다.');
-    expect(await raised(Api.cancelManualWork((await byReason('실시간')).id))).toBe('직접 입력한 근무만 취소할 수 있습니다.');
+    expect(await raised(Api.cancelManualWork((await byReason('승인됨')).id))).toBe(
+      '이미 처리된 근무라 취소할 수 없습니다.',
+    );
+    expect(await raised(Api.cancelManualWork((await byReason('실시간')).id))).toBe(
+      '직접 입력한 근무만 취소할 수 있습니다.',
+    );
     expect(await Api.cancelManualWork(manual.id)).toBe('입력한 근무를 취소했습니다.');
     expect((await byReason('고객 문의')).status).toBe('cancelled');
     expect(await raised(Api.cancelManualWork(manual.id))).toBe('이미 처리된 근무라 취소할 수 없습니다.');
     // the withdrawn time is free again
-    expect(await Api.submitManualWork(kstDay(-1), '20:00', '21:00', '다시 입력')).toMatch(/^근무를 입력했습니다/);
+    expect(await Api.submitManualWork(kstDay(-1), '20:00', '21:00', '다시 입력')).toMatch(
+      /^근무를 입력했습니다/,
+    );
   });
 });

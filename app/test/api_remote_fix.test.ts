@@ -8,7 +8,15 @@ let co: Company;
 
 const at = (day: string, hm: string) => new Date(kstAt(day, hm));
 
-type Fix = { id: string; status: string; check_out_at: string; note: string; wifi_seen_at: string | null; decision_note: string | null; approver_id: string | null };
+type Fix = {
+  id: string;
+  status: string;
+  check_out_at: string;
+  note: string;
+  wifi_seen_at: string | null;
+  decision_note: string | null;
+  approver_id: string | null;
+};
 
 async function fixes(who: Who, day: string): Promise<Fix[]> {
   return co.sql<Fix>(
@@ -21,7 +29,8 @@ async function fixes(who: Who, day: string): Promise<Fix[]> {
 
 beforeAll(async () => {
   co = await startCompany();
-  for (const who of ['member', 'member2', 'leader', 'admin'] as Who[]) await record(co, who, 'check_in', at(kstDay(-2), '09:00'));
+  for (const who of ['member', 'member2', 'leader', 'admin'] as Who[])
+    await record(co, who, 'check_in', at(kstDay(-2), '09:00'));
   await record(co, 'member', 'check_in', at(kstDay(-3), '09:00'));
   await record(co, 'member', 'check_out', at(kstDay(-3), '18:00'));
 });
@@ -32,8 +41,12 @@ describe('requestCheckoutFix and cancelCheckoutFix', () => {
     await co.as('member');
     const day = kstDay(-2);
     const seen = at(day, '18:05');
-    expect(await Api.requestCheckoutFix(day, at(day, '18:30'), '퇴근 버튼을 깜빡함', seen)).toBe('퇴근 정정을 신청했습니다. 팀장이 승인하면 반영됩니다.');
-    expect(await Api.requestCheckoutFix(day, at(day, '19:00'), '휴대폰 배터리 방전', null)).toBe('퇴근 정정 신청을 고쳤습니다.');
+    expect(await Api.requestCheckoutFix(day, at(day, '18:30'), '퇴근 버튼을 깜빡함', seen)).toBe(
+      '퇴근 정정을 신청했습니다. 팀장이 승인하면 반영됩니다.',
+    );
+    expect(await Api.requestCheckoutFix(day, at(day, '19:00'), '휴대폰 배터리 방전', null)).toBe(
+      '퇴근 정정 신청을 고쳤습니다.',
+    );
     const rows = await fixes('member', day);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ status: 'pending', note: '휴대폰 배터리 방전', wifi_seen_at: null });
@@ -43,18 +56,52 @@ describe('requestCheckoutFix and cancelCheckoutFix', () => {
   test('a next-morning check-out is a correction of the evening before', async () => {
     await co.as('member2');
     const day = kstDay(-2);
-    expect(await Api.requestCheckoutFix(day, at(kstDay(-1), '01:30'), '야간 작업', null)).toMatch(/^퇴근 정정을 신청했습니다/);
+    expect(await Api.requestCheckoutFix(day, at(kstDay(-1), '01:30'), '야간 작업', null)).toMatch(
+      /^퇴근 정정을 신청했습니다/,
+    );
   });
 
   test.each<[string, () => Parameters<typeof Api.requestCheckoutFix>, string]>([
-    ['a time in the future', () => [kstDay(-2), new Date(Date.now() + 3600_000), '퇴근 버튼을 깜빡함', null], '아직 지나지 않은 시각으로는 정정할 수 없습니다.'],
-    ['a time at the check-in', () => [kstDay(-2), at(kstDay(-2), '09:00'), '퇴근 버튼을 깜빡함', null], '퇴근 시각은 출근 시각보다 뒤여야 합니다.'],
-    ['a time before the check-in', () => [kstDay(-2), at(kstDay(-2), '08:00'), '퇴근 버튼을 깜빡함', null], '퇴근 시각은 출근 시각보다 뒤여야 합니다.'],
-    ['a note of one character', () => [kstDay(-2), at(kstDay(-2), '18:00'), ' 아 ', null], '사유를 2자 이상 200자 이하로 적으세요.'],
-    ['a blank note', () => [kstDay(-2), at(kstDay(-2), '18:00'), '   ', null], '사유를 2자 이상 200자 이하로 적으세요.'],
-    ['a note over 200 characters', () => [kstDay(-2), at(kstDay(-2), '18:00'), '가'.repeat(201), null], '사유를 2자 이상 200자 이하로 적으세요.'],
-    ['a day without check-in', () => [kstDay(-5), at(kstDay(-5), '18:00'), '퇴근 버튼을 깜빡함', null], '그날 출근 기록이 없습니다.'],
-    ['a day with a check-out', () => [kstDay(-3), at(kstDay(-3), '19:00'), '퇴근 버튼을 깜빡함', null], '그날은 이미 퇴근 기록이 있습니다.'],
+    [
+      'a time in the future',
+      () => [kstDay(-2), new Date(Date.now() + 3600_000), '퇴근 버튼을 깜빡함', null],
+      '아직 지나지 않은 시각으로는 정정할 수 없습니다.',
+    ],
+    [
+      'a time at the check-in',
+      () => [kstDay(-2), at(kstDay(-2), '09:00'), '퇴근 버튼을 깜빡함', null],
+      '퇴근 시각은 출근 시각보다 뒤여야 합니다.',
+    ],
+    [
+      'a time before the check-in',
+      () => [kstDay(-2), at(kstDay(-2), '08:00'), '퇴근 버튼을 깜빡함', null],
+      '퇴근 시각은 출근 시각보다 뒤여야 합니다.',
+    ],
+    [
+      'a note of one character',
+      () => [kstDay(-2), at(kstDay(-2), '18:00'), ' 아 ', null],
+      '사유를 2자 이상 200자 이하로 적으세요.',
+    ],
+    [
+      'a blank note',
+      () => [kstDay(-2), at(kstDay(-2), '18:00'), '   ', null],
+      '사유를 2자 이상 200자 이하로 적으세요.',
+    ],
+    [
+      'a note over 200 characters',
+      () => [kstDay(-2), at(kstDay(-2), '18:00'), '가'.repeat(201), null],
+      '사유를 2자 이상 200자 이하로 적으세요.',
+    ],
+    [
+      'a day without check-in',
+      () => [kstDay(-5), at(kstDay(-5), '18:00'), '퇴근 버튼을 깜빡함', null],
+      '그날 출근 기록이 없습니다.',
+    ],
+    [
+      'a day with a check-out',
+      () => [kstDay(-3), at(kstDay(-3), '19:00'), '퇴근 버튼을 깜빡함', null],
+      '그날은 이미 퇴근 기록이 있습니다.',
+    ],
   ])('refused: %s', async (_name, args, message) => {
     await co.as('member');
     const before = await co.sql('select * from checkout_fixes order by id');
@@ -75,7 +122,9 @@ describe('requestCheckoutFix and cancelCheckoutFix', () => {
     expect(await Api.cancelCheckoutFix(fix.id)).toBe('퇴근 정정 신청을 취소했습니다.');
     expect(await raised(Api.cancelCheckoutFix(fix.id))).toBe('이미 처리된 신청이라 취소할 수 없습니다.');
     // a withdrawn request leaves room for a new one
-    expect(await Api.requestCheckoutFix(day, at(day, '20:10'), '앱이 열리지 않음', null)).toMatch(/^퇴근 정정을 신청했습니다/);
+    expect(await Api.requestCheckoutFix(day, at(day, '20:10'), '앱이 열리지 않음', null)).toMatch(
+      /^퇴근 정정을 신청했습니다/,
+    );
     expect((await fixes('leader', day)).map((f) => f.status)).toEqual(['cancelled', 'pending']);
   });
 });
@@ -107,7 +156,11 @@ describe('decideCheckoutFix', () => {
     expect((await sessionOf('member', day))!.check_out).toBeNull();
     await co.as('leader');
     expect(await Api.decideCheckoutFix(fix.id, true, null)).toBe('퇴근 정정을 승인했습니다.');
-    expect((await fixes('member', day))[0]).toMatchObject({ status: 'approved', approver_id: co.id.leader, decision_note: null });
+    expect((await fixes('member', day))[0]).toMatchObject({
+      status: 'approved',
+      approver_id: co.id.leader,
+      decision_note: null,
+    });
     const records = await co.sql<{ verified_by: string; recorded_at: string; accepted: string }>(
       `select verified_by, to_json(recorded_at)#>>'{}' recorded_at, accepted::text from attendance_records where user_id = $1 and kind = 'check_out'
          and recorded_at >= $2`,
@@ -121,15 +174,22 @@ describe('decideCheckoutFix', () => {
     await co.as('admin');
     expect(await raised(Api.decideCheckoutFix(fix.id, false, null))).toBe('이미 처리된 신청입니다.');
     await co.as('member');
-    expect(await raised(Api.requestCheckoutFix(day, at(day, '19:30'), '다시 고침', null))).toBe('그날은 이미 퇴근 기록이 있습니다.');
+    expect(await raised(Api.requestCheckoutFix(day, at(day, '19:30'), '다시 고침', null))).toBe(
+      '그날은 이미 퇴근 기록이 있습니다.',
+    );
   });
 
   test("a rejection keeps its note and records nothing; an administrator decides a leader's own request", async () => {
     const day = kstDay(-2);
     const [mine] = (await fixes('leader', day)).filter((f) => f.status === 'pending');
     await co.as('admin');
-    expect(await Api.decideCheckoutFix(mine.id, false, '  시간 확인 필요 ')).toBe('퇴근 정정을 반려했습니다.');
-    expect((await fixes('leader', day)).find((f) => f.id === mine.id)).toMatchObject({ status: 'rejected', decision_note: '시간 확인 필요' });
+    expect(await Api.decideCheckoutFix(mine.id, false, '  시간 확인 필요 ')).toBe(
+      '퇴근 정정을 반려했습니다.',
+    );
+    expect((await fixes('leader', day)).find((f) => f.id === mine.id)).toMatchObject({
+      status: 'rejected',
+      decision_note: '시간 확인 필요',
+    });
     expect((await sessionOf('leader', day))!.check_out).toBeNull();
 
     await co.as('admin');

@@ -30,8 +30,11 @@ export interface Company {
 }
 
 export async function startCompany(): Promise<Company> {
-  const backend = await startTestBackend({ supabaseDir: path.resolve(import.meta.dirname, '../../supabase') });
-  const sql = async <T,>(text: string, params: unknown[] = []) => (await backend.db.query<T>(text, params)).rows;
+  const backend = await startTestBackend({
+    supabaseDir: path.resolve(import.meta.dirname, '../../supabase'),
+  });
+  const sql = async <T>(text: string, params: unknown[] = []) =>
+    (await backend.db.query<T>(text, params)).rows;
   const [a] = await sql<{ id: string }>(`insert into teams (name) values ('시험가팀') returning id`);
   const [b] = await sql<{ id: string }>(`insert into teams (name) values ('시험나팀') returning id`);
   const id = {} as Record<Who, string>;

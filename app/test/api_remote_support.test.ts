@@ -34,7 +34,9 @@ const start = (v: Partial<RemoteSupportStart>): RemoteSupportStart => ({
 });
 
 async function endRunning(who: Who) {
-  await co.sql(`update remote_supports set ended_at = now() where user_id = $1 and ended_at is null`, [co.id[who]]);
+  await co.sql(`update remote_supports set ended_at = now() where user_id = $1 and ended_at is null`, [
+    co.id[who],
+  ]);
 }
 
 async function lastSupport(who: Who) {
@@ -49,18 +51,68 @@ async function lastSupport(who: Who) {
 describe('startRemoteSupport', () => {
   test.each<[string, Who, Partial<RemoteSupportStart>, string | null, boolean | null]>([
     ['at home, from home', 'member', { lat: HOME.lat + 0.001, lng: HOME.lng, accuracy: 20 }, '집 근처', true],
-    ['at a customer, said from home', 'member', { lat: 37.5262, lng: 126.9271, accuracy: 15 }, '한빛전자 본사 근처', false],
-    ['at the chosen customer, from the field', 'member', { from: 'field', lat: 37.3951, lng: 127.1112 }, '미래물산 판교지점 근처', true],
-    ['from the field far from every place', 'member', { from: 'field', lat: 37.3, lng: 127.1112 }, '미래물산 판교지점에서 약 10.6km', false],
-    ['on the move', 'member', { from: 'moving', lat: 37.3951, lng: 127.1112 }, '미래물산 판교지점 근처', null],
-    ['from home with a mocked position', 'member', { lat: HOME.lat, lng: HOME.lng, mock: true }, '집 근처 (모의 위치)', false],
-    ['from the office, a position is not kept', 'member', { from: 'office', lat: HOME.lat, lng: HOME.lng }, null, null],
+    [
+      'at a customer, said from home',
+      'member',
+      { lat: 37.5262, lng: 126.9271, accuracy: 15 },
+      '한빛전자 본사 근처',
+      false,
+    ],
+    [
+      'at the chosen customer, from the field',
+      'member',
+      { from: 'field', lat: 37.3951, lng: 127.1112 },
+      '미래물산 판교지점 근처',
+      true,
+    ],
+    [
+      'from the field far from every place',
+      'member',
+      { from: 'field', lat: 37.3, lng: 127.1112 },
+      '미래물산 판교지점에서 약 10.6km',
+      false,
+    ],
+    [
+      'on the move',
+      'member',
+      { from: 'moving', lat: 37.3951, lng: 127.1112 },
+      '미래물산 판교지점 근처',
+      null,
+    ],
+    [
+      'from home with a mocked position',
+      'member',
+      { lat: HOME.lat, lng: HOME.lng, mock: true },
+      '집 근처 (모의 위치)',
+      false,
+    ],
+    [
+      'from the office, a position is not kept',
+      'member',
+      { from: 'office', lat: HOME.lat, lng: HOME.lng },
+      null,
+      null,
+    ],
     ['without a position', 'member', {}, null, null],
-    ['from home without a registered home', 'member2', { lat: HOME.lat, lng: HOME.lng }, '미래물산 판교지점에서 약 12.0km', null],
-    ['a new customer, away from home', 'member', { place: null, placeName: '  B 고객사 ', lat: 37.4976, lng: 127.044 }, '집에서 약 1.0km', false],
+    [
+      'from home without a registered home',
+      'member2',
+      { lat: HOME.lat, lng: HOME.lng },
+      '미래물산 판교지점에서 약 12.0km',
+      null,
+    ],
+    [
+      'a new customer, away from home',
+      'member',
+      { place: null, placeName: '  B 고객사 ', lat: 37.4976, lng: 127.044 },
+      '집에서 약 1.0km',
+      false,
+    ],
   ])('%s', async (_name, who, v, label, match) => {
     await co.as(who);
-    expect(await Api.startRemoteSupport(start(v))).toBe('고객 원격 지원을 시작했습니다. 끝나면 [종료]를 누르세요.');
+    expect(await Api.startRemoteSupport(start(v))).toBe(
+      '고객 원격 지원을 시작했습니다. 끝나면 [종료]를 누르세요.',
+    );
     const row = await lastSupport(who);
     expect(row.loc_label).toBe(label);
     expect(row.loc_match).toBe(match === null ? null : String(match));
@@ -70,31 +122,50 @@ describe('startRemoteSupport', () => {
   test('a chosen place gives its name; a typed customer is trimmed and has no place', async () => {
     await co.as('other');
     await Api.startRemoteSupport(start({ place: HANBIT, from: 'office', note: '  서버 점검 ' }));
-    expect(await lastSupport('other')).toMatchObject({ place_id: HANBIT, place_name: '한빛전자 본사', note: '서버 점검' });
+    expect(await lastSupport('other')).toMatchObject({
+      place_id: HANBIT,
+      place_name: '한빛전자 본사',
+      note: '서버 점검',
+    });
     await endRunning('other');
-    await Api.startRemoteSupport(start({ place: null, placeName: ' B 고객사 ', from: 'office', note: '   ' }));
+    await Api.startRemoteSupport(
+      start({ place: null, placeName: ' B 고객사 ', from: 'office', note: '   ' }),
+    );
     expect(await lastSupport('other')).toMatchObject({ place_id: null, place_name: 'B 고객사', note: null });
     await endRunning('other');
   });
 
   test.each<[string, Partial<RemoteSupportStart>, string]>([
     ['a blank new customer', { place: null, placeName: '   ' }, '지원할 고객(방문지)을 고르세요.'],
-    ['a place waiting for confirmation', { place: PENDING }, '고른 방문지를 찾을 수 없습니다. 목록을 새로고침하세요.'],
+    [
+      'a place waiting for confirmation',
+      { place: PENDING },
+      '고른 방문지를 찾을 수 없습니다. 목록을 새로고침하세요.',
+    ],
     ['an unknown origin', { from: 'beach' }, '어디서 지원하는지 고르세요.'],
-    ['a long customer name', { place: null, placeName: '가'.repeat(101) }, '고객 이름은 100자 이내로 적으세요.'],
+    [
+      'a long customer name',
+      { place: null, placeName: '가'.repeat(101) },
+      '고객 이름은 100자 이내로 적으세요.',
+    ],
   ])('refused: %s', async (_name, v, message) => {
     await co.as('member2');
     expect(await raised(Api.startRemoteSupport(start(v)))).toBe(message);
-    expect(await co.sql('select 1 from remote_supports where user_id = $1 and ended_at is null', [co.id.member2])).toHaveLength(0);
+    expect(
+      await co.sql('select 1 from remote_supports where user_id = $1 and ended_at is null', [co.id.member2]),
+    ).toHaveLength(0);
   });
 
   test('one running support per person; ending it twice or ending another one is refused', async () => {
     await co.as('member2');
     await Api.startRemoteSupport(start({ from: 'office' }));
-    expect(await raised(Api.startRemoteSupport(start({ from: 'office' })))).toBe('진행 중인 고객 원격 지원이 있습니다. 먼저 종료하세요.');
-    const [{ id }] = await co.sql<{ id: string }>(`select id::text from remote_supports where user_id = $1 and ended_at is null`, [
-      co.id.member2,
-    ]);
+    expect(await raised(Api.startRemoteSupport(start({ from: 'office' })))).toBe(
+      '진행 중인 고객 원격 지원이 있습니다. 먼저 종료하세요.',
+    );
+    const [{ id }] = await co.sql<{ id: string }>(
+      `select id::text from remote_supports where user_id = $1 and ended_at is null`,
+      [co.id.member2],
+    );
     for (const who of ['member', 'leader'] as Who[]) {
       await co.as(who);
       expect(await raised(Api.endRemoteSupport(id))).toBe('원격 지원 기록을 찾을 수 없습니다.');
@@ -123,10 +194,17 @@ describe('remoteSupports', () => {
     const starts = rows.map((r) => Date.parse(r.started_at as string));
     expect(starts).toEqual([...starts].sort((a, b) => b - a));
     expect(rows.every((r) => r.user_id === co.id.member && r.profiles.name === '가팀원')).toBe(true);
-    expect(rows.at(-1)!.place_name).toBe('고객 ' + (100 - rows.filter((r) => !/^고객 \d+$/.test(r.place_name as string)).length));
+    expect(rows.at(-1)!.place_name).toBe(
+      '고객 ' + (100 - rows.filter((r) => !/^고객 \d+$/.test(r.place_name as string)).length),
+    );
 
-    const recent = await Api.remoteSupports(new Date(Date.now() - 150_000).toISOString(), { user: co.id.member });
-    expect(recent.map((r) => r.place_name).filter((n) => /^고객 \d+$/.test(n as string))).toEqual(['고객 1', '고객 2']);
+    const recent = await Api.remoteSupports(new Date(Date.now() - 150_000).toISOString(), {
+      user: co.id.member,
+    });
+    expect(recent.map((r) => r.place_name).filter((n) => /^고객 \d+$/.test(n as string))).toEqual([
+      '고객 1',
+      '고객 2',
+    ]);
   });
 
   test.each<[Who, Who[]]>([

@@ -11,7 +11,13 @@ const WJ = /\u2060/g;
 describe('PeopleQuery.matches', () => {
   const dev = '개발팀';
   test.each([
-    ['lower-case text finds upper-case e-mail', new PeopleQuery(null, 'kim@'), ['김하늘', 'KIM@EXAMPLE.COM', '실장'], dev, true],
+    [
+      'lower-case text finds upper-case e-mail',
+      new PeopleQuery(null, 'kim@'),
+      ['김하늘', 'KIM@EXAMPLE.COM', '실장'],
+      dev,
+      true,
+    ],
     ['no text matches everybody', new PeopleQuery(null, ''), ['아무개'], null, true],
     ['all texts null never match a text', new PeopleQuery(null, '김'), [null, null], dev, false],
     ['team with empty text: same team', new PeopleQuery(dev, ''), ['박서준'], dev, true],
@@ -19,7 +25,13 @@ describe('PeopleQuery.matches', () => {
     ['a person without team never matches a chosen team', new PeopleQuery(dev, ''), ['김하늘'], null, false],
     ['team and text both needed', new PeopleQuery(dev, '선임'), ['최민호', null, '선임'], dev, true],
     ['team compared exactly', new PeopleQuery('개발', ''), ['최민호'], dev, false],
-    ['text found inside a later text', new PeopleQuery(null, '팀장'), ['박서준', 'seojun@example.com', '팀장'], dev, true],
+    [
+      'text found inside a later text',
+      new PeopleQuery(null, '팀장'),
+      ['박서준', 'seojun@example.com', '팀장'],
+      dev,
+      true,
+    ],
   ])('%s', (_name, q, texts, team, expected) => {
     expect(q.matches(texts, team)).toBe(expected);
   });
@@ -135,7 +147,9 @@ describe('PeopleFilterBar', () => {
     [null, 5, null],
     [30, null, null],
   ])('count line for total %s and shown %s', (total, shown, line) => {
-    const { container } = render(<PeopleFilterBar showTeams={false} onChanged={() => {}} total={total} shown={shown} />);
+    const { container } = render(
+      <PeopleFilterBar showTeams={false} onChanged={() => {}} total={total} shown={shown} />,
+    );
     const text = (container.textContent ?? '').replace(WJ, '');
     if (line == null) expect(text).not.toMatch(/명 중/);
     else expect(text).toContain(line);

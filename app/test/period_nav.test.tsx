@@ -9,7 +9,15 @@ afterEach(cleanup);
 describe('PeriodNav', () => {
   test('steps call their callbacks; a missing callback disables its button', () => {
     const onPrev = vi.fn();
-    render(<PeriodNav title="3월 5일 (화)" onPrev={onPrev} onNext={null} prevTooltip="전날" nextTooltip="다음 날" />);
+    render(
+      <PeriodNav
+        title="3월 5일 (화)"
+        onPrev={onPrev}
+        onNext={null}
+        prevTooltip="전날"
+        nextTooltip="다음 날"
+      />,
+    );
     const prev = screen.getByRole('button', { name: '전날' });
     const next = screen.getByRole('button', { name: '다음 날' });
     expect(prev).toBeEnabled();
@@ -21,7 +29,9 @@ describe('PeriodNav', () => {
 
   test('a title tap opens the picker through one tappable area', () => {
     const onTitleTap = vi.fn();
-    render(<PeriodNav title="2026년 3월" onTitleTap={onTitleTap} prevTooltip="이전 달" nextTooltip="다음 달" />);
+    render(
+      <PeriodNav title="2026년 3월" onTitleTap={onTitleTap} prevTooltip="이전 달" nextTooltip="다음 달" />,
+    );
     fireEvent.click(screen.getByText('2026년 3월'));
     expect(onTitleTap).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('ArrowDropDownIcon')).toBeInTheDocument();

@@ -15,7 +15,8 @@ const LIMIT = 20;
 
 // The public road-address service refuses these too; we answer the same way.
 const SPECIAL = /[%=><;'"`\\|*{}[\]^$#@!?~]|--|\/\*|\*\//;
-const RESERVED = /\b(select|insert|update|delete|drop|union|exec|execute|truncate|alter|create|declare|where|from|or|and)\b/i;
+const RESERVED =
+  /\b(select|insert|update|delete|drop|union|exec|execute|truncate|alter|create|declare|where|from|or|and)\b/i;
 
 export const ERR_EMPTY = '검색어를 입력하세요.';
 export const ERR_SHORT = '검색어는 두 글자 이상 입력하세요.';

@@ -6,7 +6,9 @@ import { kstDate, kstToday } from './dates';
 export async function leaveNotices(): Promise<Row[]> {
   const { data, error } = await supabase()
     .from('leave_requests')
-    .select('id, type, start_date, end_date, days, status, reason, enterer:profiles!leave_requests_entered_by_fkey(name)')
+    .select(
+      'id, type, start_date, end_date, days, status, reason, enterer:profiles!leave_requests_entered_by_fkey(name)',
+    )
     .eq('user_id', uid())
     .is('notice_seen_at', null)
     .eq('status', 'approved')

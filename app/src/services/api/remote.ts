@@ -25,10 +25,19 @@ function hasCode(e: unknown, code: string): boolean {
 
 // --- remote work
 
-export async function requestRemote(date: string, reason?: string | null, opts: { editId?: string } = {}): Promise<string> {
+export async function requestRemote(
+  date: string,
+  reason?: string | null,
+  opts: { editId?: string } = {},
+): Promise<string> {
   try {
     if (opts.editId != null) {
-      await updatePending('remote_work_requests', { id: opts.editId }, { work_date: date, reason: reason ?? null }, 'edit');
+      await updatePending(
+        'remote_work_requests',
+        { id: opts.editId },
+        { work_date: date, reason: reason ?? null },
+        'edit',
+      );
       return '재택 신청을 수정했습니다.';
     }
     const { error } = await supabase()
@@ -71,7 +80,13 @@ export function setRemoteSchedule(
   opts: { note?: string | null } = {},
 ): Promise<string> {
   const note = opts.note?.trim() || null;
-  return runProcedure('set_remote_schedule', { p_users: users, p_weekdays: weekdays, p_start: start, p_end: end, p_note: note });
+  return runProcedure('set_remote_schedule', {
+    p_users: users,
+    p_weekdays: weekdays,
+    p_start: start,
+    p_end: end,
+    p_note: note,
+  });
 }
 
 export function stopRemoteSchedule(userId: string): Promise<string> {
@@ -81,7 +96,9 @@ export function stopRemoteSchedule(userId: string): Promise<string> {
 export async function remoteSchedules(): Promise<Row[]> {
   const { data, error } = await supabase()
     .from('remote_work_schedules')
-    .select('id, user_id, weekdays, start_date, end_date, note, by:profiles!remote_work_schedules_updated_by_fkey(name)')
+    .select(
+      'id, user_id, weekdays, start_date, end_date, note, by:profiles!remote_work_schedules_updated_by_fkey(name)',
+    )
     .or(`end_date.is.null,end_date.gte.${kstToday()}`)
     .order('start_date', { ascending: true });
   if (error) throw error;
@@ -131,7 +148,10 @@ export function endRemoteSupport(id: string): Promise<string> {
 }
 
 export async function remoteSupports(since: string, opts: { user?: string } = {}): Promise<Row[]> {
-  let q = supabase().from('remote_supports').select('*, profiles!remote_supports_user_id_fkey(name)').gte('started_at', since);
+  let q = supabase()
+    .from('remote_supports')
+    .select('*, profiles!remote_supports_user_id_fkey(name)')
+    .gte('started_at', since);
   if (opts.user != null) q = q.eq('user_id', opts.user);
   const { data, error } = await q.order('started_at', { ascending: false }).limit(100);
   if (error) throw error;
@@ -160,7 +180,12 @@ export function submitManualWork(date: string, start: string, end: string, reaso
 
 // --- corrected check-outs
 
-export function requestCheckoutFix(date: string, at: Date, note: string, wifiSeenAt: Date | null): Promise<string> {
+export function requestCheckoutFix(
+  date: string,
+  at: Date,
+  note: string,
+  wifiSeenAt: Date | null,
+): Promise<string> {
   return runProcedure('request_checkout_fix', {
     p_date: date,
     p_at: at.toISOString(),
