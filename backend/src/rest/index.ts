@@ -31,7 +31,7 @@ import {
   type ReadShape,
   type Source,
 } from './plan.ts';
-import { SCHEMA, loadSchema, type SchemaCache } from './schema.ts';
+import { SCHEMA, loadSchema, type Relation, type SchemaCache } from './schema.ts';
 import { badJson, deleteSql, insertSql, parseJsonBody, updateSql } from './write.ts';
 import { callSource, findFunction, type Call } from './rpc.ts';
 
@@ -346,7 +346,7 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     await answerRead(r, result, page.offset);
   }
 
-  async function handleWrite(r: RequestCtx, rel: SchemaCache['relations'] extends Map<string, infer R> ? R : never) {
+  async function handleWrite(r: RequestCtx, rel: Relation) {
     const sql = new Sql();
     const source = tableSource(rel);
     const rep = buildNode(schema, sql, { ...source, from: 'pgrst_source' }, parseSelect(r.params.select));

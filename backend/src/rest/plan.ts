@@ -474,7 +474,7 @@ export interface ReadShape {
 
 /**
  * The final select over a node: body (json text), page (rows in it) and, when counting, total (rows
- * matching without the page limits). `fromSource` overrides where the root rows come from.
+ * matching without the page limits).
  */
 export function readSql(sql: Sql, root: Node, shape: ReadShape, page: { limit?: number; offset?: number }): string {
   const where = whereSql(sql, root);
