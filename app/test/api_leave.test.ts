@@ -450,7 +450,8 @@ describe('row rules of the request tables', () => {
         .from(table)
         .update(values)
         .eq(table === 'field_work_changes' ? 'changed_by' : 'user_id', c.id.member);
-      expect(error?.code, table).toBe('42501');
+      // a computed view cannot be written at all (55000); the tables refuse the privilege
+      expect(error?.code, table).toBe(table === 'leave_balances' ? '55000' : '42501');
     }
   });
 

@@ -2,6 +2,7 @@
 // Profiles, teams, privacy settings and location consents: what each person reads and what the
 // consent procedures do.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
 import { Api } from '../src/services/api';
 import { supabase } from '../src/services/api/client';
 import { PEOPLE, raised, startCompany, type Company, type Who } from './fixture_company';
@@ -112,15 +113,30 @@ describe('profiles and settings', () => {
     expect(version.error?.code).toBe('42501');
   });
 
-  test('the demo company is seeded: teams, people with profiles and balances, holidays, places', async () => {
+  test.each<[Who | 'service', number]>([
+    ['member', 1],
+    ['leader', 3],
+    ['loner', 1],
+    ['admin', 15],
+    ['service', 15],
+  ])('%s reads %d balances, computed when read', async (who, n) => {
+    const client =
+      who === 'service'
+        ? createClient(c.backend.url, c.backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } })
+        : c.client[who];
+    const { data, error } = await client.from('leave_balances').select('user_id, granted, remaining');
+    expect(error).toBeNull();
+    expect(data).toHaveLength(n);
+  });
+
+  test('the demo company is seeded: teams, people with profiles, holidays, places', async () => {
     const [r] = await c.sql<Record<string, string>>(`select
       (select count(*) from teams where name in ('개발팀', '영업팀'))::text teams,
       (select count(*) from auth.users where email like '%@example.com' and encrypted_password is null)::text accounts,
       (select count(*) from profiles p join auth.users u on u.id = p.id where u.email like '%@example.com')::text profiles,
       (select count(*) from profiles where email like '%@example.com' and role = 'leader')::text leaders,
-      (select count(*) from leave_balances b join profiles p on p.id = b.user_id where p.email like '%@example.com')::text balances,
       (select count(*) from holidays where date between '2026-01-01' and '2027-12-31')::text holidays,
       (select count(*) from places where status = 'approved')::text places`);
-    expect(r).toEqual({ teams: '2', accounts: '9', profiles: '9', leaders: '2', balances: '9', holidays: '41', places: '3' });
+    expect(r).toEqual({ teams: '2', accounts: '9', profiles: '9', leaders: '2', holidays: '41', places: '3' });
   });
 });
