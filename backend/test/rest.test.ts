@@ -134,6 +134,11 @@ describe('filters', () => {
     ['json contains', (c) => c.from('profiles').select('name').contains('meta', { level: 'senior' }), ['Kim']],
     ['json path', (c) => c.from('profiles').select('name').eq('meta->>level', 'junior'), ['Lee']],
     ['like any of', (c) => c.from('profiles').select('name').likeAnyOf('name', ['K%', 'P%']), ['Kim', 'Park']],
+    ['full-text search', (c) => c.from('profiles').select('name').textSearch('name', 'kim | park', { config: 'simple' }), ['Kim', 'Park']],
+    ['plain full-text search', (c) => c.from('profiles').select('name').textSearch('name', 'lee', { type: 'plain' }), ['Lee']],
+    ['match', (c) => c.from('profiles').select('name').match({ team_id: 2, active: true }), ['Lee']],
+    ['or on an embed narrows the embed', (c) =>
+      c.from('profiles').select('name, teams!inner(name)').or('name.eq.개발팀,id.eq.2', { referencedTable: 'teams' }), ['Kim', 'Lee']],
   ])('%s', async (_name, q, expected) => {
     expect(names(await ok(q(w.kim)))).toEqual(expected);
   });
