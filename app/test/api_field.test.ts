@@ -102,6 +102,14 @@ describe('requestFieldWork', () => {
     expect(await rowsOf('member')).toEqual([]);
   });
 
+  test('a write that fails after the new place was proposed takes the place back', async () => {
+    await c.as('member');
+    const text = await raised(Api.requestFieldWork({ start: '2026-11-06', placeName: '잘못된 시각', placeAddress: '주소', startTime: '25:99' }));
+    expect(text).toMatch(/^error: /);
+    expect(await pendingPlaces()).toBe('0');
+    expect(await rowsOf('member')).toEqual([]);
+  });
+
   test('editing a period changes all its pending rows and keeps each date', async () => {
     await c.as('member');
     await Api.requestFieldWork({ start: '2026-11-06', end: '2026-11-10', placeId: office });
