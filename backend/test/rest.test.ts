@@ -79,6 +79,16 @@ describe('select', () => {
       { name: 'Lee', teams: { name: '영업팀' } },
       { name: 'Kim', teams: { name: '개발팀' } },
     ]],
+    ['a to-one spread joins the parent object', (c) =>
+      c.from('schedules').select('id, ...profiles!schedules_owner_id_fkey(owner:name, ...teams(team:name))').order('id').limit(2), [
+      { id: 1, owner: 'Kim', team: '개발팀' },
+      { id: 2, owner: 'Kim', team: '개발팀' },
+    ]],
+    ['a to-many spread answers arrays', (c) =>
+      c.from('teams').select('id, ...profiles(member:name, score)').order('id').limit(2), [
+      { id: 1, member: ['Kim'], score: [91.5] },
+      { id: 2, member: ['Lee'], score: [70.25] },
+    ]],
     ['casts and json paths', (c) => c.from('profiles').select('score::text, level:meta->>level, first:meta->langs->>0').eq('name', 'Kim'), [
       { score: '91.50', level: 'senior', first: 'ko' },
     ]],

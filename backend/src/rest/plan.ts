@@ -66,6 +66,8 @@ interface Embed extends Node {
   name: string;
   rel: Rel;
   inner: boolean;
+  /** `...name(cols)`: the related columns join the parent's object. */
+  spread: boolean;
   nullFilter?: boolean;
 }
 
@@ -192,11 +194,17 @@ export function buildNode(schema: SchemaCache, sql: Sql, source: Source, items: 
       }
       node.items.push(item);
     } else {
-      if (item.spread) throw pgrstError(400, 'PGRST127', 'Feature not implemented', 'Spread embedding is not supported');
       const rel = findRel(schema, source, item.name, item.hint);
       const childRel = schema.relations.get(rel.child)!;
       const child = buildNode(schema, sql, tableSource(childRel), item.children);
-      const embed: Embed = { ...child, key: item.alias ?? item.name, name: item.name, rel, inner: item.inner };
+      const embed: Embed = {
+        ...child,
+        key: item.alias ?? item.name,
+        name: item.name,
+        rel,
+        inner: item.inner,
+        spread: item.spread,
+      };
       node.embeds.push(embed);
       node.items.push(item);
     }
@@ -302,8 +310,40 @@ function catalogKeys(node: Node): boolean {
     (i) =>
       i.kind === 'star' ||
       (i.kind === 'field' && i.alias === undefined && i.field.json.length === 0) ||
-      (i.kind === 'embed' && i.alias === undefined),
+      (i.kind === 'embed' && i.alias === undefined && (!i.spread || catalogKeys(findEmbed(node, i)))),
   );
+}
+
+function findEmbed(node: Node, item: Extract<SelectItem, { kind: 'embed' }>): Embed {
+  return node.embeds.find((x) => x.key === (item.alias ?? item.name) && x.name === item.name)!;
+}
+
+/**
+ * The keys a spread embed adds to its parent, each read by a subquery on the related rows: a value
+ * for a to-one relation, an array of values for a to-many one.
+ */
+function spreadParts(sql: Sql, parent: Node, e: Embed): { key: string; expr: string }[] {
+  const where = embedWhere(sql, parent, e);
+  const wrap = (expr: string) =>
+    isToOne(e)
+      ? `(select ${expr} from ${e.source.from} as ${e.alias} where ${where} limit 1)`
+      : `(select coalesce(json_agg(_s.v), '[]') from (select ${expr} as v from ${e.source.from} as ${e.alias} where ${where}${orderSql(
+          sql,
+          e,
+        )}${pageSql(e.limit, e.offset)}) as _s)`;
+  const out: { key: string; expr: string }[] = [];
+  for (const item of e.items) {
+    if (item.kind === 'star') {
+      for (const name of e.source.columnOrder) out.push({ key: name, expr: wrap(`${e.alias}.${ident(name)}`) });
+    } else if (item.kind === 'field') {
+      out.push({ key: outputKey(item), expr: wrap(fieldExpr(sql, e, item)) });
+    } else {
+      const child = findEmbed(e, item);
+      if (child.spread) for (const p of spreadParts(sql, e, child)) out.push({ key: p.key, expr: wrap(p.expr) });
+      else out.push({ key: child.key, expr: wrap(embedExpr(sql, e, child)) });
+    }
+  }
+  return out;
 }
 
 interface RowSelect {
@@ -326,8 +366,9 @@ function rowSelect(sql: Sql, node: Node): RowSelect {
     } else if (item.kind === 'field') {
       cols.push(`${fieldExpr(sql, node, item)} as ${ident(item.field.name)}`);
     } else {
-      const e = node.embeds.find((x) => x.key === item.name && x.name === item.name)!;
-      cols.push(`${embedExpr(sql, node, e)} as ${ident(e.key)}`);
+      const e = findEmbed(node, item);
+      if (e.spread) for (const p of spreadParts(sql, node, e)) cols.push(`${p.expr} as ${ident(p.key)}`);
+      else cols.push(`${embedExpr(sql, node, e)} as ${ident(e.key)}`);
     }
   }
   return { list: cols.join(', '), whole: true };
@@ -347,9 +388,9 @@ function objectExpr(sql: Sql, node: Node): string {
     } else if (item.kind === 'field') {
       pairs.push(`${sql.text(outputKey(item))}, ${fieldExpr(sql, node, item)}`);
     } else {
-      const key = item.alias ?? item.name;
-      const e = node.embeds.find((x) => x.key === key && x.name === item.name)!;
-      pairs.push(`${sql.text(e.key)}, ${embedExpr(sql, node, e)}`);
+      const e = findEmbed(node, item);
+      if (e.spread) for (const p of spreadParts(sql, node, e)) pairs.push(`${sql.text(p.key)}, ${p.expr}`);
+      else pairs.push(`${sql.text(e.key)}, ${embedExpr(sql, node, e)}`);
     }
   }
   if (pairs.length <= 50) return `json_build_object(${pairs.join(', ')})`;
