@@ -94,6 +94,11 @@ describe('work days', () => {
     ]);
   });
 
+  test('a range of more than 400 days is refused', async () => {
+    await c.as('member');
+    expect(await raised(Api.workDays('2025-01-01', '2026-02-06'))).toBe('error: 근무 기록은 한 번에 400일까지 볼 수 있습니다.');
+  });
+
   test('an approved corrected check-out supplies a missing check-out', async () => {
     await clearDay();
     await record(c, 'member', 'check_in', at(MON, '09:00'));

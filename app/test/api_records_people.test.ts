@@ -129,6 +129,14 @@ describe('profiles and settings', () => {
     expect(data).toHaveLength(n);
   });
 
+  test('nobody computes the balance of a person the row rules hide', async () => {
+    await c.as('member');
+    const { data } = await supabase().rpc('leave_balance_of', { p_user: c.id.other });
+    expect(data).toEqual([]);
+    const own = await supabase().rpc('leave_balance_of', { p_user: c.id.member });
+    expect(own.data).toHaveLength(1);
+  });
+
   test('the demo company is seeded: teams, people with profiles, holidays, places', async () => {
     const [r] = await c.sql<Record<string, string>>(`select
       (select count(*) from teams where name in ('개발팀', '영업팀'))::text teams,

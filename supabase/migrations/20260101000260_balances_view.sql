@@ -22,6 +22,10 @@ declare
   cu numeric;
   until date := make_date(extract(year from kst_today())::integer, 3, 1) - 1;
 begin
+  -- a signed-in caller learns only the balances the row rules let it read
+  if auth.uid() is not null and not can_read_user(p_user) then
+    return;
+  end if;
   select p.hire_date into hired from profiles p where p.id = p_user;
   if not found then
     return;
