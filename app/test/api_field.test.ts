@@ -404,6 +404,12 @@ describe('reads', () => {
   });
 });
 
+test('newGroupId makes version-4 UUIDs', () => {
+  const ids = Array.from({ length: 200 }, () => Api.newGroupId());
+  expect(ids.every((id) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id))).toBe(true);
+  expect(new Set(ids).size).toBe(200);
+});
+
 describe('groupFieldRows', () => {
   const row = (id: string, date: string, status = 'pending', group: string | null = 'g', edited: string | null = null) => ({
     id,
