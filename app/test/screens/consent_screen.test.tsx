@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ConsentState } from '../../src/services/api/models';
 import { NavHost, push } from '../../src/widgets';
+import type { Api as RealApi } from '../../src/services/api';
 
 const api = vi.hoisted(() => ({ giveConsent: vi.fn() }));
-vi.mock('../../src/services/api', async (actual) => ({ ...(await actual<typeof import('../../src/services/api')>()), Api: api }));
+vi.mock(import('../../src/services/api'), async (actual) => ({ ...(await actual()), Api: api as unknown as typeof RealApi }));
 
 const { ConsentScreen } = await import('../../src/screens/consent_screen');
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { ConsentState, Profile } from '../../src/services/api/models';
+import type { Api as RealApi } from '../../src/services/api';
 
 const session = vi.hoisted(() => ({ current: { user: { app_metadata: {} as Record<string, unknown> } } }));
 const checks = vi.hoisted(() => ({ sessionAlive: vi.fn(), endDeadSession: vi.fn() }));
@@ -10,14 +11,14 @@ const api = vi.hoisted(() => ({ profile: vi.fn(), consent: vi.fn() }));
 const signOut = vi.hoisted(() => vi.fn());
 
 vi.mock('../../src/main', () => ({ useSession: () => session.current }));
-vi.mock('../../src/services/session_check', async (actual) => ({
-  ...(await actual<typeof import('../../src/services/session_check')>()),
+vi.mock(import('../../src/services/session_check'), async (actual) => ({
+  ...(await actual()),
   sessionAlive: checks.sessionAlive,
   endDeadSession: checks.endDeadSession,
 }));
-vi.mock('../../src/services/api', async (actual) => ({
-  ...(await actual<typeof import('../../src/services/api')>()),
-  Api: api,
+vi.mock(import('../../src/services/api'), async (actual) => ({
+  ...(await actual()),
+  Api: api as unknown as typeof RealApi,
 }));
 vi.mock('../../src/services/api/client', () => ({ supabase: () => ({ auth: { signOut } }) }));
 // The pages the gate leads to, reduced to what shows which one it chose and with what.

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { Notifier } from '../../src/notifier';
+import type { Biometric as RealBiometric } from '../../src/services/biometric';
 
 const main = vi.hoisted(() => ({
   appLock: null as unknown as Notifier<boolean>,
@@ -19,12 +20,12 @@ vi.mock('../../src/main', () => ({
   signInWithPassword: main.signInWithPassword,
   useSession: () => main.session,
 }));
-vi.mock('../../src/services/biometric', async (actual) => {
-  const { Biometric } = await actual<typeof import('../../src/services/biometric')>();
-  return { Biometric: { withRo: Biometric.withRo, ...bio } };
+vi.mock(import('../../src/services/biometric'), async (actual) => {
+  const { Biometric } = await actual();
+  return { Biometric: { withRo: Biometric.withRo, ...bio } as unknown as typeof RealBiometric };
 });
-vi.mock('../../src/services/session_check', async (actual) => ({
-  ...(await actual<typeof import('../../src/services/session_check')>()),
+vi.mock(import('../../src/services/session_check'), async (actual) => ({
+  ...(await actual()),
   ...checks,
 }));
 
