@@ -89,6 +89,14 @@ describe('select', () => {
       { id: 1, member: ['Kim'], score: [91.5] },
       { id: 2, member: ['Lee'], score: [70.25] },
     ]],
+    ['a view embeds through the keys of its table', (c) =>
+      c.from('schedule_list').select('id, seconds, profiles(name)').order('id'), [
+      { id: 1, seconds: 28800, profiles: { name: 'Kim' } },
+      { id: 2, seconds: 14400, profiles: { name: 'Kim' } },
+      { id: 3, seconds: 3600, profiles: { name: 'Lee' } },
+    ]],
+    ['a table embeds a view that passes its key through', (c) =>
+      c.from('profiles').select('name, schedule_list(id)').eq('name', 'Lee'), [{ name: 'Lee', schedule_list: [{ id: 3 }] }]],
     ['casts and json paths', (c) => c.from('profiles').select('score::text, level:meta->>level, first:meta->langs->>0').eq('name', 'Kim'), [
       { score: '91.50', level: 'senior', first: 'ko' },
     ]],

@@ -139,10 +139,12 @@ function findRel(schema: SchemaCache, source: Source, target: string, hint: stri
   const single = (cols: string[], name: string) => cols.length === 1 && cols[0] === name;
   const rels = all.filter((r) => {
     if (hint === undefined) {
+      // A key's name or column names the table it joins, never a view it also applies to.
+      const kind = schema.relations.get(r.child)?.kind;
+      const childIsView = kind === 'v' || kind === 'm';
       return (
         r.child === target ||
-        r.fk.name === target ||
-        (r.cardinality !== 'one-to-many' && single(r.parentCols, target))
+        (!childIsView && (r.fk.name === target || (r.cardinality !== 'one-to-many' && single(r.parentCols, target))))
       );
     }
     return (

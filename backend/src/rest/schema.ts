@@ -52,9 +52,9 @@ export interface SchemaCache {
 }
 
 const RELATIONS_SQL = `
-select c.relname as name, c.relkind as kind,
+select c.relname as name, c.relkind as kind, c.oid::text as oid,
   coalesce((
-    select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null),
+    select json_agg(json_build_object('name', a.attname, 'num', a.attnum, 'type', format_type(a.atttypid, null),
              'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') order by a.attnum)
     from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]')::text as columns
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -74,6 +74,74 @@ left join pg_class fcl on fcl.oid = con.confrelid
 left join pg_namespace fn on fn.oid = fcl.relnamespace
 where n.nspname = $1 and con.contype in ('p', 'u', 'f') and (con.contype <> 'f' or fn.nspname = $1)
 order by con.conname`;
+
+const VIEWS_SQL = `
+select c.relname as name, r.ev_action::text as action
+from pg_rewrite r
+join pg_class c on c.oid = r.ev_class
+join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = $1 and c.relkind in ('v', 'm') and r.rulename = '_RETURN'`;
+
+/**
+ * Which base column each output column of a view passes through unchanged: the top-level target
+ * list of the stored query tree carries `resorigtbl`/`resorigcol` for plain column references.
+ */
+export function viewColumnOrigins(action: string): Map<number, { table: string; column: number }> {
+  const out = new Map<number, { table: string; column: number }>();
+  let depth = 0;
+  let i = 0;
+  for (; i < action.length; i++) {
+    const ch = action[i];
+    if (ch === '\\') i++;
+    else if (ch === '{') depth++;
+    else if (ch === '}') depth--;
+    else if (depth === 1 && action.startsWith(':targetList ', i)) break;
+  }
+  if (i >= action.length) return out;
+  let own = '';
+  for (i += ':targetList '.length; i < action.length; i++) {
+    const ch = action[i];
+    if (ch === '\\') {
+      if (depth === 2) own += action[i + 1];
+      i++;
+    } else if (ch === '{') {
+      depth++;
+      if (depth === 2) own = '';
+    } else if (ch === '}') {
+      if (depth === 2) {
+        const m = /:resno (\d+) .*:resorigtbl (\d+) :resorigcol (\d+) :resjunk (\w+)/.exec(own);
+        if (m && m[4] === 'false' && m[2] !== '0') out.set(Number(m[1]), { table: m[2], column: Number(m[3]) });
+      }
+      depth--;
+    } else if (depth === 1 && ch === ')') break;
+    else if (depth === 2) own += ch;
+  }
+  return out;
+}
+
+/** Foreign keys as they apply to views whose columns pass the key's columns through. */
+function viewKeys(
+  fks: ForeignKey[],
+  views: { name: string; origins: Map<number, { table: string; column: string; viewColumn: string }> }[],
+): ForeignKey[] {
+  const out: ForeignKey[] = [];
+  const through = (v: (typeof views)[number], table: string, cols: string[]) => {
+    const mapped = cols.map((c) => {
+      for (const [num, o] of v.origins) if (o.table === table && o.column === c) return num;
+      return undefined;
+    });
+    return mapped.every((x) => x !== undefined) ? (mapped as number[]) : undefined;
+  };
+  for (const v of views) {
+    for (const fk of fks) {
+      const from = through(v, fk.table, fk.columns);
+      if (from) out.push({ ...fk, table: v.name, columns: from.map((n) => v.origins.get(n)!.viewColumn) });
+      const to = through(v, fk.refTable, fk.refColumns);
+      if (to) out.push({ ...fk, refTable: v.name, refColumns: to.map((n) => v.origins.get(n)!.viewColumn) });
+    }
+  }
+  return out;
+}
 
 const FUNCTIONS_SQL = `
 select p.proname as name, p.proretset as "returnsSet", p.pronargdefaults as "nDefaults",
@@ -96,9 +164,12 @@ where n.nspname = $1 and p.prokind = 'f'`;
 
 export async function loadSchema(db: Queryable): Promise<SchemaCache> {
   const relations = new Map<string, Relation>();
-  const rels = await db.query<{ name: string; kind: string; columns: string }>(RELATIONS_SQL, [SCHEMA]);
+  const rels = await db.query<{ name: string; kind: string; oid: string; columns: string }>(RELATIONS_SQL, [SCHEMA]);
+  const byOid = new Map<string, { name: string; columns: Map<number, string> }>();
   for (const r of rels.rows) {
-    const cols = JSON.parse(r.columns) as Column[];
+    const cols = JSON.parse(r.columns) as (Column & { num: number })[];
+    byOid.set(r.oid, { name: r.name, columns: new Map(cols.map((c) => [c.num, c.name])) });
+    for (const c of cols) delete (c as Partial<typeof c>).num;
     relations.set(r.name, {
       name: r.name,
       kind: r.kind,
@@ -130,6 +201,19 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
       fks.push({ name: c.name, table: c.table, columns, refTable: c.refTable, refColumns: JSON.parse(c.refColumns) });
     }
   }
+  const views: { name: string; origins: Map<number, { table: string; column: string; viewColumn: string }> }[] = [];
+  for (const v of (await db.query<{ name: string; action: string }>(VIEWS_SQL, [SCHEMA])).rows) {
+    const own = [...byOid.values()].find((x) => x.name === v.name);
+    const origins = new Map<number, { table: string; column: string; viewColumn: string }>();
+    for (const [num, o] of viewColumnOrigins(v.action)) {
+      const base = byOid.get(o.table);
+      const column = base?.columns.get(o.column);
+      const viewColumn = own?.columns.get(num);
+      if (base && column && viewColumn) origins.set(num, { table: base.name, column, viewColumn });
+    }
+    views.push({ name: v.name, origins });
+  }
+  fks.push(...viewKeys([...fks], views));
   const functions = new Map<string, Fn[]>();
   const fns = await db.query<{
     name: string;
