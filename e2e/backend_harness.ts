@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startTestBackend, type TestBackend } from '../backend/src/testing.ts';
+import { assignMissingPasswords } from '../backend/src/accounts.ts';
 
 export const APP_DIR = path.resolve(import.meta.dirname, '..', 'app', 'dist');
 
@@ -104,6 +105,13 @@ export class Harness {
     if (!out.ok) throw new Error(`global sign-out -> ${out.status}: ${await out.text()}`);
     account.password = password;
   }
+
+  /** The demo company's sign-ins, as the start command gives them out once. */
+  async demoSignIns(): Promise<Map<string, string>> {
+    this.demo ??= new Map((await assignMissingPasswords(this.backend.db)).map((d) => [d.email, d.password]));
+    return this.demo;
+  }
+  private demo: Map<string, string> | null = null;
 
   async appMetadata(userId: string): Promise<Record<string, unknown>> {
     const user = (await this.call('GET', `/auth/v1/admin/users/${userId}`)) as { app_metadata?: Record<string, unknown> };
