@@ -264,6 +264,10 @@ describe('remote days from a weekly schedule', () => {
       c.id.leader,
     ]);
     expect(await Api.amIRemoteToday()).toBe(true);
+    // a holiday on a scheduled weekday is a day off, not a remote-work day
+    await c.sql(`insert into holidays (date, name) values ($1, '임시공휴일') on conflict (date) do nothing`, [kstDay()]);
+    expect(await Api.amIRemoteToday()).toBe(false);
+    await c.sql(`delete from holidays where date = $1 and name = '임시공휴일'`, [kstDay()]);
     await c.sql(`update remote_work_schedules set end_date = $1`, [kstDay(-1)]);
     expect(await Api.amIRemoteToday()).toBe(false);
     await c.sql('delete from remote_work_schedules');

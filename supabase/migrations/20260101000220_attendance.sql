@@ -160,8 +160,9 @@ begin
   select exists (select 1 from remote_work_requests r
                  where r.user_id = auth.uid() and r.work_date = today and r.status = 'approved')
     into yes;
-  -- Regular weekly schedules, when the schedule table is there.
-  if not yes and to_regclass('public.remote_work_schedules') is not null then
+  -- Regular weekly schedules, when the schedule table is there; like remote_days, a schedule
+  -- does not make a holiday a remote-work day.
+  if not yes and not is_day_off(today) and to_regclass('public.remote_work_schedules') is not null then
     execute 'select exists (select 1 from public.remote_work_schedules s
                where s.user_id = $1 and extract(isodow from $2::date)::int = any (s.weekdays)
                  and s.start_date <= $2 and (s.end_date is null or s.end_date >= $2))'
