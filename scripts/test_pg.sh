@@ -14,3 +14,5 @@ URL="postgres://postgres@127.0.0.1:$PORT/postgres"
 # Roles belong to the whole server: create them once before test files run in parallel.
 psql -q "$URL" -v ON_ERROR_STOP=1 -f backend/platform.sql >/dev/null
 TEST_DATABASE_URL="$URL" npx vitest run --project backend
+# and the app's data access, which runs the project's own migrations
+TEST_DATABASE_URL="$URL" npx vitest run --project app api_ models_backend
