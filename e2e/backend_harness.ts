@@ -38,7 +38,12 @@ export class Harness {
     const key = this.backend.serviceRoleKey;
     const res = await fetch(this.url + route, {
       method,
-      headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', ...headers },
+      headers: {
+        apikey: key,
+        Authorization: `Bearer ${key}`,
+        'Content-Type': 'application/json',
+        ...headers,
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
@@ -114,12 +119,18 @@ export class Harness {
   private demo: Map<string, string> | null = null;
 
   async appMetadata(userId: string): Promise<Record<string, unknown>> {
-    const user = (await this.call('GET', `/auth/v1/admin/users/${userId}`)) as { app_metadata?: Record<string, unknown> };
+    const user = (await this.call('GET', `/auth/v1/admin/users/${userId}`)) as {
+      app_metadata?: Record<string, unknown>;
+    };
     return user.app_metadata ?? {};
   }
 
   async consentRow(userId: string) {
-    const { rows } = await this.backend.db.query<{ version: string; retain_consented: string; withdrawn_at: string | null }>(
+    const { rows } = await this.backend.db.query<{
+      version: string;
+      retain_consented: string;
+      withdrawn_at: string | null;
+    }>(
       'select version, retain_consented::text, withdrawn_at::text from public.location_consents where user_id = $1',
       [userId],
     );

@@ -31,7 +31,9 @@ function assets(): Asset[] {
 /** What index.html itself loads: the entry and the chunks it preloads; all that the sign-in page needs. */
 function firstScreenFiles(): string[] {
   const html = fs.readFileSync(path.join(APP_DIR, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const refs = [
+    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
   return refs.map((r) => path.basename(r));
 }
 
@@ -66,7 +68,11 @@ async function main() {
   const css = list.filter((a) => a.name.endsWith('.css'));
 
   const harness = await startAppBackend();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
   try {
     const accounts = [];
     for (let i = 0; i <= RUNS; i++) accounts.push(await harness.createAccount());
@@ -79,9 +85,18 @@ async function main() {
     const first = js.filter((a) => entry.includes(a.name));
     console.log('\nProduction build (app/dist)');
     console.log('  file'.padEnd(52) + 'raw'.padStart(12) + 'gzip'.padStart(12));
-    for (const a of list) console.log(`  ${a.name}`.padEnd(52) + kb(a.raw).padStart(12) + kb(a.gzip).padStart(12));
-    console.log(`  JavaScript total (${js.length} files)`.padEnd(52) + kb(sum(js, 'raw')).padStart(12) + kb(sum(js, 'gzip')).padStart(12));
-    console.log(`  CSS total (${css.length} files)`.padEnd(52) + kb(sum(css, 'raw')).padStart(12) + kb(sum(css, 'gzip')).padStart(12));
+    for (const a of list)
+      console.log(`  ${a.name}`.padEnd(52) + kb(a.raw).padStart(12) + kb(a.gzip).padStart(12));
+    console.log(
+      `  JavaScript total (${js.length} files)`.padEnd(52) +
+        kb(sum(js, 'raw')).padStart(12) +
+        kb(sum(js, 'gzip')).padStart(12),
+    );
+    console.log(
+      `  CSS total (${css.length} files)`.padEnd(52) +
+        kb(sum(css, 'raw')).padStart(12) +
+        kb(sum(css, 'gzip')).padStart(12),
+    );
     const firstGzip = sum(first, 'gzip');
     console.log(
       `  first screen's JavaScript (${first.length} files)`.padEnd(52) +
@@ -92,9 +107,18 @@ async function main() {
 
     console.log(`\nHeadless Chromium, Pixel 7 viewport, local backend, ${RUNS} cold contexts`);
     const row = (label: string, xs: number[]) =>
-      console.log(`  ${label}`.padEnd(44) + `median ${median(xs).toFixed(0)} ms   min ${Math.min(...xs).toFixed(0)} ms   max ${Math.max(...xs).toFixed(0)} ms`);
-    row('navigation to the sign-in page', runs.map((r) => r.toSignIn));
-    row('sign-in to the home shell', runs.map((r) => r.toHome));
+      console.log(
+        `  ${label}`.padEnd(44) +
+          `median ${median(xs).toFixed(0)} ms   min ${Math.min(...xs).toFixed(0)} ms   max ${Math.max(...xs).toFixed(0)} ms`,
+      );
+    row(
+      'navigation to the sign-in page',
+      runs.map((r) => r.toSignIn),
+    );
+    row(
+      'sign-in to the home shell',
+      runs.map((r) => r.toHome),
+    );
     console.log('');
   } finally {
     await browser.close();

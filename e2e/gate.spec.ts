@@ -6,7 +6,9 @@ test.describe('forced password change', () => {
     await page.goto('/');
     await signIn(page, account);
     await expect(page.getByText('새 비밀번호 정하기')).toBeVisible();
-    await expect(page.getByText(kept('관리자가 비밀번호를 초기화했습니다. 계속하려면 새 비밀번호를 정하세요.'))).toBeVisible();
+    await expect(
+      page.getByText(kept('관리자가 비밀번호를 초기화했습니다. 계속하려면 새 비밀번호를 정하세요.')),
+    ).toBeVisible();
 
     const fresh = page.getByLabel('새 비밀번호', { exact: true });
     const again = page.getByLabel('새 비밀번호 확인');
@@ -37,13 +39,24 @@ test.describe('forced password change', () => {
   });
 });
 
-test('a changed password is not reported as failed when the refresh after it fails', async ({ page, harness }) => {
+test('a changed password is not reported as failed when the refresh after it fails', async ({
+  page,
+  harness,
+}) => {
   const account = await harness.createAccount({ mustChangePassword: true });
   await page.goto('/');
   await signIn(page, account);
   // From here on the auth server turns refreshes away for a while.
   await page.route('**/auth/v1/token?grant_type=refresh_token', (route) =>
-    route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }) }),
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 429,
+        error_code: 'over_request_rate_limit',
+        msg: 'Request rate limit reached',
+      }),
+    }),
   );
   await page.getByLabel('새 비밀번호', { exact: true }).fill('newpass12');
   await page.getByLabel('새 비밀번호 확인').fill('newpass12');
@@ -56,7 +69,11 @@ test('a changed password is not reported as failed when the refresh after it fai
 
 test.describe('location consent on the gate', () => {
   const cases = [
-    { title: 'consent without retention', boxes: ['[필수] 위치정보 수집·이용에 동의합니다'], retain: 'false' },
+    {
+      title: 'consent without retention',
+      boxes: ['[필수] 위치정보 수집·이용에 동의합니다'],
+      retain: 'false',
+    },
     {
       title: 'consent with retention',
       boxes: ['[필수] 위치정보 수집·이용에 동의합니다', '[선택] 좌표 원본 30일 보관에 동의합니다'],
@@ -96,6 +113,8 @@ test.describe('location consent on the gate', () => {
     const account = await harness.createAccount({ consent: 'old' });
     await page.goto('/');
     await signIn(page, account);
-    await expect(page.getByText('동의서 내용이 바뀌었습니다. 다시 동의하기 전까지는 위치를 확인하지 않습니다.')).toBeVisible();
+    await expect(
+      page.getByText('동의서 내용이 바뀌었습니다. 다시 동의하기 전까지는 위치를 확인하지 않습니다.'),
+    ).toBeVisible();
   });
 });

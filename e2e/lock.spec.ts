@@ -16,7 +16,10 @@ async function background(page: Page, ms: number) {
 const quickButton = (page: Page) => page.getByRole('button', { name: '지문·얼굴 인증으로 로그인' });
 
 test.describe('app lock and quick login', () => {
-  test('locks after 300 s in the background, not after 299 s, and opens with the authenticator', async ({ page, harness }) => {
+  test('locks after 300 s in the background, not after 299 s, and opens with the authenticator', async ({
+    page,
+    harness,
+  }) => {
     const authenticator = await addVirtualAuthenticator(page);
     await page.clock.install();
     const account = await harness.createAccount();
@@ -45,7 +48,10 @@ test.describe('app lock and quick login', () => {
     await expect(homeNav(page)).toBeVisible();
   });
 
-  test('a cold start with a kept session and quick login on shows the quick page first', async ({ page, harness }) => {
+  test('a cold start with a kept session and quick login on shows the quick page first', async ({
+    page,
+    harness,
+  }) => {
     await addVirtualAuthenticator(page);
     const account = await harness.createAccount();
     await page.goto('/');

@@ -9,7 +9,9 @@ test('a session ended elsewhere leads to the sign-in page with the notice', asyn
   await harness.resetPasswordElsewhere(account, 'Changed-9876');
   await page.reload();
   await expect(
-    page.getByText('비밀번호가 바뀌었거나 다른 곳에서 로그아웃되어 다시 로그인해야 합니다. 비밀번호로 로그인하세요.'),
+    page.getByText(
+      '비밀번호가 바뀌었거나 다른 곳에서 로그아웃되어 다시 로그인해야 합니다. 비밀번호로 로그인하세요.',
+    ),
   ).toBeVisible();
   await expect(homeNav(page)).toHaveCount(0);
 
@@ -17,13 +19,28 @@ test('a session ended elsewhere leads to the sign-in page with the notice', asyn
   await expect(homeNav(page)).toBeVisible();
 });
 
-test('a token complaint after an undecided refresh shows the load failure and keeps the session', async ({ page, harness }) => {
+test('a token complaint after an undecided refresh shows the load failure and keeps the session', async ({
+  page,
+  harness,
+}) => {
   const account = await harness.createAccount();
   await page.route('**/auth/v1/token?grant_type=refresh_token', (route) =>
-    route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' }) }),
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 429,
+        error_code: 'over_request_rate_limit',
+        msg: 'Request rate limit reached',
+      }),
+    }),
   );
   await page.route('**/rest/v1/profiles?*', (route) =>
-    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST303', message: 'JWT expired', details: null, hint: null }) }),
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'PGRST303', message: 'JWT expired', details: null, hint: null }),
+    }),
   );
   await page.goto('/');
   await signIn(page, account);

@@ -1,5 +1,9 @@
 /** The consent wording in force: nine titled sections, filled from the company's privacy settings. */
-export function consentSections(retentionDays: number, privacyOfficer: string, privacyContact: string): [string, string][] {
+export function consentSections(
+  retentionDays: number,
+  privacyOfficer: string,
+  privacyContact: string,
+): [string, string][] {
   return [
     [
       '수집·이용 목적',

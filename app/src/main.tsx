@@ -12,7 +12,6 @@ import { Biometric } from './services/biometric';
 import { LoginScreen } from './screens/login_screen';
 import type * as GateModule from './screens/gate';
 
-
 // Everything after the sign-in page comes in one chunk, fetched as soon as the first page
 // is up. It is loaded by hand rather than through Suspense, whose reveal of late content is
 // held back for a moment, which a fresh sign-in would feel.
@@ -104,7 +103,8 @@ export function App() {
         }
         const since = pausedAt.current;
         pausedAt.current = null;
-        if (appLock.value || since == null || Date.now() - since < LOCK_AFTER_MS || !sessionRef.current) return;
+        if (appLock.value || since == null || Date.now() - since < LOCK_AFTER_MS || !sessionRef.current)
+          return;
         void Biometric.enabled().then((on) => {
           if (on) appLock.set(true);
         });

@@ -1,6 +1,11 @@
 // The real backend client against a scripted auth server: what each refresh answer means for the session.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError, createClient } from '@supabase/supabase-js';
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  AuthSessionMissingError,
+  createClient,
+} from '@supabase/supabase-js';
 import type { SupportedStorage } from '@supabase/supabase-js';
 import { setSupabase } from '../src/services/api/client';
 import {
@@ -22,11 +27,19 @@ function storedSession() {
     token_type: 'bearer',
     expires_in: 3600,
     expires_at: now + 3600,
-    user: { id: 'u1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+    user: {
+      id: 'u1',
+      aud: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: '2026-01-01T00:00:00Z',
+    },
   };
 }
 
-function memoryStorage(initial: Record<string, string> = {}): SupportedStorage & { data: Record<string, string> } {
+function memoryStorage(
+  initial: Record<string, string> = {},
+): SupportedStorage & { data: Record<string, string> } {
   const data = { ...initial };
   return {
     data,
@@ -45,11 +58,15 @@ let answers: () => Answer;
 let requests: string[];
 
 function json(status: number, body: unknown, headers: Record<string, string> = {}) {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...headers } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json', ...headers },
+  });
 }
 
 /** An auth server error as GoTrue writes it without an API version ... */
-const gotrue = (status: number, errorCode: string, msg: string) => () => json(status, { code: status, error_code: errorCode, msg });
+const gotrue = (status: number, errorCode: string, msg: string) => () =>
+  json(status, { code: status, error_code: errorCode, msg });
 /** ... and in its dated API version, where `code` is the error code. */
 const dated = (status: number, code: string, message: string) => () =>
   json(status, { code, message }, { 'X-Supabase-Api-Version': '2024-01-01' });
@@ -65,7 +82,13 @@ function startClient(withSession = true) {
     return a;
   };
   const client = createClient(URL, 'pk', {
-    auth: { storage, storageKey: 'sb-test-auth-token', autoRefreshToken: false, persistSession: true, detectSessionInUrl: false },
+    auth: {
+      storage,
+      storageKey: 'sb-test-auth-token',
+      autoRefreshToken: false,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
     global: { fetch: fetchFn as typeof fetch },
   });
   setSupabase(client);
@@ -93,12 +116,28 @@ describe('sessionAlive against the auth server', () => {
   const refreshed = () => json(200, { ...storedSession(), refresh_token: 'refresh-2' });
   test.each<[string, () => Answer, boolean | null]>([
     ['a new token pair', refreshed, true],
-    ['an unknown refresh token', gotrue(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'), false],
-    ['a refresh token used twice', dated(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'), false],
-    ['an ended session', gotrue(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'), false],
+    [
+      'an unknown refresh token',
+      gotrue(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+      false,
+    ],
+    [
+      'a refresh token used twice',
+      dated(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+      false,
+    ],
+    [
+      'an ended session',
+      gotrue(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
+      false,
+    ],
     ['an expired session', dated(403, 'session_expired', 'Session expired'), false],
     ['a banned user', gotrue(400, 'user_banned', 'User is banned'), false],
-    ['an older server without codes', () => json(400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token' }), false],
+    [
+      'an older server without codes',
+      () => json(400, { error: 'invalid_grant', error_description: 'Invalid Refresh Token' }),
+      false,
+    ],
     ['a rate limit', gotrue(429, 'over_request_rate_limit', 'Request rate limit reached'), null],
     ['a server failure', () => json(503, { message: 'unavailable' }), null],
     ['no network', () => new TypeError('Failed to fetch'), null],
@@ -144,12 +183,21 @@ describe('handleRejectedLogin', () => {
 });
 
 describe('refreshVerdict and loadRefused', () => {
-  const refused = new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found');
+  const refused = new AuthApiError(
+    'Invalid Refresh Token: Refresh Token Not Found',
+    400,
+    'refresh_token_not_found',
+  );
   const network = new AuthRetryableFetchError('Failed to fetch', 0);
   const jwtExpired = { code: 'PGRST303', message: 'JWT expired', details: '', hint: '' };
   const jwtText = { code: '', message: 'JWT cryptographic operation failed', details: '', hint: '' };
   const unauthorized = { code: '401', message: 'Unauthorized', details: '', hint: '' };
-  const noRow = { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: '', hint: '' };
+  const noRow = {
+    code: 'PGRST116',
+    message: 'Cannot coerce the result to a single JSON object',
+    details: '',
+    hint: '',
+  };
 
   test.each<[string, unknown, false | null]>([
     ['missing session', new AuthSessionMissingError(), false],

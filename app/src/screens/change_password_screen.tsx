@@ -19,10 +19,15 @@ export function passwordProblem(password: string, confirmation: string): string 
 const _NO_SERVER = '서버에 연결할 수 없습니다. 네트워크를 확인하세요.';
 
 /** Calls `change_own_password`; answers null when done, else the text to show. */
-async function _changeOwnPassword(body: { password: string; currentPassword?: string }): Promise<string | null> {
+async function _changeOwnPassword(body: {
+  password: string;
+  currentPassword?: string;
+}): Promise<string | null> {
   let error: unknown;
   try {
-    ({ error } = await supabase().functions.invoke('admin-users', { body: { action: 'change_own_password', ...body } }));
+    ({ error } = await supabase().functions.invoke('admin-users', {
+      body: { action: 'change_own_password', ...body },
+    }));
   } catch (e) {
     error = e;
   }
@@ -64,7 +69,13 @@ function PasswordFields({ withCurrent, busy, error, onSubmit }: PasswordFieldsPr
   return (
     <>
       {withCurrent && (
-        <TextField label="현재 비밀번호" type="password" autoComplete="current-password" value={current} onChange={(e) => setCurrent(e.target.value)} />
+        <TextField
+          label="현재 비밀번호"
+          type="password"
+          autoComplete="current-password"
+          value={current}
+          onChange={(e) => setCurrent(e.target.value)}
+        />
       )}
       <TextField
         label="새 비밀번호"
@@ -93,7 +104,14 @@ function PasswordFields({ withCurrent, busy, error, onSubmit }: PasswordFieldsPr
   );
 }
 
-const _column = { width: '100%', maxWidth: 400, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 } as const;
+const _column = {
+  width: '100%',
+  maxWidth: 400,
+  mx: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+} as const;
 
 /** Shown by the gate while the account carries the mark of an administrator's reset. */
 export function ChangePasswordScreen({ onDone }: { onDone: () => void }) {
@@ -133,9 +151,18 @@ export function ChangePasswordScreen({ onDone }: { onDone: () => void }) {
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
           새 비밀번호 정하기
         </Typography>
-        <Typography sx={{ color: colors.grey }}>{keepAll('관리자가 비밀번호를 초기화했습니다. 계속하려면 새 비밀번호를 정하세요.')}</Typography>
+        <Typography sx={{ color: colors.grey }}>
+          {keepAll('관리자가 비밀번호를 초기화했습니다. 계속하려면 새 비밀번호를 정하세요.')}
+        </Typography>
         <PasswordFields withCurrent={false} busy={busy} error={error} onSubmit={(f) => void _submit(f)} />
-        <Button variant="text" onClick={() => void supabase().auth.signOut({ scope: 'local' }).catch(() => undefined)}>
+        <Button
+          variant="text"
+          onClick={() =>
+            void supabase()
+              .auth.signOut({ scope: 'local' })
+              .catch(() => undefined)
+          }
+        >
           로그아웃
         </Button>
       </Box>
@@ -150,7 +177,15 @@ export function OwnPasswordScreen() {
   const alive = useAlive();
   const close = usePop();
 
-  const _submit = async ({ current, password, confirmation }: { current: string; password: string; confirmation: string }) => {
+  const _submit = async ({
+    current,
+    password,
+    confirmation,
+  }: {
+    current: string;
+    password: string;
+    confirmation: string;
+  }) => {
     const problem = current === '' ? '현재 비밀번호를 입력하세요.' : passwordProblem(password, confirmation);
     if (problem) {
       setError(problem);
@@ -184,7 +219,9 @@ export function OwnPasswordScreen() {
       <Box sx={{ p: 3, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
         <Box component="main" sx={_column}>
           <PasswordFields withCurrent busy={busy} error={error} onSubmit={(f) => void _submit(f)} />
-          <Typography sx={{ color: colors.grey, fontSize: 12 }}>{keepAll('바꾸면 이 기기를 뺀 다른 기기와 웹에서는 로그아웃됩니다.')}</Typography>
+          <Typography sx={{ color: colors.grey, fontSize: 12 }}>
+            {keepAll('바꾸면 이 기기를 뺀 다른 기기와 웹에서는 로그아웃됩니다.')}
+          </Typography>
         </Box>
       </Box>
     </>

@@ -8,7 +8,17 @@ import { Api, type ConsentState } from '../services/api';
 import { colors } from '../theme';
 import { keepAll, pop, toast, usePop } from '../widgets';
 
-function Tick({ checked, title, line, onToggle }: { checked: boolean; title: string; line: string; onToggle: () => void }) {
+function Tick({
+  checked,
+  title,
+  line,
+  onToggle,
+}: {
+  checked: boolean;
+  title: string;
+  line: string;
+  onToggle: () => void;
+}) {
   const Mark = checked ? CheckBoxIcon : CheckBoxOutlineBlankIcon;
   return (
     <ButtonBase
@@ -37,7 +47,15 @@ function Tick({ checked, title, line, onToggle }: { checked: boolean; title: str
   );
 }
 
-export function ConsentScreen({ consent, onDone, onSkip }: { consent: ConsentState; onDone: () => void; onSkip?: () => void }) {
+export function ConsentScreen({
+  consent,
+  onDone,
+  onSkip,
+}: {
+  consent: ConsentState;
+  onDone: () => void;
+  onSkip?: () => void;
+}) {
   const [required, setRequired] = useState(false);
   const [retain, setRetain] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -77,7 +95,17 @@ export function ConsentScreen({ consent, onDone, onSkip }: { consent: ConsentSta
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ px: 2.5, pt: 0.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="main"
+        sx={{
+          px: 2.5,
+          pt: 0.5,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
         {changed && (
           <Box sx={{ bgcolor: '#FFFBEB', color: '#92400E', borderRadius: 3, p: 1.5, fontSize: 14 }}>
             동의서 내용이 바뀌었습니다. 다시 동의하기 전까지는 위치를 확인하지 않습니다.
@@ -91,7 +119,9 @@ export function ConsentScreen({ consent, onDone, onSkip }: { consent: ConsentSta
             <Fragment key={title}>
               {i > 0 && <Divider sx={{ my: 1.5 }} />}
               <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
-              <Typography sx={{ color: '#52525B', lineHeight: 1.5, fontSize: 14, mt: 0.5 }}>{body}</Typography>
+              <Typography sx={{ color: '#52525B', lineHeight: 1.5, fontSize: 14, mt: 0.5 }}>
+                {body}
+              </Typography>
             </Fragment>
           ))}
         </Card>
@@ -115,7 +145,9 @@ export function ConsentScreen({ consent, onDone, onSkip }: { consent: ConsentSta
             {keepAll('동의하지 않고 계속 (팀장 확인으로 출근 처리)')}
           </Button>
         )}
-        <Typography sx={{ textAlign: 'center', color: colors.grey, fontSize: 13 }}>{keepAll('동의하지 않아도 인사상 불이익은 없습니다.')}</Typography>
+        <Typography sx={{ textAlign: 'center', color: colors.grey, fontSize: 13 }}>
+          {keepAll('동의하지 않아도 인사상 불이익은 없습니다.')}
+        </Typography>
       </Box>
     </>
   );
@@ -123,6 +155,7 @@ export function ConsentScreen({ consent, onDone, onSkip }: { consent: ConsentSta
 
 /** The error's text form, as the toast shows it. */
 function _text(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string')
+    return (e as { message: string }).message;
   return String(e);
 }

@@ -12,7 +12,6 @@ import { ChangePasswordScreen } from './change_password_screen';
 import { ConsentScreen } from './consent_screen';
 import { HomeScreen } from './home_screen';
 
-
 interface _Loaded {
   profile: Profile;
   consent: ConsentState;
@@ -52,7 +51,17 @@ async function _signOutLocal(): Promise<void> {
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       {children}
     </Box>
   );
@@ -83,7 +92,11 @@ export function Gate() {
   // Pages, sheets and dialogs opened under the gate go away with it.
   return (
     <NavHost>
-      {forced ? <ChangePasswordScreen onDone={() => setPasswordChanged(true)} /> : <GateLoad skipped={skipped} onSkip={() => setSkipped(true)} />}
+      {forced ? (
+        <ChangePasswordScreen onDone={() => setPasswordChanged(true)} />
+      ) : (
+        <GateLoad skipped={skipped} onSkip={() => setSkipped(true)} />
+      )}
     </NavHost>
   );
 }

@@ -1,7 +1,19 @@
 // The home shell: the tabs by role, a bottom bar on phones and a side rail on wide screens,
 // and the one-time checks and offers of a signed-in start.
 import { useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
-import { BottomNavigation, BottomNavigationAction, Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, Divider, Typography, useMediaQuery } from '@mui/material';
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  ButtonBase,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import type { SvgIconProps } from '@mui/material';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import AdminPanelSettingsOutlinedIcon from '@mui/icons-material/AdminPanelSettingsOutlined';
@@ -39,14 +51,39 @@ export interface HomeScreenProps {
 
 function _items({ profile, consent, reload }: HomeScreenProps): _NavItem[] {
   const items: _NavItem[] = [
-    { label: '출퇴근', icon: FingerprintIcon, selectedIcon: FingerprintIcon, page: <CheckTab profile={profile} consent={consent} reload={reload} /> },
-    { label: '외근 일정', icon: CalendarMonthOutlinedIcon, selectedIcon: CalendarMonthIcon, page: <ScheduleTab profile={profile} consent={consent} /> },
-    { label: '신청', icon: EditNoteOutlinedIcon, selectedIcon: EditNoteIcon, page: <RequestTab isManager={profile.isManager} /> },
+    {
+      label: '출퇴근',
+      icon: FingerprintIcon,
+      selectedIcon: FingerprintIcon,
+      page: <CheckTab profile={profile} consent={consent} reload={reload} />,
+    },
+    {
+      label: '외근 일정',
+      icon: CalendarMonthOutlinedIcon,
+      selectedIcon: CalendarMonthIcon,
+      page: <ScheduleTab profile={profile} consent={consent} />,
+    },
+    {
+      label: '신청',
+      icon: EditNoteOutlinedIcon,
+      selectedIcon: EditNoteIcon,
+      page: <RequestTab isManager={profile.isManager} />,
+    },
   ];
   if (profile.isManager) {
-    items.push({ label: '관리', icon: AdminPanelSettingsOutlinedIcon, selectedIcon: AdminPanelSettingsIcon, page: <ManageTab profile={profile} /> });
+    items.push({
+      label: '관리',
+      icon: AdminPanelSettingsOutlinedIcon,
+      selectedIcon: AdminPanelSettingsIcon,
+      page: <ManageTab profile={profile} />,
+    });
   }
-  items.push({ label: '내 정보', icon: PersonOutlinedIcon, selectedIcon: PersonIcon, page: <MeTab profile={profile} consent={consent} reload={reload} /> });
+  items.push({
+    label: '내 정보',
+    icon: PersonOutlinedIcon,
+    selectedIcon: PersonIcon,
+    page: <MeTab profile={profile} consent={consent} reload={reload} />,
+  });
   return items;
 }
 
@@ -161,7 +198,17 @@ export function HomeScreen(props: HomeScreenProps) {
 
   // The tab pages keep one place in the tree, so that a change of layout keeps their state.
   const content = (
-    <Box key="content" sx={{ flex: 1, minHeight: 0, minWidth: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+    <Box
+      key="content"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        minWidth: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
       <Box data-testid="tab-content" sx={{ width: '100%', maxWidth: 960 }}>
         {pages}
       </Box>
@@ -175,17 +222,38 @@ export function HomeScreen(props: HomeScreenProps) {
       showLabels
       value={shown}
       onChange={(_e, i: number) => _selectTab(i)}
-      sx={{ bgcolor: '#FFFFFF', borderTop: `1px solid ${colors.border}`, pb: 'env(safe-area-inset-bottom, 0px)', height: 'auto', minHeight: 64 }}
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderTop: `1px solid ${colors.border}`,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        height: 'auto',
+        minHeight: 64,
+      }}
     >
       {items.map((item, i) => {
         const Icon = i === shown ? item.selectedIcon : item.icon;
-        return <BottomNavigationAction key={item.label} label={item.label} icon={<Icon />} sx={{ minWidth: 0 }} />;
+        return (
+          <BottomNavigationAction key={item.label} label={item.label} icon={<Icon />} sx={{ minWidth: 0 }} />
+        );
       })}
     </BottomNavigation>
   );
 
   const rail = (
-    <Box key="rail" component="nav" sx={{ width: 80, flexShrink: 0, bgcolor: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 2 }}>
+    <Box
+      key="rail"
+      component="nav"
+      sx={{
+        width: 80,
+        flexShrink: 0,
+        bgcolor: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        pt: 2,
+      }}
+    >
       {items.map((item, i) => {
         const selected = i === shown;
         const Icon = selected ? item.selectedIcon : item.icon;
@@ -194,7 +262,14 @@ export function HomeScreen(props: HomeScreenProps) {
             key={item.label}
             aria-current={selected ? 'page' : undefined}
             onClick={() => _selectTab(i)}
-            sx={{ flexDirection: 'column', width: 72, py: 1, borderRadius: 3, color: selected ? colors.primary : colors.grey, gap: 0.5 }}
+            sx={{
+              flexDirection: 'column',
+              width: 72,
+              py: 1,
+              borderRadius: 3,
+              color: selected ? colors.primary : colors.grey,
+              gap: 0.5,
+            }}
           >
             <Icon />
             <Typography sx={{ fontSize: 12, fontWeight: selected ? 700 : 500 }}>{item.label}</Typography>
@@ -205,7 +280,14 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: wide ? 'row' : 'column', pt: wide ? 0 : 'env(safe-area-inset-top, 0px)' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: wide ? 'row' : 'column',
+        pt: wide ? 0 : 'env(safe-area-inset-top, 0px)',
+      }}
+    >
       {wide ? [rail, <Divider key="divider" orientation="vertical" flexItem />, content] : [content, bar]}
     </Box>
   );

@@ -69,7 +69,8 @@ export function LoginScreen({ quick }: { quick: boolean }) {
           void _bioLogin();
         } else {
           await Biometric.setEnabled(false);
-          if (alive.current) setError('휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.');
+          if (alive.current)
+            setError('휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.');
         }
       })();
     }
@@ -113,7 +114,10 @@ export function LoginScreen({ quick }: { quick: boolean }) {
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
       }}
     >
-      <Box component="main" sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="main"
+        sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
           <Box
             aria-hidden
@@ -133,7 +137,9 @@ export function LoginScreen({ quick }: { quick: boolean }) {
             {'Harrowmint'.charAt(0).toUpperCase()}
           </Box>
           <Box>
-            <Typography sx={{ fontSize: 13, color: colors.primary, fontWeight: 700, lineHeight: 1.3 }}>Harrowmint</Typography>
+            <Typography sx={{ fontSize: 13, color: colors.primary, fontWeight: 700, lineHeight: 1.3 }}>
+              Harrowmint
+            </Typography>
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.3 }}>
               근태관리
             </Typography>
@@ -161,7 +167,9 @@ export function LoginScreen({ quick }: { quick: boolean }) {
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           autoComplete="username"
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+          }}
         />
         <TextField
           label="비밀번호"
@@ -172,7 +180,14 @@ export function LoginScreen({ quick }: { quick: boolean }) {
           onKeyDown={(e) => {
             if (e.key === 'Enter') void _login();
           }}
-          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' } }}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'done',
+            },
+          }}
         />
 
         {error != null && (
@@ -186,7 +201,13 @@ export function LoginScreen({ quick }: { quick: boolean }) {
             {busy ? '로그인 중…' : '로그인'}
           </Button>
         ) : (
-          <Button variant="outlined" fullWidth disabled={busy || prompting} onClick={() => void _login()} sx={{ minHeight: 50, borderRadius: '12px' }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={busy || prompting}
+            onClick={() => void _login()}
+            sx={{ minHeight: 50, borderRadius: '12px' }}
+          >
             {busy ? '로그인 중…' : '비밀번호로 로그인'}
           </Button>
         )}

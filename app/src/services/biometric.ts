@@ -71,7 +71,9 @@ export class Biometric {
    */
   static async authenticate(reason: string): Promise<BioResult> {
     try {
-      const outcome = (await BiometricPrompt.hasCredential()) ? await BiometricPrompt.check(reason) : await BiometricPrompt.enroll();
+      const outcome = (await BiometricPrompt.hasCredential())
+        ? await BiometricPrompt.check(reason)
+        : await BiometricPrompt.enroll();
       if (outcome.ok) return { ok: true, message: null };
       return { ok: false, message: _MESSAGES[outcome.error] };
     } catch {

@@ -17,7 +17,11 @@ type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 let listeners: Listener[];
 const signIn = vi.fn();
 
-const aSession = { access_token: 'a', refresh_token: 'r', user: { id: 'u1', email: 'kim@example.com' } } as unknown as Session;
+const aSession = {
+  access_token: 'a',
+  refresh_token: 'r',
+  user: { id: 'u1', email: 'kim@example.com' },
+} as unknown as Session;
 
 function emit(event: AuthChangeEvent, session: Session | null) {
   act(() => listeners.forEach((l) => l(event, session)));
@@ -48,7 +52,9 @@ beforeEach(() => {
     auth: {
       onAuthStateChange: (fn: Listener) => {
         listeners.push(fn);
-        return { data: { subscription: { unsubscribe: () => (listeners = listeners.filter((l) => l !== fn)) } } };
+        return {
+          data: { subscription: { unsubscribe: () => (listeners = listeners.filter((l) => l !== fn)) } },
+        };
       },
       signInWithPassword: signIn,
     },
@@ -161,7 +167,10 @@ describe('who opens the lock', () => {
     render(<App />);
     emit('SIGNED_IN', aSession);
     act(() => appLock.set(true));
-    signIn.mockResolvedValue({ data: { session: null }, error: { name: 'AuthApiError', code: 'invalid_credentials' } });
+    signIn.mockResolvedValue({
+      data: { session: null },
+      error: { name: 'AuthApiError', code: 'invalid_credentials' },
+    });
     await act(() => signInWithPassword('kim@example.com', 'wrong'));
     expect(appLock.value).toBe(true);
   });

@@ -1,7 +1,13 @@
 // Quick login's service: the prompt's outcomes as messages, and the two device-local settings.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-const prompt = vi.hoisted(() => ({ isAvailable: vi.fn(), label: vi.fn(), hasCredential: vi.fn(), enroll: vi.fn(), check: vi.fn() }));
+const prompt = vi.hoisted(() => ({
+  isAvailable: vi.fn(),
+  label: vi.fn(),
+  hasCredential: vi.fn(),
+  enroll: vi.fn(),
+  check: vi.fn(),
+}));
 const store = vi.hoisted(() => {
   const data = new Map<string, string>();
   return {
@@ -26,8 +32,16 @@ describe('authenticate', () => {
   test.each<[string, unknown, string | null]>([
     ['failed', { ok: false, error: 'failed' }, '인증하지 못했습니다. 다시 시도하세요.'],
     ['cancelled', { ok: false, error: 'cancelled' }, null],
-    ['notEnrolled', { ok: false, error: 'notEnrolled' }, '휴대폰에 등록된 지문·얼굴이 없습니다. 비밀번호로 로그인하세요.'],
-    ['lockout', { ok: false, error: 'lockout' }, '여러 번 실패해 잠시 잠겼습니다. 30초쯤 뒤에 다시 시도하거나 비밀번호로 로그인하세요.'],
+    [
+      'notEnrolled',
+      { ok: false, error: 'notEnrolled' },
+      '휴대폰에 등록된 지문·얼굴이 없습니다. 비밀번호로 로그인하세요.',
+    ],
+    [
+      'lockout',
+      { ok: false, error: 'lockout' },
+      '여러 번 실패해 잠시 잠겼습니다. 30초쯤 뒤에 다시 시도하거나 비밀번호로 로그인하세요.',
+    ],
     ['timeout', { ok: false, error: 'timeout' }, '시간이 지나 취소됐습니다. 다시 시도하세요.'],
     ['other', { ok: false, error: 'other' }, '간편인증을 실행하지 못했습니다. 비밀번호로 로그인하세요.'],
   ])('%s', async (_name, outcome, message) => {
@@ -37,7 +51,10 @@ describe('authenticate', () => {
 
   test('a prompt that throws is a failure to run', async () => {
     prompt.check.mockRejectedValue(new Error('boom'));
-    expect(await Biometric.authenticate('이유')).toEqual({ ok: false, message: '간편인증을 실행하지 못했습니다. 비밀번호로 로그인하세요.' });
+    expect(await Biometric.authenticate('이유')).toEqual({
+      ok: false,
+      message: '간편인증을 실행하지 못했습니다. 비밀번호로 로그인하세요.',
+    });
   });
 
   test('asks for the kept credential with the reason; the first time on a device makes one', async () => {
@@ -46,7 +63,10 @@ describe('authenticate', () => {
     expect(await Biometric.authenticate('근태관리에 로그인합니다')).toEqual({ ok: true, message: null });
     expect(prompt.check).toHaveBeenCalledWith('근태관리에 로그인합니다');
     prompt.hasCredential.mockResolvedValue(false);
-    expect(await Biometric.authenticate('간편 로그인을 켜려면 본인 확인이 필요합니다')).toEqual({ ok: true, message: null });
+    expect(await Biometric.authenticate('간편 로그인을 켜려면 본인 확인이 필요합니다')).toEqual({
+      ok: true,
+      message: null,
+    });
     expect(prompt.enroll).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,7 +8,8 @@ const auth = vi.hoisted(() => ({ refreshSession: vi.fn(), signOut: vi.fn() }));
 const invoke = vi.hoisted(() => vi.fn());
 vi.mock('../../src/services/api/client', () => ({ supabase: () => ({ auth, functions: { invoke } }) }));
 
-const { ChangePasswordScreen, OwnPasswordScreen, passwordProblem } = await import('../../src/screens/change_password_screen');
+const { ChangePasswordScreen, OwnPasswordScreen, passwordProblem } =
+  await import('../../src/screens/change_password_screen');
 
 const WJ = /\u2060/g;
 const shown = () => document.body.textContent!.replace(WJ, '');
@@ -33,7 +34,12 @@ describe('passwordProblem', () => {
     ['eight letters', 'abcdefgh', 'abcdefgh', '영문과 숫자를 함께 써 주세요.'],
     ['eight digits', '12345678', '12345678', '영문과 숫자를 함께 써 주세요.'],
     ['full-width digits only', 'abcdefg１２', 'abcdefg１２', '영문과 숫자를 함께 써 주세요.'],
-    ['Korean in place of Latin letters', '비밀번호비밀번호1', '비밀번호비밀번호1', '영문과 숫자를 함께 써 주세요.'],
+    [
+      'Korean in place of Latin letters',
+      '비밀번호비밀번호1',
+      '비밀번호비밀번호1',
+      '영문과 숫자를 함께 써 주세요.',
+    ],
     ['a confirmation with a trailing blank', 'abcdefg1', 'abcdefg1 ', '두 비밀번호가 다릅니다.'],
     ['too short wins over mismatch', 'ab1', 'xy2', '비밀번호는 8자 이상이어야 합니다.'],
     // Counted in UTF-16 code units: four emoji are eight.
@@ -66,13 +72,18 @@ describe('the forced page', () => {
     const onDone = renderForced();
     submit();
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
-    expect(invoke).toHaveBeenCalledWith('admin-users', { body: { action: 'change_own_password', password: 'newpass12' } });
+    expect(invoke).toHaveBeenCalledWith('admin-users', {
+      body: { action: 'change_own_password', password: 'newpass12' },
+    });
     expect(auth.refreshSession).toHaveBeenCalledTimes(1);
     expect(shown()).toContain('비밀번호를 바꿨습니다.');
   });
 
   test.each<[string, () => unknown]>([
-    ['refused', () => ({ data: {}, error: { name: 'AuthApiError', message: 'Invalid Refresh Token', status: 400 } })],
+    [
+      'refused',
+      () => ({ data: {}, error: { name: 'AuthApiError', message: 'Invalid Refresh Token', status: 400 } }),
+    ],
     ['failing', () => Promise.reject(new Error('network'))],
   ])('a change is done even when the refresh after it is %s', async (_name, refresh) => {
     auth.refreshSession.mockImplementation(refresh);
@@ -84,10 +95,22 @@ describe('the forced page', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['the function says why', httpError(400, { error: '지금 비밀번호와 다른 비밀번호를 정하세요.' }), '지금 비밀번호와 다른 비밀번호를 정하세요.'],
+    [
+      'the function says why',
+      httpError(400, { error: '지금 비밀번호와 다른 비밀번호를 정하세요.' }),
+      '지금 비밀번호와 다른 비밀번호를 정하세요.',
+    ],
     ['an answer without a reason', httpError(500, { message: 'boom' }), '비밀번호를 바꾸지 못했습니다.'],
-    ['an answer that is no JSON', httpError(502, '<html>bad gateway</html>'), '비밀번호를 바꾸지 못했습니다.'],
-    ['no connection', new FunctionsFetchError(new TypeError('Failed to fetch')), '서버에 연결할 수 없습니다. 네트워크를 확인하세요.'],
+    [
+      'an answer that is no JSON',
+      httpError(502, '<html>bad gateway</html>'),
+      '비밀번호를 바꾸지 못했습니다.',
+    ],
+    [
+      'no connection',
+      new FunctionsFetchError(new TypeError('Failed to fetch')),
+      '서버에 연결할 수 없습니다. 네트워크를 확인하세요.',
+    ],
   ])('%s', async (_name, error, text) => {
     invoke.mockResolvedValue({ data: null, error });
     const onDone = renderForced();

@@ -6,7 +6,10 @@ import { NavHost, push } from '../../src/widgets';
 import type { Api as RealApi } from '../../src/services/api';
 
 const api = vi.hoisted(() => ({ giveConsent: vi.fn() }));
-vi.mock(import('../../src/services/api'), async (actual) => ({ ...(await actual()), Api: api as unknown as typeof RealApi }));
+vi.mock(import('../../src/services/api'), async (actual) => ({
+  ...(await actual()),
+  Api: api as unknown as typeof RealApi,
+}));
 
 const { ConsentScreen } = await import('../../src/screens/consent_screen');
 
@@ -47,7 +50,11 @@ describe('saving', () => {
 
   test.each<[string, boolean, string[]]>([
     ['the required box alone', false, ['[필수] 위치정보 수집·이용에 동의합니다']],
-    ['both boxes', true, ['[필수] 위치정보 수집·이용에 동의합니다', '[선택] 좌표 원본 45일 보관에 동의합니다']],
+    [
+      'both boxes',
+      true,
+      ['[필수] 위치정보 수집·이용에 동의합니다', '[선택] 좌표 원본 45일 보관에 동의합니다'],
+    ],
   ])('%s records retain %s', async (_name, retain, boxes) => {
     const onDone = vi.fn();
     render(<ConsentScreen consent={state(false, false, null)} onDone={onDone} onSkip={() => {}} />);

@@ -23,7 +23,15 @@ vi.mock(import('../../src/services/api'), async (actual) => ({
 vi.mock('../../src/services/api/client', () => ({ supabase: () => ({ auth: { signOut } }) }));
 // The pages the gate leads to, reduced to what shows which one it chose and with what.
 vi.mock('../../src/screens/home_screen', () => ({
-  HomeScreen: ({ profile, consent, reload }: { profile: Profile; consent: ConsentState; reload: () => void }) => (
+  HomeScreen: ({
+    profile,
+    consent,
+    reload,
+  }: {
+    profile: Profile;
+    consent: ConsentState;
+    reload: () => void;
+  }) => (
     <div>
       <p>home {profile.name}</p>
       <p>consent {String(consent.valid)}</p>
@@ -41,7 +49,9 @@ vi.mock('../../src/screens/consent_screen', () => ({
   ),
 }));
 vi.mock('../../src/screens/change_password_screen', () => ({
-  ChangePasswordScreen: ({ onDone }: { onDone: () => void }) => <button onClick={onDone}>password page</button>,
+  ChangePasswordScreen: ({ onDone }: { onDone: () => void }) => (
+    <button onClick={onDone}>password page</button>
+  ),
 }));
 
 const { Gate } = await import('../../src/screens/gate');
@@ -50,7 +60,18 @@ const WJ = /\u2060/g;
 const shown = () => document.body.textContent!.replace(WJ, '');
 
 const profile = new Profile('u1', '김직원', 'employee', 'office', null, null);
-const consent = (valid: boolean) => new ConsentState(valid, false, false, false, valid ? 'v2' : null, 'v2', 30, '담당자', 'privacy@example.com');
+const consent = (valid: boolean) =>
+  new ConsentState(
+    valid,
+    false,
+    false,
+    false,
+    valid ? 'v2' : null,
+    'v2',
+    30,
+    '담당자',
+    'privacy@example.com',
+  );
 const postgrest = (code: string, message: string) => ({ code, message, details: null, hint: null });
 
 beforeEach(() => {
@@ -76,11 +97,26 @@ describe('the load decides the page', () => {
     ['PGRST301 after a good refresh', true, postgrest('PGRST301', 'No suitable key or wrong key type'), DEAD],
     ['401 after a good refresh', true, postgrest('401', 'Unauthorized'), DEAD],
     ['a JWT message after a good refresh', true, postgrest('', 'JWT cryptographic operation failed'), DEAD],
-    ['a refused auth error from the read', true, new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'), DEAD],
+    [
+      'a refused auth error from the read',
+      true,
+      new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'),
+      DEAD,
+    ],
     ['PGRST303 after an undecided refresh', null, postgrest('PGRST303', 'JWT expired'), FAILED],
     ['a JWT message after an undecided refresh', null, postgrest('', 'JWT expired'), FAILED],
-    ['an undecided auth error from the read', true, new AuthRetryableFetchError('Failed to fetch', 0), FAILED],
-    ['no profile row', true, postgrest('PGRST116', 'Cannot coerce the result to a single JSON object'), FAILED],
+    [
+      'an undecided auth error from the read',
+      true,
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      FAILED,
+    ],
+    [
+      'no profile row',
+      true,
+      postgrest('PGRST116', 'Cannot coerce the result to a single JSON object'),
+      FAILED,
+    ],
     ['a network failure of the read', null, postgrest('', 'TypeError: Failed to fetch'), FAILED],
     ['a profile with a missing column', true, new TypeError('name: expected text, got null'), FAILED],
   ])('%s', async (_name, alive, failure, expected) => {

@@ -10,7 +10,12 @@ const main = vi.hoisted(() => ({
   signInWithPassword: vi.fn(),
   session: null as null | { user: { email: string } },
 }));
-const bio = vi.hoisted(() => ({ available: vi.fn(), label: vi.fn(), authenticate: vi.fn(), setEnabled: vi.fn() }));
+const bio = vi.hoisted(() => ({
+  available: vi.fn(),
+  label: vi.fn(),
+  authenticate: vi.fn(),
+  setEnabled: vi.fn(),
+}));
 const checks = vi.hoisted(() => ({ sessionAlive: vi.fn(), endDeadSession: vi.fn() }));
 
 vi.mock('../../src/main', () => ({
@@ -49,15 +54,36 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const fill = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 describe('password sign-in', () => {
   test.each<[string, unknown, string]>([
-    ['an offboarded account', new AuthApiError('User is banned', 400, 'user_banned'), '퇴사 처리된 계정입니다. 관리자에게 문의하세요.'],
-    ['wrong credentials', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), '이메일 또는 비밀번호가 올바르지 않습니다.'],
-    ['any other auth answer', new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'), '이메일 또는 비밀번호가 올바르지 않습니다.'],
-    ['no connection, as the client reports it', new AuthRetryableFetchError('Failed to fetch', 0), '서버에 연결할 수 없습니다. 네트워크를 확인하세요.'],
-    ['a server failure', new AuthRetryableFetchError('Bad Gateway', 502), '서버에 연결할 수 없습니다. 네트워크를 확인하세요.'],
+    [
+      'an offboarded account',
+      new AuthApiError('User is banned', 400, 'user_banned'),
+      '퇴사 처리된 계정입니다. 관리자에게 문의하세요.',
+    ],
+    [
+      'wrong credentials',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      '이메일 또는 비밀번호가 올바르지 않습니다.',
+    ],
+    [
+      'any other auth answer',
+      new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'),
+      '이메일 또는 비밀번호가 올바르지 않습니다.',
+    ],
+    [
+      'no connection, as the client reports it',
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      '서버에 연결할 수 없습니다. 네트워크를 확인하세요.',
+    ],
+    [
+      'a server failure',
+      new AuthRetryableFetchError('Bad Gateway', 502),
+      '서버에 연결할 수 없습니다. 네트워크를 확인하세요.',
+    ],
     ['anything else', new TypeError('boom'), '서버에 연결할 수 없습니다. 네트워크를 확인하세요.'],
   ])('%s', (_name, error, text) => {
     expect(signInProblem(error)).toBe(text);
@@ -68,7 +94,9 @@ describe('password sign-in', () => {
     fill('이메일', '  kim@example.com ');
     fill('비밀번호', ' pass word ');
     fireEvent.keyDown(screen.getByLabelText('비밀번호'), { key: 'Enter' });
-    await waitFor(() => expect(main.signInWithPassword).toHaveBeenCalledWith('kim@example.com', ' pass word '));
+    await waitFor(() =>
+      expect(main.signInWithPassword).toHaveBeenCalledWith('kim@example.com', ' pass word '),
+    );
   });
 
   test.each([
@@ -85,7 +113,10 @@ describe('password sign-in', () => {
   });
 
   test('a refused sign-in shows its message and the button comes back', async () => {
-    main.signInWithPassword.mockResolvedValue({ data: {}, error: new AuthApiError('User is banned', 400, 'user_banned') });
+    main.signInWithPassword.mockResolvedValue({
+      data: {},
+      error: new AuthApiError('User is banned', 400, 'user_banned'),
+    });
     render(<LoginScreen quick={false} />);
     fill('이메일', 'kim@example.com');
     fill('비밀번호', 'secret12');
@@ -118,7 +149,9 @@ describe('quick mode', () => {
   test('a phone without usable biometrics switches quick login off and offers the password', async () => {
     bio.available.mockResolvedValue(false);
     render(<LoginScreen quick />);
-    await screen.findByText('휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.');
+    await screen.findByText(
+      '휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.',
+    );
     expect(bio.setEnabled).toHaveBeenCalledWith(false);
     expect(bio.authenticate).not.toHaveBeenCalled();
     expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('kim@example.com');
