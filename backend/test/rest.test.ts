@@ -397,6 +397,11 @@ describe('procedures', () => {
   });
 
   test.each([
+    ['a procedure name with a typo', 'add_thm', { a: 1 }, {
+      message: 'Could not find the function public.add_thm(a) in the schema cache',
+      details: 'Searched for the function public.add_thm with parameter a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.add_them',
+    }],
     ['unknown procedure', 'no_such_fn', { a: 1 }, {
       message: 'Could not find the function public.no_such_fn(a) in the schema cache',
       details: 'Searched for the function public.no_such_fn with parameter a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',

@@ -28,6 +28,9 @@ describe('names that are not in the schema', () => {
     ['unknown table', 'no_such_table?select=*', {}, 404, {
       code: 'PGRST205', message: "Could not find the table 'public.no_such_table' in the schema cache", details: null, hint: null,
     }],
+    ['a table name with a typo gets a hint', 'tems?select=*', {}, 404, {
+      code: 'PGRST205', message: "Could not find the table 'public.tems' in the schema cache", hint: "Perhaps you meant the table 'public.teams'",
+    }],
     ['unknown column in select', 'teams?select=id,nope', {}, 400, { code: '42703', message: 'column teams.nope does not exist' }],
     ['unknown column in an embed', 'profiles?select=name,teams(nope)', {}, 400, { code: '42703', message: 'column teams.nope does not exist' }],
     ['unknown column in a filter', 'teams?nope=eq.1', {}, 400, { code: '42703' }],
@@ -38,6 +41,9 @@ describe('names that are not in the schema', () => {
       message: "Could not find a relationship between 'teams' and 'nothing' in the schema cache",
       details: "Searched for a foreign key relationship between 'teams' and 'nothing' in the schema 'public', but no matches were found.",
       hint: null,
+    }],
+    ['a related table with a typo gets a hint', 'teams?select=*,profile(*)', {}, 400, {
+      code: 'PGRST200', hint: "Perhaps you meant 'profiles' instead of 'profile'.",
     }],
     ['unknown hint', 'schedules?select=*,profiles!nope(name)', {}, 400, {
       code: 'PGRST200',

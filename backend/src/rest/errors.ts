@@ -86,3 +86,31 @@ export function fromDbError(e: unknown, authed: boolean): HttpError | undefined 
     headers,
   );
 }
+
+/** The candidate most like `name` (1 - edit distance / longer length), if it reaches `min`. */
+export function closest(name: string, candidates: Iterable<string>, min: number): string | undefined {
+  let best: string | undefined;
+  let bestScore = min;
+  for (const c of candidates) {
+    const score = 1 - editDistance(name, c) / Math.max(name.length, c.length, 1);
+    if (score >= bestScore && (best === undefined || score > bestScore)) {
+      best = c;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+function editDistance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    let prev = row[0];
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const cur = row[j];
+      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, prev + (a[i - 1] === b[j - 1] ? 0 : 1));
+      prev = cur;
+    }
+  }
+  return row[b.length];
+}

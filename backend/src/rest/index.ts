@@ -5,7 +5,7 @@ import { asRole, type Queryable } from '../db/index.ts';
 import { HttpError, readBody, send } from '../http.ts';
 import { apikeyProblemBody, isProblem, type Caller, type CallerProblem } from '../auth/tokens.ts';
 import { callerCache } from './callers.ts';
-import { fromDbError, pgrstError, singularityError } from './errors.ts';
+import { closest, fromDbError, pgrstError, singularityError } from './errors.ts';
 import {
   looksLikeFilter,
   parseFilterValue,
@@ -272,7 +272,16 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     if (rpc) return handleRpc(ctxReq, rpc[1]);
     if (!path || path.includes('/')) throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     const rel = schema.relations.get(path);
-    if (!rel) throw pgrstError(404, 'PGRST205', `Could not find the table '${SCHEMA}.${path}' in the schema cache`);
+    if (!rel) {
+      const like = closest(path, schema.relations.keys(), 0.75);
+      throw pgrstError(
+        404,
+        'PGRST205',
+        `Could not find the table '${SCHEMA}.${path}' in the schema cache`,
+        null,
+        like === undefined ? null : `Perhaps you meant the table '${SCHEMA}.${like}'`,
+      );
+    }
     switch (method) {
       case 'GET':
       case 'HEAD':

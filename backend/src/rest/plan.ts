@@ -1,6 +1,6 @@
 // Turns parsed requests into parameterised SQL. Names reach SQL only after they were found in the
 // schema cache; every value, alias and JSON key is a bound parameter.
-import { columnNotFound, pgrstError } from './errors.ts';
+import { closest, columnNotFound, pgrstError } from './errors.ts';
 import type { Field, Filter, LogicTree, OrderTerm, SelectItem } from './parse.ts';
 import { FTS_OPS, SIMPLE_OPS } from './parse.ts';
 import { SCHEMA, ident, type Column, type ForeignKey, type Relation, type SchemaCache } from './schema.ts';
@@ -153,6 +153,9 @@ function findRel(schema: SchemaCache, source: Source, target: string, hint: stri
   });
   if (rels.length === 1) return rels[0];
   if (rels.length === 0) {
+    // A near name among the related tables, unless the table itself was named (then the hint is off).
+    const related = new Set(all.map((r) => r.child));
+    const like = related.has(target) ? undefined : closest(target, related, 0.33);
     throw pgrstError(
       400,
       'PGRST200',
@@ -160,6 +163,7 @@ function findRel(schema: SchemaCache, source: Source, target: string, hint: stri
       `Searched for a foreign key relationship between '${parent}' and '${target}'${
         hint === undefined ? '' : ` using the hint '${hint}'`
       } in the schema '${SCHEMA}', but no matches were found.`,
+      like === undefined ? null : `Perhaps you meant '${like}' instead of '${target}'.`,
     );
   }
   const fmt = (cols: string[]) => '(' + cols.join(', ') + ')';

@@ -1,6 +1,6 @@
 // Procedure calls: the overload is chosen by argument names, as PostgREST does; arguments are
 // converted from the JSON body by the database itself.
-import { pgrstError } from './errors.ts';
+import { closest, pgrstError } from './errors.ts';
 import type { Sql, Source } from './plan.ts';
 import { SCHEMA, ident, type Fn, type SchemaCache } from './schema.ts';
 
@@ -39,12 +39,12 @@ export function findFunction(schema: SchemaCache, name: string, keys: string[], 
   const prms = sorted.join(', ');
   const withParams =
     sorted.length === 0 ? ' without parameters' : ` with parameter${sorted.length > 1 ? 's' : ''} ${prms}`;
-  const hint = overloads.length
-    ? `Perhaps you meant to call the function ${func}(${overloads[0].args
-        .map((a) => a.name)
-        .sort()
-        .join(', ')})`
-    : null;
+  const paramList = (names: string[]) => '(' + [...names].sort().join(', ') + ')';
+  const like = overloads.length
+    ? closest(paramList(keys), overloads.map((f) => paramList(f.args.map((a) => a.name))), 0.33)
+    : closest(name, schema.functions.keys(), 0.75);
+  const hint =
+    like === undefined ? null : `Perhaps you meant to call the function ${SCHEMA}.${overloads.length ? name : ''}${like}`;
   throw pgrstError(
     404,
     'PGRST202',
