@@ -48,19 +48,22 @@ test.describe('app lock and quick login', () => {
     await expect(homeNav(page)).toBeVisible();
   });
 
-  test('a cold start with a kept session and quick login on shows the quick page first', async ({
+  test('a cold start with a kept session and quick login on opens with the authenticator alone', async ({
     page,
     harness,
   }) => {
-    await addVirtualAuthenticator(page);
+    const authenticator = await addVirtualAuthenticator(page);
     const account = await harness.createAccount();
     await page.goto('/');
     await signIn(page, account);
     await switchQuickLoginOn(page);
+    const [made] = await authenticator.credentials();
 
     await page.reload();
-    // The authenticator answers the automatic prompt: straight on to the home shell.
+    // The quick page prompts at once; the authenticator answers: straight on to the home shell.
     await expect(homeNav(page)).toBeVisible();
+    const [used] = await authenticator.credentials();
+    expect(used.signCount).toBe(made.signCount + 1);
     await expect(page.getByText('간편 로그인을 켤까요?')).toHaveCount(0);
   });
 
