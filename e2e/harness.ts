@@ -67,3 +67,12 @@ export function kept(text: string): RegExp {
   const esc = (c: string) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(Array.from(text, esc).join('\u2060?'));
 }
+
+/** Where the phone says it is; the page may read it without asking. */
+export async function setPosition(
+  page: Page,
+  position: { latitude: number; longitude: number; accuracy?: number },
+) {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ accuracy: 10, ...position });
+}
