@@ -419,6 +419,25 @@ describe('row rules of the request tables', () => {
     expect(row.reason).toBe(allowed ? '바꿈' : null);
   });
 
+  const OWN_ROWS = {
+    leave_requests: { type: 'sick', start_date: '2026-11-02', end_date: '2026-11-02' },
+    remote_work_requests: { work_date: '2026-11-02' },
+    field_work_requests: () => ({ work_date: '2026-11-02', place_id: office, place_name: '' }),
+  } as const;
+  test.each(
+    Object.keys(OWN_ROWS).flatMap((t) =>
+      [null, 'member2' as Who].map((sent) => [t, sent] as [keyof typeof OWN_ROWS, Who | null]),
+    ),
+  )('%s inserted with the owner sent as %s is the own row and starts seen', async (table, sent) => {
+    await c.as('member');
+    const base = OWN_ROWS[table];
+    const values: Row = { ...(typeof base === 'function' ? base() : base), ...(sent ? { user_id: c.id[sent] } : {}) };
+    const { error } = await supabase().from(table).insert(values);
+    expect(error).toBeNull();
+    const rows = await c.sql(`select user_id::text, (notice_seen_at is not null)::text seen from ${table}`);
+    expect(rows).toEqual([{ user_id: c.id.member, seen: 'true' }]);
+  });
+
   test.each(['approved', 'rejected'])('the owner may not set the status to %s', async (status) => {
     await seed('remote_work_requests');
     await c.as('member');

@@ -264,6 +264,8 @@ begin
     new.cancel_note := null;
     new.edited_at := null;
     new.created_at := now();
+    -- the caller's own request; notice_mark ran before the owner was forced (names sort)
+    new.notice_seen_at := now();
     return new;
   end if;
   new := public.owner_pending_write(old, new);
