@@ -272,9 +272,9 @@ describe('changes of approved field work', () => {
     expect((await c.sql<{ action: string }>('select action from field_work_changes'))[0].action).toBe('cancel');
   });
 
-  // Who may change someone's approved field work: only a manager of its owner.
+  // Who may cancel approved field work: its owner and a manager of the owner.
   test.each<[Who, Who, string | null]>([
-    ['member', 'member', '이 외근을 취소할 권한이 없습니다.'],
+    ['member', 'member', null],
     ['member2', 'member', '외근을 찾을 수 없습니다.'],
     ['other', 'member', '외근을 찾을 수 없습니다.'],
     ['loner', 'member', '외근을 찾을 수 없습니다.'],
@@ -291,6 +291,23 @@ describe('changes of approved field work', () => {
     } else {
       expect(await Api.cancelFieldWork(id, '사유')).toBe('외근을 취소했습니다.');
     }
+    await c.sql('delete from field_work_changes');
+  });
+
+  test("the owner changes and hands over the own approved work, to a colleague of the own team only; the manual entry stays a manager's", async () => {
+    const id = await approvedRow('member');
+    await c.as('member');
+    expect(await Api.changeFieldWork(id, { placeId: clinic })).toBe('외근 내용을 바꿨습니다.');
+    const [changed] = await c.sql<{ action: string; changed_by: string }>('select action, changed_by::text from field_work_changes');
+    expect(changed).toEqual({ action: 'modify', changed_by: c.id.member });
+    expect(await raised(Api.reassignFieldWork(id, c.id.other, ''))).toBe('그 직원에게는 넘길 수 없습니다.');
+    expect(await raised(Api.recordFieldVisitManual(id, 'visit_in', new Date(), null))).toBe('이 외근을 기록할 권한이 없습니다.');
+    expect(await Api.reassignFieldWork(id, c.id.member2, '급한 일')).toBe('가팀원둘님에게 외근을 넘겼습니다.');
+    const [taken] = await c.sql<{ status: string; notice_seen_at: string | null }>(
+      'select status, notice_seen_at from field_work_requests where user_id = $1',
+      [c.id.member2],
+    );
+    expect(taken).toEqual({ status: 'approved', notice_seen_at: null });
     await c.sql('delete from field_work_changes');
   });
 

@@ -11,7 +11,8 @@ as $$ select exists (select 1 from attendance_records r where r.field_request_id
 
 -- Locks an approved field-work row for a change by someone who manages its owner; answers
 -- the refusal text, or null when the change may go on. `verb` completes "이 외근을 … 권한이 없습니다.".
-create or replace function public.managed_field_refusal(p_id uuid, verb text) returns text
+-- Approved work may be acted on by a manager of its owner and, where owner_may, by the owner.
+create or replace function public.managed_field_refusal(p_id uuid, verb text, owner_may boolean default false) returns text
 language plpgsql security definer set search_path = public
 as $$
 declare
@@ -23,7 +24,7 @@ begin
   select * into r from field_work_requests f where f.id = p_id for update;
   if r.id is null or not can_read_user(r.user_id) then
     return '외근을 찾을 수 없습니다.';
-  elsif not is_manager_of(r.user_id) then
+  elsif not is_manager_of(r.user_id) and not (owner_may and r.user_id = auth.uid()) then
     return '이 외근을 ' || verb || ' 권한이 없습니다.';
   elsif r.status <> 'approved' then
     return '승인된 외근만 ' || verb || ' 수 있습니다.';
@@ -51,7 +52,7 @@ declare
   b jsonb := '{}';
   a jsonb := '{}';
 begin
-  refusal := managed_field_refusal(p_id, '바꿀');
+  refusal := managed_field_refusal(p_id, '바꿀', true);
   if refusal is not null then
     return jsonb_build_object('ok', false, 'message', refusal);
   end if;
@@ -134,7 +135,7 @@ declare
   to_name text;
   new_id uuid;
 begin
-  refusal := managed_field_refusal(p_id, '넘길');
+  refusal := managed_field_refusal(p_id, '넘길', true);
   if refusal is not null then
     return jsonb_build_object('ok', false, 'message', refusal);
   end if;
@@ -142,8 +143,15 @@ begin
   if p_to is null or p_to = r.user_id then
     return jsonb_build_object('ok', false, 'message', '넘겨받을 다른 직원을 고르세요.');
   end if;
-  select name into to_name from profiles where id = p_to and active;
-  if not found or not is_manager_of(p_to) then
+  -- A manager hands over to the people they manage; the owner to an active, scheduled
+  -- colleague of the own team (anyone active and scheduled when the owner has no team).
+  select t.name into to_name from profiles t
+   where t.id = p_to and t.active
+     and (is_manager_of(r.user_id) and is_manager_of(p_to)
+       or not is_manager_of(r.user_id) and not t.schedule_exempt
+          and exists (select 1 from profiles o where o.id = r.user_id
+                       and (o.team_id is null or o.team_id = t.team_id)));
+  if not found then
     return jsonb_build_object('ok', false, 'message', '그 직원에게는 넘길 수 없습니다.');
   end if;
 
@@ -173,7 +181,7 @@ declare
   r field_work_requests%rowtype;
   refusal text;
 begin
-  refusal := managed_field_refusal(p_id, '취소할');
+  refusal := managed_field_refusal(p_id, '취소할', true);
   if refusal is not null then
     return jsonb_build_object('ok', false, 'message', refusal);
   end if;
@@ -258,4 +266,4 @@ revoke execute on function public.change_field_work(uuid, text, date, uuid, text
   public.reassign_field_work(uuid, uuid, text), public.cancel_field_work(uuid, text),
   public.record_field_visit_manual(uuid, text, timestamptz, text), public.place_recent_visitors(),
   public.field_started(uuid) from public, anon;
-revoke execute on function public.managed_field_refusal(uuid, text) from public, anon, authenticated;
+revoke execute on function public.managed_field_refusal(uuid, text, boolean) from public, anon, authenticated;
