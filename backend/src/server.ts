@@ -61,7 +61,14 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   ];
 
   server.on('request', (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      // A target such as `//` names no path at all.
+      res.writeHead(400).end();
+      return;
+    }
     // Edge functions answer their own preflight, as on the hosted service.
     if (req.method === 'OPTIONS' && !url.pathname.startsWith('/functions/v1/')) {
       res.writeHead(200, CORS_HEADERS).end('ok');

@@ -28,7 +28,14 @@ export function serveApp(appDir: string | undefined, req: IncomingMessage, res: 
     return;
   }
   const root = path.resolve(appDir);
-  let file = path.resolve(root, '.' + decodeURIComponent(pathname));
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  let file = path.resolve(root, '.' + decoded);
   if (!file.startsWith(root + path.sep) && file !== root) {
     res.writeHead(404).end();
     return;

@@ -342,7 +342,12 @@ export async function attachRealtime(ctx: Ctx, server: Server): Promise<Realtime
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return refuse(socket, '400 Bad Request');
+    }
     if (url.pathname.replace(/\/+$/, '') !== PATH) {
       socket.destroy();
       return;

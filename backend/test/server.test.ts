@@ -1,0 +1,98 @@
+// @vitest-environment node
+// The built app served from the same process, and request targets that do not parse.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../src/testing.ts';
+
+let backend: TestBackend;
+let root: string;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-app-'));
+  const dist = path.join(root, 'dist');
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><p>app</p>');
+  fs.writeFileSync(path.join(dist, 'assets', 'main-1a2b.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(root, 'outside.txt'), 'outside the build');
+  fs.mkdirSync(path.join(root, 'dist-other'));
+  fs.writeFileSync(path.join(root, 'dist-other', 'index.html'), 'a sibling folder');
+  backend = await startTestBackend({ env: { APP_DIR: dist } });
+});
+afterAll(async () => {
+  await backend?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** Sends the request line as written (no client normalises it); answers the status and the body. */
+function raw(target: string, headers = 'Connection: close\r\n'): Promise<{ status: number; body: string }> {
+  const { port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\n${headers}\r\n`),
+    );
+    let text = '';
+    socket.setTimeout(3000, () => socket.destroy());
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (text += c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+    });
+  });
+}
+
+describe('the built app', () => {
+  test.each([
+    ['the start page', '/', 'text/html; charset=utf-8', '<!doctype html><p>app</p>'],
+    ['an asset', '/assets/main-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    [
+      'a page of the app falls back to the start page',
+      '/home/check',
+      'text/html; charset=utf-8',
+      '<!doctype html><p>app</p>',
+    ],
+  ])('serves %s', async (_what, p, type, body) => {
+    const res = await fetch(`${backend.url}${p}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(await res.text()).toBe(body);
+  });
+
+  test.each([
+    '/../outside.txt',
+    '/assets/../../outside.txt',
+    '/..%2foutside.txt',
+    '/%2e%2e/outside.txt',
+    '/%2e%2e%2foutside.txt',
+    '/..%2fdist-other%2findex.html',
+  ])('never serves a file outside the build: %s', async (target) => {
+    const res = await raw(target);
+    expect(res.body).not.toContain('outside the build');
+    expect(res.body).not.toContain('a sibling folder');
+  });
+});
+
+describe('request targets that do not parse', () => {
+  test.each([
+    ['an empty authority', '//', undefined],
+    ['a broken authority', '//[', undefined],
+    ['a broken escape in an app path', '/%E0%A4%A', undefined],
+    ['a lone percent sign', '/assets/%', undefined],
+    [
+      'a websocket upgrade with an empty authority',
+      '//',
+      'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n',
+    ],
+  ])('%s is refused and the backend keeps serving', async (_what, target, headers) => {
+    const res = await raw(target, headers);
+    expect(res.status).toBe(400);
+    const health = await fetch(`${backend.url}/auth/v1/health`, {
+      headers: { apikey: backend.publishableKey },
+    });
+    expect(health.status).toBe(200);
+  });
+});
