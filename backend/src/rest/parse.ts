@@ -348,7 +348,7 @@ function operation(c: Cursor, inLogic: boolean): { negate: boolean; operation: O
     c.pos = dot + 1;
     return { negate, operation: { kind: 'op', op: q[1], quantifier: q[2] as 'any', value: value() } };
   }
-  if (!(opStr in SIMPLE_OPS)) {
+  if (!Object.hasOwn(SIMPLE_OPS, opStr)) {
     throw parseError(c.what, c.src, dot + 2, `unknown single value operator ${opStr}`);
   }
   c.pos = dot + 1;
@@ -502,7 +502,7 @@ export function looksLikeFilter(value: string): boolean {
   const first = parts[0];
   if (first === 'not' && parts.length > 1) return true;
   if (first === 'is' || first === 'in') return true;
-  if (first in SIMPLE_OPS || first in FTS_OPS) return true;
+  if (Object.hasOwn(SIMPLE_OPS, first) || Object.hasOwn(FTS_OPS, first)) return true;
   const q = /^(\w+)\((any|all)\)$/.exec(first);
   if (q && QUANTIFIABLE.has(q[1])) return true;
   return /^(fts|plfts|phfts|wfts)\(/.test(value);

@@ -195,7 +195,7 @@ export function buildNode(schema: SchemaCache, sql: Sql, source: Source, items: 
     if (item.kind === 'star') node.items.push(item);
     else if (item.kind === 'field') {
       checkField(source, item.field);
-      if (item.cast !== undefined && !(item.cast.toLowerCase() in CASTS)) {
+      if (item.cast !== undefined && !Object.hasOwn(CASTS, item.cast.toLowerCase())) {
         throw pgrstError(400, '42704', `type "${item.cast}" does not exist`);
       }
       node.items.push(item);
