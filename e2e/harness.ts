@@ -57,6 +57,13 @@ export async function addVirtualAuthenticator(page: Page) {
   };
 }
 
+/** The notice that an ended session leaves on the next sign-in page. */
+export function deadSessionNotice(page: Page) {
+  return page.getByText(
+    '비밀번호가 바뀌었거나 다른 곳에서 로그아웃되어 다시 로그인해야 합니다. 비밀번호로 로그인하세요.',
+  );
+}
+
 /** The home shell is shown once its navigation is. */
 export function homeNav(page: Page) {
   return page.getByRole('navigation');

@@ -1,4 +1,12 @@
-import { test, expect, signIn, homeNav, setVisibility, addVirtualAuthenticator } from './harness.ts';
+import {
+  test,
+  expect,
+  signIn,
+  homeNav,
+  setVisibility,
+  addVirtualAuthenticator,
+  deadSessionNotice,
+} from './harness.ts';
 import type { Page } from '@playwright/test';
 
 async function switchQuickLoginOn(page: Page) {
@@ -65,6 +73,24 @@ test.describe('app lock and quick login', () => {
     const [used] = await authenticator.credentials();
     expect(used.signCount).toBe(made.signCount + 1);
     await expect(page.getByText('간편 로그인을 켤까요?')).toHaveCount(0);
+  });
+
+  test('a passed prompt over a session ended elsewhere leads to the normal page with the notice', async ({
+    page,
+    harness,
+  }) => {
+    await addVirtualAuthenticator(page);
+    const account = await harness.createAccount();
+    await page.goto('/');
+    await signIn(page, account);
+    await switchQuickLoginOn(page);
+
+    await harness.resetPasswordElsewhere(account, 'Changed-9876');
+    // The quick page prompts at once and the authenticator answers; the session check then fails.
+    await page.reload();
+    await expect(deadSessionNotice(page)).toBeVisible();
+    await expect(page.getByLabel('이메일')).toHaveValue('');
+    await expect(page.getByText('또는 비밀번호로')).toHaveCount(0);
   });
 
   test('a password sign-in on the quick page opens the lock', async ({ page, harness }) => {

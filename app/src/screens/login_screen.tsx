@@ -51,7 +51,9 @@ export function LoginScreen({ quick }: { quick: boolean }) {
 
   useEffect(() => {
     alive.current = true;
-    // The notice of an ended session: shown once, by whichever sign-in page is there for it.
+    // The notice of an ended session: shown once, by the page made for it or by a normal page
+    // already there. A quick page leaves a later one alone: it ends its session itself, and
+    // the normal page that follows is the one to show it.
     const takeNotice = () => {
       const text = loginNotice.value;
       if (text == null) return;
@@ -59,7 +61,7 @@ export function LoginScreen({ quick }: { quick: boolean }) {
       loginNotice.set(null);
     };
     takeNotice();
-    const stop = loginNotice.subscribe(takeNotice);
+    const stop = quick ? () => {} : loginNotice.subscribe(takeNotice);
     if (quick) {
       void (async () => {
         if (await Biometric.available()) {

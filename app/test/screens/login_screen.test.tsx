@@ -195,6 +195,18 @@ describe('quick mode', () => {
     expect(main.appLock.value).toBe(true);
   });
 
+  test('the notice of the dead session it ends is left for the normal page that follows', async () => {
+    checks.sessionAlive.mockResolvedValue(false);
+    // As the real one: the notice is set while the quick page is still shown.
+    checks.endDeadSession.mockImplementation(async () => loginNotice.set(DEAD_SESSION_NOTICE));
+    render(<LoginScreen quick />);
+    await waitFor(() => expect(checks.endDeadSession).toHaveBeenCalledTimes(1));
+    // The sign-out then makes the root show a fresh normal page.
+    cleanup();
+    render(<LoginScreen quick={false} />);
+    expect(screen.getByRole('alert').textContent).toBe(DEAD_SESSION_NOTICE);
+  });
+
   test.each([
     ['Face ID', 'Face ID로 로그인', 'FaceIcon'],
     ['얼굴 인증', '얼굴 인증으로 로그인', 'FaceIcon'],
