@@ -41,7 +41,7 @@ test('a token complaint after an undecided refresh shows the load failure and ke
   await page.goto('/');
   await signIn(page, account);
   await expect(page.getByText(kept('정보를 불러오지 못했습니다.'))).toBeVisible();
-  await expect(page.getByText('다시 로그인해 주세요.')).toHaveCount(0);
+  await expect(page.getByText(kept('다시 로그인해 주세요.'))).toHaveCount(0);
 
   await page.unrouteAll();
   await page.getByRole('button', { name: '다시 시도' }).click();

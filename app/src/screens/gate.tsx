@@ -75,7 +75,7 @@ function DeadSession() {
   }, []);
   return (
     <Centered>
-      <Typography>다시 로그인해 주세요.</Typography>
+      <Typography>{keepAll('다시 로그인해 주세요.')}</Typography>
     </Centered>
   );
 }

@@ -55,6 +55,7 @@ vi.mock('../../src/screens/change_password_screen', () => ({
 }));
 
 const { Gate } = await import('../../src/screens/gate');
+const { keepAll } = await import('../../src/widgets');
 
 const WJ = /\u2060/g;
 const shown = () => document.body.textContent!.replace(WJ, '');
@@ -132,6 +133,18 @@ describe('the load decides the page', () => {
     }
     // A refused refresh reads nothing.
     expect(api.profile).toHaveBeenCalledTimes(alive === false ? 0 : 1);
+  });
+
+  // Korean wraps by words there: the text as keepAll writes it.
+  test.each<[string, boolean | null, unknown, string]>([
+    ['dead-session', false, null, DEAD],
+    ['load-failure', true, postgrest('', 'TypeError: Failed to fetch'), FAILED],
+  ])('the %s page breaks its text only at spaces', async (_name, alive, failure, text) => {
+    checks.sessionAlive.mockResolvedValue(alive);
+    if (failure) api.profile.mockRejectedValue(failure);
+    render(<Gate />);
+    await waitFor(() => expect(shown()).toContain(text));
+    expect(document.body.textContent).toContain(keepAll(text));
   });
 
   test('profile, then consent, then the home shell with both', async () => {
