@@ -1,5 +1,6 @@
 // The auth service against the real supabase-js client.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -580,6 +581,61 @@ describe('with strict limits', () => {
       status: 429,
       code: 'over_request_rate_limit',
     });
+  });
+});
+
+describe('guesses sent all at once', () => {
+  let burst: TestBackend;
+  beforeAll(async () => {
+    burst = await startAuthBackend({ AUTH_MAX_FAILED_SIGNINS: '3', AUTH_FAILED_SIGNIN_DELAY_MS: '0' });
+  });
+  afterAll(async () => {
+    await burst?.close();
+  });
+
+  /** Sign-ins on connections of their own whose bodies are let go together; answers their error codes. */
+  async function simultaneousSignIns(email: string, password: string, n: number): Promise<string[]> {
+    const body = JSON.stringify({ email, password });
+    const connected: Promise<void>[] = [];
+    const sends: (() => void)[] = [];
+    const answers = Array.from(
+      { length: n },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const req = http.request(`${burst.url}/auth/v1/token?grant_type=password`, {
+            method: 'POST',
+            agent: false,
+            headers: {
+              apikey: burst.publishableKey,
+              'Content-Type': 'application/json',
+              'Content-Length': String(Buffer.byteLength(body)),
+            },
+          });
+          req.on('error', reject);
+          req.on('response', (res) => {
+            let text = '';
+            res
+              .setEncoding('utf8')
+              .on('data', (c: string) => (text += c))
+              .on('end', () => resolve((JSON.parse(text) as { error_code: string }).error_code));
+          });
+          connected.push(new Promise((r) => req.on('socket', (s) => s.once('connect', () => r()))));
+          req.flushHeaders();
+          sends.push(() => req.end(body));
+        }),
+    );
+    await Promise.all(connected);
+    // the headers are in: every request now waits for its body
+    await new Promise((r) => setTimeout(r, 200));
+    for (const send of sends) send();
+    return Promise.all(answers);
+  }
+
+  test('count while they run: no more than the limit are tried', async () => {
+    await burst.createUser('burst@example.kr', PASSWORD);
+    const codes = await simultaneousSignIns('burst@example.kr', 'wrong', 12);
+    expect(codes.filter((c) => c === 'invalid_credentials')).toHaveLength(3);
+    expect(codes.filter((c) => c === 'over_request_rate_limit')).toHaveLength(9);
   });
 });
 

@@ -64,15 +64,23 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
         },
       );
     }
-    const user = await findUserByEmail(ctx.db, email);
-    if (user?.passwordHash && user.banned) throw badRequest('user_banned', 'User is banned');
-    if (!(await passwordMatches(user?.passwordHash ?? null, password))) {
-      await sleep(limiter.fail(email, client.ip));
-      throw badRequest('invalid_credentials', INVALID_LOGIN);
+    const end = limiter.begin(email, client.ip);
+    try {
+      const user = await findUserByEmail(ctx.db, email);
+      if (user?.passwordHash && user.banned) throw badRequest('user_banned', 'User is banned');
+      if (!(await passwordMatches(user?.passwordHash ?? null, password))) {
+        const delay = limiter.fail(email, client.ip);
+        end();
+        await sleep(delay);
+        throw badRequest('invalid_credentials', INVALID_LOGIN);
+      }
+      limiter.succeed(email);
+      end();
+      if (!user!.confirmed) throw badRequest('email_not_confirmed', 'Email not confirmed');
+      send(res, 200, await startSession(ctx, user!.id, client), versionHeaders(req));
+    } finally {
+      end();
     }
-    limiter.succeed(email);
-    if (!user!.confirmed) throw badRequest('email_not_confirmed', 'Email not confirmed');
-    send(res, 200, await startSession(ctx, user!.id, client), versionHeaders(req));
   }
 
   async function refreshGrant(req: IncomingMessage, res: ServerResponse) {

@@ -46,6 +46,8 @@ export type SigninVerdict = { allowed: true } | { allowed: false; retryAfterSeco
 export class SigninLimiter {
   private readonly byEmail: FailureLog;
   private readonly byIp: FailureLog;
+  /** Sign-ins under way per address and per client: guesses sent at once count before any has failed. */
+  private readonly running = new Map<string, number>();
   constructor(
     private readonly settings: AuthSettings,
     private readonly now: () => number = Date.now,
@@ -56,14 +58,34 @@ export class SigninLimiter {
 
   check(email: string, ip: string): SigninVerdict {
     const e = email.toLowerCase();
-    const overEmail = this.byEmail.count(e) >= this.settings.maxFailedPerEmail;
-    const overIp = this.byIp.count(ip) >= this.settings.maxFailedPerIp;
+    const overEmail = this.byEmail.count(e) + this.runningFor(`e:${e}`) >= this.settings.maxFailedPerEmail;
+    const overIp = this.byIp.count(ip) + this.runningFor(`i:${ip}`) >= this.settings.maxFailedPerIp;
     if (!overEmail && !overIp) return { allowed: true };
     const until = Math.max(
       overEmail ? this.byEmail.freeAt(e, this.settings.maxFailedPerEmail) : 0,
       overIp ? this.byIp.freeAt(ip, this.settings.maxFailedPerIp) : 0,
     );
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((until - this.now()) / 1000)) };
+  }
+
+  /** A sign-in passed the check and runs; answers the function that ends it (once). */
+  begin(email: string, ip: string): () => void {
+    const keys = [`e:${email.toLowerCase()}`, `i:${ip}`];
+    for (const k of keys) this.running.set(k, this.runningFor(k) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      for (const k of keys) {
+        const n = this.runningFor(k) - 1;
+        if (n > 0) this.running.set(k, n);
+        else this.running.delete(k);
+      }
+    };
+  }
+
+  private runningFor(key: string): number {
+    return this.running.get(key) ?? 0;
   }
 
   /** Records a failure; answers how long to hold the answer back (grows with the address's failures). */
