@@ -74,6 +74,21 @@ describe('the built app', () => {
     expect(res.body).not.toContain('outside the build');
     expect(res.body).not.toContain('a sibling folder');
   });
+
+  test('a file that cannot be read ends its answer, not the process', async () => {
+    // A socket in the build folder: it exists and is no folder, but opening it fails.
+    const sock = net.createServer();
+    const file = path.join(root, 'dist', 'assets', 'x.sock');
+    await new Promise<void>((r) => sock.listen(file, r));
+    try {
+      const res = await raw('/assets/x.sock');
+      expect(res.body).toBe('');
+      const again = await fetch(`${backend.url}/assets/main-1a2b.js`);
+      expect(await again.text()).toBe('console.log(1)');
+    } finally {
+      await new Promise((r) => sock.close(r));
+    }
+  });
 });
 
 describe('request targets that do not parse', () => {
