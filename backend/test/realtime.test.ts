@@ -2,6 +2,7 @@
 // The realtime websocket against the real supabase-js client: row changes with their
 // row rules and filters, token refresh, leave, bursts, and what the socket refuses.
 import crypto from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
@@ -538,6 +539,28 @@ describe('the socket', () => {
     const reply = nextMessage(ws);
     ws.send(JSON.stringify(sent));
     expect(await reply).toEqual(answer);
+    ws.close();
+  });
+
+  test('a client that resets the connection while it is refused leaves the backend serving', async () => {
+    const { port } = new URL(backend.url);
+    for (let i = 0; i < 50; i++) {
+      await new Promise<void>((resolve) => {
+        const s = net.connect(Number(port), '127.0.0.1', () => {
+          s.write(
+            'GET /realtime/v1/websocket?apikey=sb_publishable_wrong HTTP/1.1\r\nHost: localhost\r\n' +
+              'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+              `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\n\r\n`,
+          );
+          s.resetAndDestroy();
+          resolve();
+        });
+      });
+    }
+    const ws = await rawSocket(`${wsUrl()}?apikey=${backend.publishableKey}&vsn=2.0.0`);
+    const reply = nextMessage(ws);
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    expect(await reply).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     ws.close();
   });
 

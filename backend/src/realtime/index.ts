@@ -342,6 +342,8 @@ export async function attachRealtime(ctx: Ctx, server: Server): Promise<Realtime
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server stops listening for errors of an upgraded socket: a client gone mid-answer is ours.
+    socket.on('error', () => socket.destroy());
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
