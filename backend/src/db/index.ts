@@ -94,6 +94,8 @@ class PostgresDb implements Db {
       getTypeParser: (() => (v: string) => v) as unknown as typeof pg.types.getTypeParser,
     };
     const pool = new pg.Pool({ connectionString: url, max: 10, types, options: '-c TimeZone=UTC' });
+    // An idle connection the server ended: the pool drops it and opens another when needed.
+    pool.on('error', () => {});
     return new PostgresDb(pool, url);
   }
   async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
@@ -105,6 +107,9 @@ class PostgresDb implements Db {
   }
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A connection ended while checked out fails its queries; its error event is no one else's.
+    const onError = () => {};
+    client.on('error', onError);
     try {
       await client.query('begin');
       const result = await fn({
@@ -122,12 +127,15 @@ class PostgresDb implements Db {
       await client.query('rollback').catch(() => {});
       throw e;
     } finally {
+      client.off('error', onError);
       client.release();
     }
   }
   async listen(channel: string, cb: (payload: string) => void) {
     if (!this.listener) {
       this.listener = new pg.Client({ connectionString: this.url });
+      // Should the server end this connection, the change feed's own timer still finds every change.
+      this.listener.on('error', () => {});
       await this.listener.connect();
       this.listener.on('notification', (n) => {
         for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? '');
