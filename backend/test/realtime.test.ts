@@ -418,6 +418,24 @@ test('a refreshed token decides the rows that follow it', async () => {
   expect(s.got[0].map((e) => e.new.body)).toEqual(['before', 'new owner']);
 });
 
+test('after signing out a channel carries only what the key may read', async () => {
+  const email = `realtime-${crypto.randomUUID()}@example.kr`;
+  const id = await backend.createUser(email, 'pw-realtime-1');
+  const c = open();
+  expect((await c.auth.signInWithPassword({ email, password: 'pw-realtime-1' })).error).toBeNull();
+  const s = await subscribe(c, 'sign-out', [{ event: 'INSERT', schema: 'public', table: 'notes' }, board]);
+  await sql(`insert into notes (user_id, body) values ($1, 'signed in')`, [id]);
+  await waitFor(() => s.got[0].length === 1, 'the note while signed in');
+  // supabase-js hands the channel the project key in place of the ended session's token
+  await c.auth.signOut();
+  await roundTrip(c);
+  const marker = nextBoardId++;
+  await sql(`insert into notes (user_id, body) values ($1, 'signed out')`, [id]);
+  await sql(`insert into board values ($1, 'after the note', 0)`, [marker]);
+  await waitFor(() => s.got[1].some((e) => e.new?.id === marker), 'the board row after the note');
+  expect(s.got[0].map((e) => e.new.body)).toEqual(['signed in']);
+});
+
 describe('tokens that are refused', () => {
   const TOKENS: [string, () => Promise<string>, RegExp][] = [
     ['tampered', () => tampered(backend, crypto.randomUUID()), /^JwtSignatureError: /],

@@ -236,8 +236,8 @@ export async function attachRealtime(ctx: Ctx, server: Server): Promise<Realtime
   }
 
   async function refreshToken(ch: Channel, token: unknown) {
+    // A project key in place of a token (supabase-js after sign-out) stands for the socket's key.
     if (token === null || token === undefined || token === ch.token) return;
-    if (typeof token === 'string' && token.startsWith('sb_')) return;
     const subscriber = await subscriberOf(config, ch.conn.keyRole, token);
     if (!channels.has(ch)) return;
     if (isProblem(subscriber)) return shutdown(ch, subscriber.message);
