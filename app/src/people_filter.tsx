@@ -83,7 +83,7 @@ export function PeopleFilterBar({
   const teamList = showTeams && teams != null && teams.length >= 2 ? teams : null;
 
   return (
-    <Box sx={{ padding }}>
+    <Box style={{ padding }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <TextField
           value={text}

@@ -60,7 +60,7 @@ export function PeriodNav({
     </Typography>
   );
   return (
-    <Box sx={{ padding }}>
+    <Box style={{ padding }}>
       <Box sx={{ position: 'relative', height: 48, width: '100%', display: 'flex', alignItems: 'center' }}>
         <Box
           data-testid="period-row"
