@@ -271,6 +271,9 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     const rpc = /^rpc\/([^/]+)$/.exec(path);
     if (rpc) return handleRpc(ctxReq, rpc[1]);
     if (!path || path.includes('/')) throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    // On a table every other parameter is a filter: an unknown operator is a parse error, not ignored.
+    for (const [key, value] of ctxReq.params.args) ctxReq.params.filters.push({ path: [], key, value });
+    ctxReq.params.args = [];
     const rel = schema.relations.get(path);
     if (!rel) {
       const like = closest(path, schema.relations.keys(), 0.75);
