@@ -102,12 +102,12 @@ describe('requestFieldWork', () => {
     expect(await rowsOf('member')).toEqual([]);
   });
 
-  test('a write that fails after the new place was proposed takes the place back', async () => {
-    await c.as('member');
+  test.each<[Who]>([['member'], ['leader']])('a write that fails after the new place was proposed takes the place back (%s)', async (who) => {
+    await c.as(who);
     const text = await raised(Api.requestFieldWork({ start: '2026-11-06', placeName: '잘못된 시각', placeAddress: '주소', startTime: '25:99' }));
     expect(text).toMatch(/^error: /);
     expect(await pendingPlaces()).toBe('0');
-    expect(await rowsOf('member')).toEqual([]);
+    expect(await rowsOf(who)).toEqual([]);
   });
 
   test('editing a period changes all its pending rows and keeps each date', async () => {

@@ -89,7 +89,8 @@ begin
     if tg_op = 'INSERT' then
       new.created_at := now();
       if public.is_manager() then
-        new.requested_by := null;
+        -- a manager's proposal from a request stays theirs, so a failed request can take it back
+        new.requested_by := case when new.status = 'pending' then auth.uid() end;
       else
         new.status := 'pending';
         new.lat := null;
