@@ -2,10 +2,9 @@
 // the dates of a period, changes through procedures, places and their recent visitors, and the
 // grouping of a period's rows into one list entry.
 import { supabase } from './client';
-import { EDIT_TAKEN, newUuid, uid, updatePending, type Row } from './core';
+import { EDIT_TAKEN, newUuid, rpcOk, uid, updatePending, type Row } from './core';
 import { kstDate, kstToday } from './dates';
 import { addDays, holidays, isWeekend } from './records';
-import { runProcedure } from './remote';
 
 export async function mySchedule(opts: { days?: number } = {}): Promise<Row[]> {
   const days = opts.days ?? 30;
@@ -148,7 +147,7 @@ export function changeFieldWork(
     startTime?: string | null;
   },
 ): Promise<string> {
-  return runProcedure('change_field_work', {
+  return rpcOk('change_field_work', {
     p_id: id,
     p_note: v.note ?? null,
     p_date: v.date ?? null,
@@ -163,16 +162,16 @@ export function changeFieldWork(
 }
 
 export function reassignFieldWork(id: string, to: string, note: string): Promise<string> {
-  return runProcedure('reassign_field_work', { p_id: id, p_to: to, p_note: note });
+  return rpcOk('reassign_field_work', { p_id: id, p_to: to, p_note: note });
 }
 
 export function cancelFieldWork(id: string, note: string): Promise<string> {
-  return runProcedure('cancel_field_work', { p_id: id, p_note: note });
+  return rpcOk('cancel_field_work', { p_id: id, p_note: note });
 }
 
 export function recordFieldVisitManual(id: string, kind: 'visit_in' | 'visit_out', at: Date, note: string | null): Promise<string> {
   const trimmed = note?.trim() ?? '';
-  return runProcedure('record_field_visit_manual', {
+  return rpcOk('record_field_visit_manual', {
     p_request: id,
     p_kind: kind,
     p_at: at.toISOString(),

@@ -1,10 +1,9 @@
 // Work days and the day's records: sessions with their extra work, today's records, days
 // without check-out, holidays, remote days, extra-work entries, and taking back a check-out.
 import { supabase } from './client';
-import { uid, type Row } from './core';
+import { rpcOk, uid, type Row } from './core';
 import { kstDate, kstToday, nightMinutes, parseInstant, splitWork, workToday, type WorkSplit } from './dates';
 import { ExtraWork, WorkDay } from './models_work';
-import { runProcedure } from './remote';
 
 const DAY_MS = 86_400_000;
 
@@ -148,7 +147,7 @@ export async function amIRemoteToday(): Promise<boolean> {
 }
 
 export function cancelCheckOut(opts: { userId?: string | null; date?: string | null } = {}): Promise<string> {
-  return runProcedure('cancel_check_out', { p_user: opts.userId ?? null, p_date: opts.date ?? null });
+  return rpcOk('cancel_check_out', { p_user: opts.userId ?? null, p_date: opts.date ?? null });
 }
 
 export async function myExtraWork(): Promise<Row[]> {

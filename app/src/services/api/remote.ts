@@ -1,23 +1,9 @@
 // Remote work, remote support for customers, extra work and corrected check-outs.
 import { supabase } from './client';
-import { _ok, uid, updatePending, type Row } from './core';
+import { _ok, rpcOk, rpcRows, uid, updatePending, type Row } from './core';
 import { kstToday } from './dates';
 
 export const REMOTE_DAY_TAKEN = '그날은 이미 재택을 신청했습니다.';
-
-/** Calls a changing procedure and applies the answer rule to what it answers. */
-export async function runProcedure(fn: string, args: Row): Promise<string> {
-  const { data, error } = await supabase().rpc(fn, args);
-  if (error) throw error;
-  return _ok(data);
-}
-
-async function rowsOf(fn: string, args: Row): Promise<Row[]> {
-  const { data, error } = await supabase().rpc(fn, args);
-  if (error) throw error;
-  if (!Array.isArray(data)) throw new TypeError(`${fn}: expected a list, got ${JSON.stringify(data)}`);
-  return data as Row[];
-}
 
 function hasCode(e: unknown, code: string): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === code;
@@ -65,11 +51,11 @@ export async function myRemoteAssignments(): Promise<Row[]> {
 }
 
 export function assignRemoteWork(date: string, users: string[], note: string): Promise<string> {
-  return runProcedure('assign_remote_work', { p_date: date, p_users: users, p_note: note });
+  return rpcOk('assign_remote_work', { p_date: date, p_users: users, p_note: note });
 }
 
 export function cancelRemoteWork(id: string, note: string): Promise<string> {
-  return runProcedure('cancel_remote_work', { p_id: id, p_note: note });
+  return rpcOk('cancel_remote_work', { p_id: id, p_note: note });
 }
 
 export function setRemoteSchedule(
@@ -80,7 +66,7 @@ export function setRemoteSchedule(
   opts: { note?: string | null } = {},
 ): Promise<string> {
   const note = opts.note?.trim() || null;
-  return runProcedure('set_remote_schedule', {
+  return rpcOk('set_remote_schedule', {
     p_users: users,
     p_weekdays: weekdays,
     p_start: start,
@@ -90,7 +76,7 @@ export function setRemoteSchedule(
 }
 
 export function stopRemoteSchedule(userId: string): Promise<string> {
-  return runProcedure('stop_remote_schedule', { p_user: userId });
+  return rpcOk('stop_remote_schedule', { p_user: userId });
 }
 
 export async function remoteSchedules(): Promise<Row[]> {
@@ -107,13 +93,13 @@ export async function remoteSchedules(): Promise<Row[]> {
 
 /** The remote days of the range as texts of the user id, "|" and the date. */
 export async function remoteDays(from: string, to: string): Promise<Set<string>> {
-  const rows = await rowsOf('remote_days', { p_from: from, p_to: to });
+  const rows = await rpcRows('remote_days', { p_from: from, p_to: to });
   return new Set(rows.map((r) => `${r.user_id}|${r.work_date}`));
 }
 
 /** The given people whose home is ready for remote-day checks. */
 export async function remoteHomeReady(users: string[]): Promise<Set<string>> {
-  const rows = await rowsOf('remote_home_ready', { p_users: users });
+  const rows = await rpcRows('remote_home_ready', { p_users: users });
   return new Set(rows.filter((r) => r.ready === true).map((r) => r.user_id as string));
 }
 
@@ -131,7 +117,7 @@ export interface RemoteSupportStart {
 }
 
 export function startRemoteSupport(v: RemoteSupportStart): Promise<string> {
-  return runProcedure('start_remote_support', {
+  return rpcOk('start_remote_support', {
     p_place: v.place,
     p_place_name: v.placeName,
     p_from: v.from,
@@ -144,7 +130,7 @@ export function startRemoteSupport(v: RemoteSupportStart): Promise<string> {
 }
 
 export function endRemoteSupport(id: string): Promise<string> {
-  return runProcedure('end_remote_support', { p_id: id });
+  return rpcOk('end_remote_support', { p_id: id });
 }
 
 export async function remoteSupports(since: string, opts: { user?: string } = {}): Promise<Row[]> {
@@ -161,21 +147,21 @@ export async function remoteSupports(since: string, opts: { user?: string } = {}
 // --- extra work
 
 export function startExtraWork(reason: string): Promise<string> {
-  return runProcedure('start_extra_work', { p_reason: reason });
+  return rpcOk('start_extra_work', { p_reason: reason });
 }
 
 /** Ends the running entry now (no `at`) or at the given instant, which then waits for approval. */
 export function endExtraWork(opts: { at?: Date | null } = {}): Promise<string> {
-  return runProcedure('end_extra_work', { p_ended_at: opts.at ? opts.at.toISOString() : null });
+  return rpcOk('end_extra_work', { p_ended_at: opts.at ? opts.at.toISOString() : null });
 }
 
 export function cancelManualWork(id: string): Promise<string> {
-  return runProcedure('cancel_manual_work', { p_id: id });
+  return rpcOk('cancel_manual_work', { p_id: id });
 }
 
 /** Past work: the date as YYYY-MM-DD, the times as "HH:mm". */
 export function submitManualWork(date: string, start: string, end: string, reason: string): Promise<string> {
-  return runProcedure('submit_manual_work', { p_date: date, p_start: start, p_end: end, p_reason: reason });
+  return rpcOk('submit_manual_work', { p_date: date, p_start: start, p_end: end, p_reason: reason });
 }
 
 // --- corrected check-outs
@@ -186,7 +172,7 @@ export function requestCheckoutFix(
   note: string,
   wifiSeenAt: Date | null,
 ): Promise<string> {
-  return runProcedure('request_checkout_fix', {
+  return rpcOk('request_checkout_fix', {
     p_date: date,
     p_at: at.toISOString(),
     p_note: note,
@@ -195,9 +181,9 @@ export function requestCheckoutFix(
 }
 
 export function cancelCheckoutFix(id: string): Promise<string> {
-  return runProcedure('cancel_checkout_fix', { p_id: id });
+  return rpcOk('cancel_checkout_fix', { p_id: id });
 }
 
 export function decideCheckoutFix(id: string, approve: boolean, note: string | null): Promise<string> {
-  return runProcedure('decide_checkout_fix', { p_id: id, p_approve: approve, p_note: note });
+  return rpcOk('decide_checkout_fix', { p_id: id, p_approve: approve, p_note: note });
 }
