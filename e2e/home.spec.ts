@@ -30,20 +30,21 @@ test.describe('home shell', () => {
     await signIn(page, account);
     const nav = homeNav(page);
     await expect(nav).toBeVisible();
-    let box = (await nav.boundingBox())!;
+    const box = (await nav.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(598);
     expect(box.y + box.height).toBeGreaterThanOrEqual(799);
 
     await page.setViewportSize({ width: 600, height: 800 });
     await expect
       .poll(async () => {
-        box = (await nav.boundingBox())!;
-        return box.height > box.width && box.x === 0;
+        // between the bar and the rail there may be a moment without either
+        const b = await nav.boundingBox();
+        return !!b && b.height > b.width && b.x === 0;
       })
       .toBe(true);
     // Content stays at most 960 wide on a broad screen.
     await page.setViewportSize({ width: 1400, height: 900 });
     const content = page.getByTestId('tab-content');
-    await expect.poll(async () => (await content.boundingBox())!.width).toBeLessThanOrEqual(960);
+    await expect.poll(async () => (await content.boundingBox())?.width ?? Infinity).toBeLessThanOrEqual(960);
   });
 });
