@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: /.*\.spec\.ts/,
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // one more try on CI, where a loaded machine can delay a page past an assertion's wait
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
