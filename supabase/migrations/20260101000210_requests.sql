@@ -101,21 +101,6 @@ create table public.leave_request_changes (
 );
 create index leave_request_changes_request_idx on public.leave_request_changes (leave_request_id, changed_at);
 
-create table public.leave_balances (
-  user_id uuid primary key,
-  year integer not null,
-  granted numeric not null default 0,
-  used numeric not null default 0,
-  remaining numeric not null default 0,
-  service_years integer not null default 0,
-  carry_until date,
-  carry_granted numeric,
-  carry_used numeric,
-  carry_remaining numeric,
-  updated_at timestamptz not null default now(),
-  constraint leave_balances_user_id_fkey foreign key (user_id) references public.profiles (id) on delete cascade
-);
-
 create table public.remote_work_requests (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null,
@@ -330,13 +315,12 @@ alter table public.field_work_requests enable row level security;
 alter table public.field_work_changes enable row level security;
 alter table public.leave_requests enable row level security;
 alter table public.leave_request_changes enable row level security;
-alter table public.leave_balances enable row level security;
 alter table public.remote_work_requests enable row level security;
 
 revoke all on public.field_work_requests, public.field_work_changes, public.leave_requests,
-  public.leave_request_changes, public.leave_balances, public.remote_work_requests from anon;
-revoke insert, update, delete, truncate on public.field_work_changes, public.leave_request_changes,
-  public.leave_balances from authenticated;
+  public.leave_request_changes, public.remote_work_requests from anon;
+revoke insert, update, delete, truncate on public.field_work_changes, public.leave_request_changes
+  from authenticated;
 revoke update, delete, truncate on public.field_work_requests, public.leave_requests,
   public.remote_work_requests from authenticated;
 
@@ -367,8 +351,6 @@ create policy leave_owner_update on public.leave_requests for update to authenti
 create policy leave_changes_read on public.leave_request_changes for select to authenticated
   using (exists (select 1 from public.leave_requests r where r.id = leave_request_id and public.can_read_user(r.user_id)));
 
-create policy balances_read on public.leave_balances for select to authenticated
-  using (public.can_read_user(user_id));
 
 create policy remote_read on public.remote_work_requests for select to authenticated
   using (public.can_read_user(user_id));

@@ -74,8 +74,12 @@ as $$
     and start_date between make_date(y, 1, 1) and make_date(y, 12, 31)
 $$;
 
-create or replace function public.refresh_leave_balance(p_user uuid) returns void
-language plpgsql security definer set search_path = public
+-- Balances are computed when read, so that they follow the calendar (a new year, the end of
+-- the carry-over period) without a job that rewrites them.
+create or replace function public.leave_balance_of(p_user uuid)
+returns table (year integer, granted numeric, used numeric, remaining numeric, service_years integer,
+               carry_until date, carry_granted numeric, carry_used numeric, carry_remaining numeric)
+language plpgsql stable security definer set search_path = public
 as $$
 declare
   today date := kst_today();
@@ -85,48 +89,56 @@ declare
   u numeric;
   cg numeric;
   cu numeric;
-  until date := make_date(y, 3, 1) - 1;
+  until date := make_date(extract(year from kst_today())::integer, 3, 1) - 1;
 begin
-  select hire_date into hired from profiles where id = p_user;
+  -- a signed-in caller learns only the balances the row rules let it read
+  if auth.uid() is not null and not can_read_user(p_user) then
+    return;
+  end if;
+  select p.hire_date into hired from profiles p where p.id = p_user;
   if not found then
     return;
   end if;
   g := annual_grant(p_user, y, today);
   u := annual_used(p_user, y, false);
   if hired is not null and hired < make_date(y, 1, 1) then
-    cg := greatest(0, annual_grant(p_user, y - 1, make_date(y - 1, 12, 31)) - annual_used(p_user, y - 1, false));
-  end if;
-  if cg = 0 then
-    cg := null;
+    cg := nullif(greatest(0, annual_grant(p_user, y - 1, make_date(y - 1, 12, 31)) - annual_used(p_user, y - 1, false)), 0);
   end if;
   cu := case when cg is null then null else annual_used(p_user, y, true) end;
-  insert into leave_balances as b (user_id, year, granted, used, remaining, service_years,
-                                   carry_until, carry_granted, carry_used, carry_remaining, updated_at)
-  values (p_user, y, g, u, g - u,
-          case when hired is null or hired > today then 0 else extract(year from age(today, hired))::integer end,
-          case when cg is null then null else until end, cg, cu,
-          case when cg is null then null when today > until then 0 else greatest(0, cg - cu) end, now())
-  on conflict (user_id) do update set
-    year = excluded.year, granted = excluded.granted, used = excluded.used, remaining = excluded.remaining,
-    service_years = excluded.service_years, carry_until = excluded.carry_until,
-    carry_granted = excluded.carry_granted, carry_used = excluded.carry_used,
-    carry_remaining = excluded.carry_remaining, updated_at = now();
+  year := y;
+  granted := g;
+  used := u;
+  remaining := g - u;
+  service_years := case when hired is null or hired > today then 0 else extract(year from age(today, hired))::integer end;
+  carry_until := case when cg is null then null else until end;
+  carry_granted := cg;
+  carry_used := cu;
+  -- after the last day of February nothing of last year's leave can be used
+  carry_remaining := case when cg is null then null when today > until then 0 else greatest(0, cg - cu) end;
+  return next;
 end
 $$;
+
+create view public.leave_balances with (security_invoker = true) as
+  select p.id as user_id, b.*
+  from public.profiles p cross join lateral public.leave_balance_of(p.id) b
+  where public.can_read_user(p.id) or current_user = 'service_role';
+
+revoke all on public.leave_balances from anon, authenticated;
+grant select on public.leave_balances to authenticated, service_role;
 
 -- The shortage a new or edited request would run into, or null.
 create or replace function public.leave_balance_problem(p_user uuid, t text, is_comp boolean, carried boolean, n numeric)
 returns text
-language plpgsql security definer set search_path = public
+language plpgsql stable security definer set search_path = public
 as $$
 declare
-  b leave_balances%rowtype;
+  b record;
 begin
   if t not in ('annual', 'half_am', 'half_pm') or is_comp or not can_read_user(p_user) then
     return null;
   end if;
-  perform refresh_leave_balance(p_user);
-  select * into b from leave_balances where user_id = p_user;
+  select * into b from leave_balance_of(p_user);
   if not found then
     return null;
   end if;
@@ -202,39 +214,6 @@ $$;
 
 create trigger leave_guard before insert or update on public.leave_requests
   for each row execute function public.leave_guard();
-
-create or replace function public.leave_balance_follow() returns trigger
-language plpgsql security definer set search_path = public
-as $$
-begin
-  if tg_op <> 'INSERT' then
-    perform refresh_leave_balance(old.user_id);
-  end if;
-  if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.user_id is distinct from old.user_id
-      or (new.status, new.type, new.days, new.carryover, new.comp, new.start_date)
-         is distinct from (old.status, old.type, old.days, old.carryover, old.comp, old.start_date)) then
-    perform refresh_leave_balance(new.user_id);
-  end if;
-  return null;
-end
-$$;
-
-create trigger leave_balance_follow after insert or update or delete on public.leave_requests
-  for each row execute function public.leave_balance_follow();
-
-create or replace function public.profile_balance_follow() returns trigger
-language plpgsql security definer set search_path = public
-as $$
-begin
-  if tg_op = 'INSERT' or (new.hire_date, new.annual_leave_days) is distinct from (old.hire_date, old.annual_leave_days) then
-    perform refresh_leave_balance(new.id);
-  end if;
-  return null;
-end
-$$;
-
-create trigger profile_balance_follow after insert or update on public.profiles
-  for each row execute function public.profile_balance_follow();
 
 -- A holiday added, moved or removed changes the days of the live leave around it.
 create or replace function public.holiday_recount() returns trigger
@@ -394,11 +373,10 @@ end
 $$;
 
 revoke execute on function public.annual_grant(uuid, integer, date), public.annual_used(uuid, integer, boolean),
-  public.refresh_leave_balance(uuid), public.leave_balance_follow(), public.profile_balance_follow(), public.holiday_recount()
+  public.holiday_recount()
   from public, anon, authenticated;
+revoke execute on function public.leave_balance_of(uuid) from public, anon;
 revoke execute on function public.leave_days_of(text, date, date), public.my_comp_leave(),
   public.leave_balance_problem(uuid, text, boolean, boolean, numeric),
   public.enter_leave_for(uuid, text, date, date, text, boolean) from public, anon;
 
--- Balances for the people already there.
-select public.refresh_leave_balance(id) from public.profiles;
