@@ -6,6 +6,7 @@ import { startBackend, type Backend } from './server.ts';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { hashPassword } from './accounts.ts';
+import { insertUser } from './auth/users.ts';
 
 /** On a PostgreSQL server every test backend gets a database of its own. */
 async function freshDatabase(serverUrl: string): Promise<string> {
@@ -45,12 +46,13 @@ export async function startTestBackend(opts: { supabaseDir?: string; env?: Recor
     publishableKey: backend.config.publishableKey,
     serviceRoleKey: backend.config.serviceRoleKey,
     async createUser(email: string, password: string, appMetadata: Record<string, unknown> = {}) {
-      const { rows } = await backend.db.query<{ id: string }>(
-        `insert into auth.users (email, encrypted_password, raw_app_meta_data)
-         values ($1, $2, $3::jsonb) returning id`,
-        [email, await hashPassword(password), JSON.stringify({ provider: 'email', providers: ['email'], ...appMetadata })],
-      );
-      return rows[0].id;
+      const user = await insertUser(backend.db, {
+        email,
+        passwordHash: await hashPassword(password),
+        emailConfirm: true,
+        appMetadata,
+      });
+      return user.id;
     },
     async close() {
       await close();
