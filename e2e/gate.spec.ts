@@ -1,4 +1,4 @@
-import { test, expect, signIn, homeNav, kept } from './harness.ts';
+import { test, expect, signIn, homeNav, kept, refuseRefreshes } from './harness.ts';
 
 test.describe('forced password change', () => {
   test('a reset account sets a new password before anything else', async ({ page, harness, browser }) => {
@@ -47,17 +47,7 @@ test('a changed password is not reported as failed when the refresh after it fai
   await page.goto('/');
   await signIn(page, account);
   // From here on the auth server turns refreshes away for a while.
-  await page.route('**/auth/v1/token?grant_type=refresh_token', (route) =>
-    route.fulfill({
-      status: 429,
-      contentType: 'application/json',
-      body: JSON.stringify({
-        code: 429,
-        error_code: 'over_request_rate_limit',
-        msg: 'Request rate limit reached',
-      }),
-    }),
-  );
+  await refuseRefreshes(page);
   await page.getByLabel('새 비밀번호', { exact: true }).fill('newpass12');
   await page.getByLabel('새 비밀번호 확인').fill('newpass12');
   await page.getByRole('button', { name: '비밀번호 바꾸기' }).click();

@@ -65,6 +65,21 @@ export function deadSessionNotice(page: Page) {
 }
 
 /** The home shell is shown once its navigation is. */
+/** From now on the auth server turns every refresh away as rate-limited (an undecided answer). */
+export async function refuseRefreshes(page: Page) {
+  await page.route('**/auth/v1/token?grant_type=refresh_token', (route) =>
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 429,
+        error_code: 'over_request_rate_limit',
+        msg: 'Request rate limit reached',
+      }),
+    }),
+  );
+}
+
 export function homeNav(page: Page) {
   return page.getByRole('navigation');
 }

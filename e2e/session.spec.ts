@@ -1,4 +1,4 @@
-import { test, expect, signIn, homeNav, kept, deadSessionNotice } from './harness.ts';
+import { test, expect, signIn, homeNav, kept, deadSessionNotice, refuseRefreshes } from './harness.ts';
 
 test('a session ended elsewhere leads to the sign-in page with the notice', async ({ page, harness }) => {
   const account = await harness.createAccount();
@@ -20,17 +20,7 @@ test('a token complaint after an undecided refresh shows the load failure and ke
   harness,
 }) => {
   const account = await harness.createAccount();
-  await page.route('**/auth/v1/token?grant_type=refresh_token', (route) =>
-    route.fulfill({
-      status: 429,
-      contentType: 'application/json',
-      body: JSON.stringify({
-        code: 429,
-        error_code: 'over_request_rate_limit',
-        msg: 'Request rate limit reached',
-      }),
-    }),
-  );
+  await refuseRefreshes(page);
   await page.route('**/rest/v1/profiles?*', (route) =>
     route.fulfill({
       status: 401,
