@@ -27,9 +27,11 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { Lifecycle } from '../platform/lifecycle';
 import type { ConsentState, Profile } from '../services/api';
 import { Biometric } from '../services/biometric';
+import { Reminders } from '../services/reminders';
 import { colors } from '../theme';
 import { showDialog, toast, usePop } from '../widgets';
 import { CheckTab } from './tabs/check_tab';
+import { checkEvents } from './tabs/check_result';
 import { MeTab } from './tabs/me_tab';
 import { RequestTab } from './tabs/request_tab';
 import { ScheduleTab } from './tabs/schedule_tab';
@@ -92,16 +94,12 @@ function _items({ profile, consent, reload }: HomeScreenProps): _NavItem[] {
 const _later = {
   /** Once per process: the action of the notification that launched the app. */
   takeLaunchAction: async (): Promise<void> => {},
-  /** The pending notification action, which the check tab performs. */
-  quickAction: (): string | null => null,
   /** Opens and closes the realtime feed of the request tables. */
   startLiveUpdates: (): void => {},
   stopLiveUpdates: (): void => {},
   /** Tells listening pages to reload (on a resume always, on a tab switch when stale). */
   bumpLiveUpdates: (): void => {},
   bumpLiveUpdatesIfStale: (): void => {},
-  /** Re-plans the reminders. */
-  syncReminders: async (): Promise<void> => {},
   /** The update offer. */
   checkUpdate: async (): Promise<void> => {},
   /** Notices of newly assigned or changed work, remote work and leave. */
@@ -151,26 +149,32 @@ export function HomeScreen(props: HomeScreenProps) {
   const alive = useRef(true);
   const items = _items(props);
   const shown = Math.min(tab, items.length - 1);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   useEffect(() => {
     alive.current = true;
     const isAlive = () => alive.current;
+    // A pending notification action: the check tab performs and clears it.
+    const onQuickAction = () => {
+      if (Reminders.quickAction.value != null && shownRef.current !== 0 && isAlive()) setTab(0);
+    };
     const stopLifecycle = Lifecycle.subscribe((state) => {
       if (state !== 'resumed') return;
       _later.bumpLiveUpdates();
-      void _later.syncReminders();
+      void Reminders.sync();
       void _later.checkUpdate().then(() => _later.checkFieldNotices());
     });
+    const stopCheckEvents = checkEvents.subscribe(() => void Reminders.sync());
+    const stopQuickAction = Reminders.quickAction.subscribe(onQuickAction);
     _later.startLiveUpdates();
     // The start chain, after the first frame; each step waits for the one before.
     const frame = requestAnimationFrame(() => {
       void (async () => {
         await _later.takeLaunchAction();
+        onQuickAction();
         // Launched from a notification action: the check tab carries it out, nothing else runs.
-        if (_later.quickAction() != null) {
-          if (isAlive()) setTab(0);
-          return;
-        }
+        if (Reminders.quickAction.value != null) return;
         await _later.checkUpdate();
         await _later.checkFieldNotices();
         await _offerQuickLogin(isAlive);
@@ -181,6 +185,8 @@ export function HomeScreen(props: HomeScreenProps) {
       alive.current = false;
       cancelAnimationFrame(frame);
       stopLifecycle();
+      stopCheckEvents();
+      stopQuickAction();
       _later.stopLiveUpdates();
     };
   }, []);
