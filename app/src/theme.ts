@@ -16,6 +16,12 @@ export const colors = {
   grey: '#71717A',
   error: '#E11D48',
   toast: '#27272A',
+  // the shared palette: field and extra work, leave, remote work, ok, warnings
+  violet: '#7C3AED',
+  sky: '#0284C7',
+  teal: '#0F766E',
+  green: '#059669',
+  amber: '#D97706',
 } as const;
 
 export const theme = createTheme(
