@@ -33,6 +33,12 @@ on conflict (id) do update set
 insert into public.compliance_settings (id, consent_version, raw_location_retention_days, privacy_officer, privacy_contact)
 values (true, '2026-01', 30, '김하늘 (경영지원 실장)', 'privacy@example.com');
 
+-- The demo office (강남센터빌딩): check-in by its Wi-Fi or within 200 m. The loopback addresses
+-- stand for the office network, so that a check-in from this machine is not flagged by address.
+update public.office_sites
+   set name = '본사', lat = 37.50006, lng = 127.03643, radius_m = 200,
+       wifi_bssids = array['88:36:6c:0a:1b:2c'], public_ips = array['127.0.0.1', '::1'];
+
 -- Public holidays of 2026 and 2027 (with substitute days).
 insert into public.holidays (date, name, kind) values
   ('2026-01-01', '신정', 'legal'),

@@ -62,3 +62,9 @@ export async function place(c: Company, name: string, radius = 250): Promise<str
   );
   return r.id;
 }
+
+/** The rows of a query as JSON values (numbers, arrays, booleans), alike on both database drivers. */
+export async function rows<T = Record<string, unknown>>(c: Company, text: string, params: unknown[] = []): Promise<T[]> {
+  const [r] = await c.sql<{ j: string }>(`select coalesce(json_agg(t), '[]')::text as j from (${text}) t`, params);
+  return JSON.parse(r.j) as T[];
+}
