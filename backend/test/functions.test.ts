@@ -88,6 +88,18 @@ describe('a function with verify_jwt on', () => {
     });
   });
 
+  test('tells the function the address the request came from, never one the client claims', async () => {
+    const token = await signAccessToken(backend.config, { sub: 'u-1', role: 'authenticated' });
+    const call = (headers: Record<string, string>) =>
+      fetch(`${backend.url}/functions/v1/whoami`, {
+        method: 'POST',
+        headers: { apikey: backend.publishableKey, Authorization: `Bearer ${token}`, ...headers },
+        body: '{}',
+      }).then((r) => r.json() as Promise<{ forwardedFor: string }>);
+    expect((await call({})).forwardedFor).toBe('127.0.0.1');
+    expect((await call({ 'X-Forwarded-For': '203.0.113.10, 10.0.0.1' })).forwardedFor).toBe('127.0.0.1');
+  });
+
   test('refuses a request without an Authorization header', async () => {
     const res = await fetch(`${backend.url}/functions/v1/whoami`, {
       headers: { apikey: backend.publishableKey },

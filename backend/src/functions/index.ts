@@ -68,6 +68,12 @@ async function checkJwt(cfg: Config, req: IncomingMessage): Promise<GatewayError
   }
 }
 
+/** The peer's address; an IPv4 peer on a dual-stack socket is written as plain IPv4. */
+function clientAddress(req: IncomingMessage): string | undefined {
+  const a = req.socket.remoteAddress;
+  return a?.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
+}
+
 function toRequest(
   req: IncomingMessage,
   url: string,
@@ -76,9 +82,13 @@ function toRequest(
 ): Request {
   const headers = new Headers();
   for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-    const name = req.rawHeaders[i];
-    if (!HOP_BY_HOP.has(name.toLowerCase())) headers.append(name, req.rawHeaders[i + 1]);
+    const name = req.rawHeaders[i].toLowerCase();
+    // A client's own x-forwarded-for would let it claim any address (the office's, say).
+    if (!HOP_BY_HOP.has(name) && name !== 'x-forwarded-for') headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
   }
+  // As the hosted gateway does: the address the request came from.
+  const from = clientAddress(req);
+  if (from) headers.set('x-forwarded-for', from);
   // A plain byte view: Node's Buffer type is not a BodyInit under the DOM typings.
   const bytes = body ? new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength) : undefined;
   return new Request(url, { method: req.method, headers, body: bytes, signal });
