@@ -98,3 +98,17 @@ export async function setPosition(
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ accuracy: 10, ...position });
 }
+
+/** What the phone observes beside the position: the access point, a mocked position, a rooted device. */
+export async function setDeviceSignals(
+  page: Page,
+  signals: { bssid?: string | null; mock?: boolean; rooted?: boolean },
+) {
+  // For pages loaded from now on, and for the one shown now.
+  await page.addInitScript((s) => {
+    globalThis.__deviceSignals = s;
+  }, signals);
+  await page.evaluate((s) => {
+    globalThis.__deviceSignals = s;
+  }, signals);
+}
