@@ -29,9 +29,11 @@ export interface Company {
   close(): Promise<void>;
 }
 
-export async function startCompany(): Promise<Company> {
+/** `env`: backend settings for the test, e.g. a small MAX_ROWS. */
+export async function startCompany(opts: { env?: Record<string, string> } = {}): Promise<Company> {
   const backend = await startTestBackend({
     supabaseDir: path.resolve(import.meta.dirname, '../../supabase'),
+    env: opts.env,
   });
   const sql = async <T>(text: string, params: unknown[] = []) =>
     (await backend.db.query<T>(text, params)).rows;

@@ -36,6 +36,7 @@ export class Api {
 
   // --- work days and the day's records
   static workDays = records.workDays;
+  static workDaysOf = records.workDaysOf;
   static todayRecords = records.todayRecords;
   static openCheckouts = records.openCheckouts;
   static holidays = records.holidays;

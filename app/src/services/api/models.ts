@@ -41,3 +41,18 @@ export class ConsentState {
     return this.valid && !this.suspended;
   }
 }
+
+/** Labels of the leave types stored in `leave_requests.type`. */
+export const LEAVE_TYPE_LABELS: Readonly<Record<string, string>> = {
+  annual: '연차',
+  half_am: '오전 반차',
+  half_pm: '오후 반차',
+  comp: '대체 휴무',
+  sick: '병가',
+  other: '기타',
+};
+
+/** The label of a leave type, or null for a type outside the table. */
+export function leaveTypeLabel(type: string): string | null {
+  return Object.hasOwn(LEAVE_TYPE_LABELS, type) ? LEAVE_TYPE_LABELS[type] : null;
+}

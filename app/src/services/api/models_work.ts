@@ -11,6 +11,8 @@ export class ExtraWork {
     readonly night: number,
     /** length of an ended entry that still waits for approval */
     readonly pendingMinutes: number,
+    /** waits for approval; such an entry counts nothing, whatever its length */
+    readonly pending: boolean = false,
   ) {}
 }
 

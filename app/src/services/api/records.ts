@@ -57,10 +57,51 @@ export async function workDays(from: string, to: string): Promise<Map<string, Ma
   if (error) throw error;
   // A session that ends after midnight may touch the day after the range.
   const off = await holidays(from, addDays(to, 1));
-  const isOff = (d: string) => off.has(d) || isWeekend(d);
+  return buildWorkDays(sessions, data as Row[], off);
+}
 
+/** Ids per call of `work_days_of`: the list goes in the request body, never in the address. */
+const ID_BATCH = 1000;
+
+/**
+ * The work days of the given people only, one answer row per person (so the backend's row cap
+ * never cuts a person's days); the same map as `workDays`. People the caller may not read are
+ * left out by the backend.
+ */
+export async function workDaysOf(
+  users: readonly string[],
+  from: string,
+  to: string,
+): Promise<Map<string, Map<string, WorkDay>>> {
+  const batches: string[][] = [];
+  for (let i = 0; i < users.length; i += ID_BATCH) batches.push(users.slice(i, i + ID_BATCH));
+  if (batches.length === 0) return new Map();
+  const [off, ...answers] = await Promise.all([
+    holidays(from, addDays(to, 1)),
+    ...batches.map((b) => rpcRows('work_days_of', { p_users: b, p_from: from, p_to: to })),
+  ]);
+  const sessions: Row[] = [];
+  const extras: Row[] = [];
+  for (const person of (answers as Row[][]).flat()) {
+    const user = text(person.user_id, 'user_id');
+    if (!Array.isArray(person.sessions) || !Array.isArray(person.extras)) {
+      throw new TypeError('work_days_of: sessions and extras must be lists');
+    }
+    for (const s of person.sessions as Row[]) sessions.push({ ...s, user_id: user });
+    for (const x of person.extras as Row[]) extras.push({ ...x, user_id: user });
+  }
+  return buildWorkDays(sessions, extras, off as Map<string, string>);
+}
+
+/**
+ * Turns session rows (`user_id`, `work_date`, `check_in`, `check_out`) and extra-work rows
+ * (oldest start first) into the map user id → work date → `WorkDay`, with the day-off rule of
+ * the holidays given and the weekend.
+ */
+function buildWorkDays(sessions: Row[], extraRows: Row[], off: Map<string, string>): Map<string, Map<string, WorkDay>> {
+  const isOff = (d: string) => off.has(d) || isWeekend(d);
   const extras = new Map<string, ExtraWork[]>();
-  for (const x of data as Row[]) {
+  for (const x of extraRows) {
     const startedAt = text(x.started_at, 'started_at');
     const endedAt = (x.ended_at as string | null) ?? null;
     const split = endedAt ? splitWork(startedAt, endedAt, isOff) : NONE;
@@ -74,6 +115,7 @@ export async function workDays(from: string, to: string): Promise<Map<string, Ma
       counts ? split.extra : 0,
       counts ? nightMinutes(startedAt, endedAt) : 0,
       endedAt != null && !counts ? split.total : 0,
+      x.status === 'pending',
     );
     const key = `${x.user_id}|${x.work_date}`;
     const list = extras.get(key);
