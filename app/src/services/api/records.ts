@@ -149,12 +149,13 @@ function buildWorkDays(sessions: Row[], extraRows: Row[], off: Map<string, strin
   return out;
 }
 
-export async function todayRecords(): Promise<Row[]> {
+/** Today's own records; `from` reaches back to an earlier date's midnight. */
+export async function todayRecords(from: string = kstToday()): Promise<Row[]> {
   const { data, error } = await supabase()
     .from('attendance_records')
     .select('id, kind, recorded_at, verified_by, accepted, flagged, flag_reasons, field_request_id, cancelled_at')
     .eq('user_id', uid())
-    .gte('recorded_at', kstMidnightIso(kstToday()))
+    .gte('recorded_at', kstMidnightIso(from))
     .order('recorded_at', { ascending: true });
   if (error) throw error;
   return data as Row[];
