@@ -71,7 +71,11 @@ async function respond(tag, actionId) {
   const entry = (await record()).get(tag);
   const data = (entry && entry.data) || {};
   if (!data.ongoing) await closeTag(tag);
-  const message = { type: 'notification-response', actionId: actionId || null, payload: data.payload ?? null };
+  const message = {
+    type: 'notification-response',
+    actionId: actionId || null,
+    payload: data.payload ?? null,
+  };
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const win = windows.find((w) => w.focused) || windows[0];
   if (win) {
