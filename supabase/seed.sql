@@ -136,7 +136,7 @@ insert into public.addresses (road_addr, jibun_addr, building_name, zip_no, adm_
 -- A few requests around next week, so that the lists and the approval inbox are not empty.
 do $$
 declare
-  mon date := public.kst_today() + (8 - extract(isodow from public.kst_today())::int);
+  mon date := private.kst_today() + (8 - extract(isodow from private.kst_today())::int);
   grp uuid := gen_random_uuid();
 begin
   insert into public.leave_requests (user_id, type, start_date, end_date, reason) values

@@ -49,7 +49,9 @@ describe('consent procedures', () => {
 
   test('nobody writes consents directly', async () => {
     await c.as('other');
-    const ins = await supabase().from('location_consents').insert({ user_id: c.id.other, version: '2026-01' });
+    const ins = await supabase()
+      .from('location_consents')
+      .insert({ user_id: c.id.other, version: '2026-01' });
     expect(ins.error?.code).toBe('42501');
   });
 
@@ -80,7 +82,10 @@ describe('profiles and settings', () => {
     const seen = async (who: Who) => {
       await c.as(who);
       const { data } = await supabase().from('profiles').select('id');
-      return (data as { id: string }[]).map((r) => nameOf(r.id)).filter(Boolean).sort();
+      return (data as { id: string }[])
+        .map((r) => nameOf(r.id))
+        .filter(Boolean)
+        .sort();
     };
     const active = PEOPLE.filter((p) => p !== 'member2').sort();
     expect(await seen('other')).toEqual(active);
@@ -92,10 +97,19 @@ describe('profiles and settings', () => {
 
   test('only an administrator edits profiles, and never e-mail or activity', async () => {
     await c.as('leader');
-    const { data: none } = await supabase().from('profiles').update({ position: '과장' }).eq('id', c.id.member).select('id');
+    const { data: none } = await supabase()
+      .from('profiles')
+      .update({ position: '과장' })
+      .eq('id', c.id.member)
+      .select('id');
     expect(none).toEqual([]);
     await c.as('admin');
-    const ok = await supabase().from('profiles').update({ position: '과장' }).eq('id', c.id.member).select('position').single();
+    const ok = await supabase()
+      .from('profiles')
+      .update({ position: '과장' })
+      .eq('id', c.id.member)
+      .select('position')
+      .single();
     expect(ok.data).toEqual({ position: '과장' });
     const mail = await supabase().from('profiles').update({ email: 'x@y.z' }).eq('id', c.id.member);
     expect(mail.error?.code).toBe('42501');
@@ -104,12 +118,23 @@ describe('profiles and settings', () => {
   test('privacy settings: everyone reads the one row; only an administrator changes it, never the version', async () => {
     await c.as('member');
     expect((await Api.consent()).retentionDays).toBe(30);
-    const { data: none } = await supabase().from('compliance_settings').update({ raw_location_retention_days: 1 }).eq('id', true).select();
+    const { data: none } = await supabase()
+      .from('compliance_settings')
+      .update({ raw_location_retention_days: 1 })
+      .eq('id', true)
+      .select();
     expect(none).toEqual([]);
     await c.as('admin');
-    const ok = await supabase().from('compliance_settings').update({ raw_location_retention_days: 60 }).eq('id', true).select('raw_location_retention_days');
+    const ok = await supabase()
+      .from('compliance_settings')
+      .update({ raw_location_retention_days: 60 })
+      .eq('id', true)
+      .select('raw_location_retention_days');
     expect(ok.data).toEqual([{ raw_location_retention_days: 60 }]);
-    const version = await supabase().from('compliance_settings').update({ consent_version: 'x' }).eq('id', true);
+    const version = await supabase()
+      .from('compliance_settings')
+      .update({ consent_version: 'x' })
+      .eq('id', true);
     expect(version.error?.code).toBe('42501');
   });
 
@@ -122,7 +147,9 @@ describe('profiles and settings', () => {
   ])('%s reads %d balances, computed when read', async (who, n) => {
     const client =
       who === 'service'
-        ? createClient(c.backend.url, c.backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } })
+        ? createClient(c.backend.url, c.backend.serviceRoleKey, {
+            auth: { persistSession: false, autoRefreshToken: false },
+          })
         : c.client[who];
     const { data, error } = await client.from('leave_balances').select('user_id, granted, remaining');
     expect(error).toBeNull();
@@ -131,10 +158,13 @@ describe('profiles and settings', () => {
 
   test('nobody computes the balance of a person the row rules hide', async () => {
     await c.as('member');
-    const { data } = await supabase().rpc('leave_balance_of', { p_user: c.id.other });
+    const { data } = await supabase().from('leave_balances').select('user_id').eq('user_id', c.id.other);
     expect(data).toEqual([]);
-    const own = await supabase().rpc('leave_balance_of', { p_user: c.id.member });
+    const own = await supabase().from('leave_balances').select('user_id').eq('user_id', c.id.member);
     expect(own.data).toHaveLength(1);
+    // the computing helper itself is no endpoint
+    const direct = await supabase().rpc('leave_balance_of', { p_user: c.id.other });
+    expect(direct.error?.code).toBe('PGRST202');
   });
 
   test('the demo company is seeded: teams, people with profiles, holidays, places', async () => {
@@ -145,6 +175,13 @@ describe('profiles and settings', () => {
       (select count(*) from profiles where email like '%@example.com' and role = 'leader')::text leaders,
       (select count(*) from holidays where date between '2026-01-01' and '2027-12-31')::text holidays,
       (select count(*) from places where status = 'approved')::text places`);
-    expect(r).toEqual({ teams: '2', accounts: '9', profiles: '9', leaders: '2', holidays: '41', places: '3' });
+    expect(r).toEqual({
+      teams: '2',
+      accounts: '9',
+      profiles: '9',
+      leaders: '2',
+      holidays: '41',
+      places: '3',
+    });
   });
 });
