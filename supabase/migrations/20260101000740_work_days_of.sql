@@ -4,7 +4,7 @@
 
 create or replace function public.work_days_of(p_users uuid[], p_from date, p_to date)
 returns table (user_id uuid, sessions jsonb, extras jsonb)
-language plpgsql stable security definer set search_path = public
+language plpgsql stable security definer set search_path = public, private
 as $$
 begin
   if p_to - p_from > 400 then
