@@ -28,10 +28,17 @@ interface Secrets {
   serviceRoleKey: string;
 }
 
+/** The secrets kept in the data folder, without making any. */
+export function readKeptSecrets(dataDir: string): Secrets | null {
+  const file = path.join(dataDir, 'secrets.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Secrets) : null;
+}
+
 /** Secrets not given as settings are generated once and kept in the data folder. */
 function keptSecrets(dataDir: string): Secrets {
+  const kept = readKeptSecrets(dataDir);
+  if (kept) return kept;
   const file = path.join(dataDir, 'secrets.json');
-  if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as Secrets;
   const secrets: Secrets = {
     jwtSecret: crypto.randomBytes(48).toString('base64url'),
     serviceRoleKey: 'sb_secret_' + crypto.randomBytes(32).toString('base64url'),
@@ -41,9 +48,20 @@ function keptSecrets(dataDir: string): Secrets {
   return secrets;
 }
 
-export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Config> = {}): Config {
-  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? '.data');
-  const needKept = !(overrides.jwtSecret ?? env.JWT_SECRET) || !(overrides.serviceRoleKey ?? env.SERVICE_ROLE_KEY);
+export function dataDirOf(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<Config> = {},
+): string {
+  return path.resolve(overrides.dataDir ?? env.DATA_DIR ?? '.data');
+}
+
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<Config> = {},
+): Config {
+  const dataDir = dataDirOf(env, overrides);
+  const needKept =
+    !(overrides.jwtSecret ?? env.JWT_SECRET) || !(overrides.serviceRoleKey ?? env.SERVICE_ROLE_KEY);
   const kept = needKept ? keptSecrets(dataDir) : undefined;
   const int = (v: string | undefined, d: number) => (v && /^\d+$/.test(v) ? Number(v) : d);
   return {

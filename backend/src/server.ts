@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { loadConfig, type Config } from './config.ts';
+import { dataDirOf, loadConfig, type Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { migrate, type MigrateResult } from './db/migrate.ts';
+import { lockDataDir } from './db/lock.ts';
 import type { Ctx } from './context.ts';
 import { CORS_HEADERS, HttpError, send } from './http.ts';
 import { createRestHandler } from './rest/index.ts';
@@ -27,25 +28,31 @@ export interface StartOptions {
 }
 
 export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
-  const config = loadConfig(opts.env ?? process.env, opts.config);
   const log = opts.log ?? (() => {});
-  const db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const env = opts.env ?? process.env;
+  // Before anything reads or writes the folder (kept secrets, the embedded database).
+  const lock = lockDataDir(dataDirOf(env, opts.config));
+  let db: Db | undefined;
+  const server = http.createServer();
+  let config: Config;
   let migration: MigrateResult;
   try {
+    config = loadConfig(env, opts.config);
+    db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
     migration = await migrate(db, config.supabaseDir, log);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
   } catch (e) {
-    await db.close();
+    await db?.close();
+    lock.release();
     throw e;
   }
-  const server = http.createServer();
   const ctx: Ctx = { config, db, baseUrl: '', log };
-  const listening = new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
-  await listening;
   const port = (server.address() as AddressInfo).port;
   ctx.baseUrl = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
+  lock.setUrl(ctx.baseUrl);
 
   const rest = await createRestHandler(ctx);
   const auth = createAuthHandler(ctx);
@@ -98,6 +105,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       await db.close();
+      lock.release();
     },
   };
 }

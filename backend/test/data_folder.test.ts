@@ -1,0 +1,181 @@
+// @vitest-environment node
+// One process at a time holds a data folder: a second backend stops with a message and touches
+// nothing, a dead holder's lock is taken over, and demo:password works with or without a backend.
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { DEV_PUBLISHABLE_KEY } from '../src/config.ts';
+import { DataDirInUse, lockDataDir } from '../src/db/lock.ts';
+import { startBackend } from '../src/server.ts';
+import { startChildBackend, type ChildBackend } from './helpers/child_backend.ts';
+
+const repo = path.resolve(import.meta.dirname, '..', '..');
+const fixture = path.resolve(import.meta.dirname, 'fixtures/functions/supabase');
+const folders: string[] = [];
+const running: ChildBackend[] = [];
+const tempDir = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-lock-'));
+  folders.push(d);
+  return d;
+};
+afterAll(async () => {
+  for (const b of running) if (b.child.exitCode === null) await b.kill();
+  for (const d of folders) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** A process id that no process has any more. */
+function deadPid(): number {
+  const r = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+  return Number(r.stdout.toString());
+}
+
+/** Runs a backend entry point (main.ts, demo_password.ts) to its end. */
+async function runEntry(file: string, env: Record<string, string>, args: string[] = []) {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...env };
+  delete childEnv.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'backend/src', file), ...args], {
+    cwd: repo,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+  const [code] = (await once(child, 'exit')) as [number | null];
+  clearTimeout(timer);
+  return { code, stdout, stderr };
+}
+
+/** A snapshot of every file below dir: name, size and modification time. */
+function snapshot(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else {
+        const s = fs.statSync(p);
+        out.push(`${path.relative(dir, p)} ${s.size} ${s.mtimeMs}`);
+      }
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
+const anon = { apikey: DEV_PUBLISHABLE_KEY, 'Content-Type': 'application/json' };
+
+async function signIn(url: string, email: string, password: string): Promise<number> {
+  const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: anon,
+    body: JSON.stringify({ email, password }),
+  });
+  await res.body?.cancel();
+  return res.status;
+}
+
+describe('the data folder lock', () => {
+  test('a second backend in the same process is refused before it opens anything', async () => {
+    const dataDir = tempDir();
+    const env = { PORT: '0', DATA_DIR: dataDir, SUPABASE_DIR: fixture };
+    const first = await startBackend({ env });
+    try {
+      await expect(startBackend({ env })).rejects.toBeInstanceOf(DataDirInUse);
+      const res = await fetch(`${first.url}/rest/v1/notes?select=id`, { headers: anon });
+      expect(res.status).toBe(200);
+    } finally {
+      await first.close();
+    }
+    // released on close: the folder opens again
+    const again = await startBackend({ env });
+    await again.close();
+  });
+
+  test.each([
+    ['a dead process', () => JSON.stringify({ pid: deadPid() })],
+    ['a torn write', () => ''],
+  ])('a lock left by %s is taken over', (_name, content) => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'backend.lock'), content());
+    const lock = lockDataDir(dataDir);
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'backend.lock'), 'utf8'))).toEqual({
+      pid: process.pid,
+    });
+    lock.release();
+    expect(fs.existsSync(path.join(dataDir, 'backend.lock'))).toBe(false);
+  });
+
+  test(
+    'a second npm run backend stops with a message, touches nothing, and the first keeps serving; demo:password works either way',
+    { timeout: 180_000 },
+    async () => {
+      const dataDir = tempDir();
+      const env = { DATA_DIR: dataDir, SUPABASE_DIR: fixture, APP_DIR: path.join(dataDir, 'no-app') };
+      const first = await startChildBackend(env);
+      running.push(first);
+
+      const before = snapshot(path.join(dataDir, 'pgdata'));
+      const second = await runEntry('main.ts', env);
+      expect(second.code).toBe(1);
+      expect(second.stderr).toContain(
+        `is in use by another backend (process ${first.child.pid}, ${first.url})`,
+      );
+      expect(snapshot(path.join(dataDir, 'pgdata'))).toEqual(before);
+      expect((await fetch(`${first.url}/auth/v1/health`, { headers: anon })).status).toBe(200);
+      expect((await fetch(`${first.url}/rest/v1/notes?select=id`, { headers: anon })).status).toBe(200);
+
+      // an account, made through the admin API with the kept service key
+      const { serviceRoleKey } = JSON.parse(fs.readFileSync(path.join(dataDir, 'secrets.json'), 'utf8')) as {
+        serviceRoleKey: string;
+      };
+      const made = await fetch(`${first.url}/auth/v1/admin/users`, {
+        method: 'POST',
+        headers: {
+          apikey: serviceRoleKey,
+          Authorization: `Bearer ${serviceRoleKey}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({
+          email: 'Demo@Example.com',
+          password: 'first-password-1',
+          email_confirm: true,
+        }),
+      });
+      expect(made.status).toBe(200);
+
+      // while the backend runs: through its admin API, at once in effect
+      const live = await runEntry('demo_password.ts', env, ['demo@example.com']);
+      expect([live.code, live.stderr]).toEqual([0, '']);
+      const livePassword = /^demo@example\.com (\S+)\n$/.exec(live.stdout)![1];
+      expect(await signIn(first.url, 'demo@example.com', livePassword)).toBe(200);
+      expect(await signIn(first.url, 'demo@example.com', 'first-password-1')).toBe(400);
+      expect((await runEntry('demo_password.ts', env, ['nobody@example.com'])).code).toBe(1);
+
+      // with no backend: on the folder, in effect at the next start
+      await first.stop();
+      expect(fs.existsSync(path.join(dataDir, 'backend.lock'))).toBe(false);
+      const offline = await runEntry('demo_password.ts', env, ['demo@example.com']);
+      expect(offline.code).toBe(0);
+      const offlinePassword = /^demo@example\.com (\S+)\n$/.exec(offline.stdout)![1];
+      expect(fs.existsSync(path.join(dataDir, 'backend.lock'))).toBe(false);
+
+      // a holder killed hard leaves its lock; the next start takes it over
+      const restarted = await startChildBackend(env);
+      running.push(restarted);
+      expect(await signIn(restarted.url, 'demo@example.com', offlinePassword)).toBe(200);
+      expect(await signIn(restarted.url, 'demo@example.com', livePassword)).toBe(400);
+      await restarted.kill();
+      expect(fs.existsSync(path.join(dataDir, 'backend.lock'))).toBe(true);
+      const third = await startChildBackend(env);
+      running.push(third);
+      expect(await signIn(third.url, 'demo@example.com', offlinePassword)).toBe(200);
+      await third.stop();
+    },
+  );
+});
