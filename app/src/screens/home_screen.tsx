@@ -27,7 +27,9 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { Lifecycle } from '../platform/lifecycle';
 import type { ConsentState, Profile } from '../services/api';
 import { Biometric } from '../services/biometric';
-import { Reminders } from '../services/reminders';
+import { bump } from '../notifier';
+import { LiveUpdates } from '../services/live_updates';
+import { ReminderSettings, Reminders } from '../services/reminders';
 import { colors } from '../theme';
 import { showDialog, toast, usePop } from '../widgets';
 import { CheckTab } from './tabs/check_tab';
@@ -92,20 +94,10 @@ function _items({ profile, consent, reload }: HomeScreenProps): _NavItem[] {
 // Steps of the start chain and of a resume whose services come with later parts of the app.
 // Each keeps its place and order here and does nothing yet.
 const _later = {
-  /** Once per process: the action of the notification that launched the app. */
-  takeLaunchAction: async (): Promise<void> => {},
-  /** Opens and closes the realtime feed of the request tables. */
-  startLiveUpdates: (): void => {},
-  stopLiveUpdates: (): void => {},
-  /** Tells listening pages to reload (on a resume always, on a tab switch when stale). */
-  bumpLiveUpdates: (): void => {},
-  bumpLiveUpdatesIfStale: (): void => {},
   /** The update offer. */
   checkUpdate: async (): Promise<void> => {},
   /** Notices of newly assigned or changed work, remote work and leave. */
   checkFieldNotices: async (): Promise<void> => {},
-  /** The first offer of reminders while the user has no settings yet. */
-  offerReminders: async (): Promise<void> => {},
 };
 
 function QuickLoginOffer({ label }: { label: string }) {
@@ -143,6 +135,40 @@ async function _offerQuickLogin(alive: () => boolean): Promise<void> {
   else if (result.message) toast(result.message);
 }
 
+function ReminderOffer() {
+  const close = usePop();
+  return (
+    <>
+      <DialogTitle>출퇴근 알림을 받을까요?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>
+          {`출근시간 1분 전, 사무실에서 근무 중이면 퇴근시간 5분 전, 회사 Wi-Fi에 연결됐는데 출근 전이면 그때 알려 드립니다.\n\n위치를 읽지 않고, Wi-Fi 연결 사실도 휴대폰 밖으로 보내지 않습니다. [내 정보]에서 언제든 끄거나 시간을 바꿀 수 있습니다.`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>받지 않기</Button>
+        <Button onClick={() => close(true)}>받기</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** While the user has no reminder settings: asks once and stores the answer; then re-plans. */
+async function _offerReminders(alive: () => boolean): Promise<void> {
+  try {
+    const settings = await Reminders.load();
+    if (settings == null && alive()) {
+      const yes = await showDialog<boolean>(<ReminderOffer />, { dismissible: false });
+      const enabled = yes === true ? await Reminders.requestPermission() : false;
+      await Reminders.save(ReminderSettings.defaults.copyWith({ enabled }));
+      bump(Reminders.answered);
+    }
+  } catch (e) {
+    console.debug(`알림 설정 확인 실패: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  await Reminders.sync();
+}
+
 export function HomeScreen(props: HomeScreenProps) {
   const [tab, setTab] = useState(0);
   const wide = useMediaQuery('(min-width:600px)');
@@ -161,24 +187,34 @@ export function HomeScreen(props: HomeScreenProps) {
     };
     const stopLifecycle = Lifecycle.subscribe((state) => {
       if (state !== 'resumed') return;
-      _later.bumpLiveUpdates();
+      LiveUpdates.bump();
       void Reminders.sync();
       void _later.checkUpdate().then(() => _later.checkFieldNotices());
     });
     const stopCheckEvents = checkEvents.subscribe(() => void Reminders.sync());
     const stopQuickAction = Reminders.quickAction.subscribe(onQuickAction);
-    _later.startLiveUpdates();
+    // Realtime changes: the attendance views reload and the reminders are planned again.
+    const _onLiveChange = () => bump(checkEvents);
+    const _onLiveNotice = () => {
+      const text = LiveUpdates.notice.value;
+      if (text == null || !isAlive()) return;
+      LiveUpdates.notice.set(null);
+      toast(text);
+    };
+    const stopLiveChange = LiveUpdates.changes.subscribe(_onLiveChange);
+    const stopLiveNotice = LiveUpdates.notice.subscribe(_onLiveNotice);
+    LiveUpdates.start();
     // The start chain, after the first frame; each step waits for the one before.
     const frame = requestAnimationFrame(() => {
       void (async () => {
-        await _later.takeLaunchAction();
+        await Reminders.takeLaunchAction();
         onQuickAction();
         // Launched from a notification action: the check tab carries it out, nothing else runs.
         if (Reminders.quickAction.value != null) return;
         await _later.checkUpdate();
         await _later.checkFieldNotices();
         await _offerQuickLogin(isAlive);
-        await _later.offerReminders();
+        await _offerReminders(isAlive);
       })();
     });
     return () => {
@@ -187,13 +223,15 @@ export function HomeScreen(props: HomeScreenProps) {
       stopLifecycle();
       stopCheckEvents();
       stopQuickAction();
-      _later.stopLiveUpdates();
+      stopLiveChange();
+      stopLiveNotice();
+      void LiveUpdates.stop();
     };
   }, []);
 
   const _selectTab = (index: number) => {
     setTab(index);
-    _later.bumpLiveUpdatesIfStale();
+    LiveUpdates.bumpIfStale();
   };
 
   const pages = items.map((item, i) => (

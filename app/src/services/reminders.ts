@@ -562,23 +562,6 @@ export async function clearOfficeMarks(): Promise<void> {
   for (const key of Object.values(K)) await Preferences.remove(key);
 }
 
-/** The user's approved leave of the coming days, date by date; a later row wins a shared date. */
-async function _leaveMap(today: string, horizon: string): Promise<Map<string, string>> {
-  const { data, error } = await supabase()
-    .from('leave_requests')
-    .select('type, start_date, end_date')
-    .eq('user_id', Api.uid)
-    .eq('status', 'approved')
-    .lte('start_date', horizon)
-    .gte('end_date', today);
-  if (error) throw error;
-  const map = new Map<string, string>();
-  for (const r of data as Row[]) {
-    for (let d = r.start_date as string; d <= r.end_date; d = _shift(d, 1)) map.set(d, r.type);
-  }
-  return map;
-}
-
 export class Reminders {
   private constructor() {}
 
@@ -606,6 +589,23 @@ export class Reminders {
       .maybeSingle();
     if (error) throw error;
     return data ? ReminderSettings.fromRow(data as Row) : null;
+  }
+
+  /** The user's approved leave of the coming days, date by date; a later row wins a shared date. */
+  static async _leave(today: string, horizon: string): Promise<Map<string, string>> {
+    const { data, error } = await supabase()
+      .from('leave_requests')
+      .select('type, start_date, end_date')
+      .eq('user_id', Api.uid)
+      .eq('status', 'approved')
+      .lte('start_date', horizon)
+      .gte('end_date', today);
+    if (error) throw error;
+    const map = new Map<string, string>();
+    for (const r of data as Row[]) {
+      for (let d = r.start_date as string; d <= r.end_date; d = _shift(d, 1)) map.set(d, r.type);
+    }
+    return map;
   }
 
   static async save(s: ReminderSettings): Promise<void> {
@@ -657,7 +657,7 @@ export class Reminders {
     const [holidays, recent, leave] = await Promise.all([
       Api.holidays(today, horizon),
       Api.todayRecords(from),
-      _leaveMap(today, horizon),
+      Reminders._leave(today, horizon),
     ]);
     const now = new Date();
     const open = (await Api.myExtraWork()).find((r) => r.ended_at == null);

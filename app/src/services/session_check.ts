@@ -2,6 +2,7 @@
 import { isAuthApiError, isAuthError, isAuthSessionMissingError } from '@supabase/supabase-js';
 import { Notifier } from '../notifier';
 import { supabase } from './api/client';
+import { clearOfficeMarks } from './reminders';
 
 /** One notice for the next sign-in page; that page shows it and sets it back to null. */
 export const loginNotice = new Notifier<string | null>(null);
@@ -43,6 +44,8 @@ export async function sessionAlive(): Promise<boolean | null> {
 
 export async function endDeadSession(): Promise<void> {
   loginNotice.set(DEAD_SESSION_NOTICE);
+  // The next user must never send this user's office marks with a check-out fix.
+  await clearOfficeMarks().catch(() => {});
   try {
     await supabase().auth.signOut({ scope: 'local' });
   } catch {
