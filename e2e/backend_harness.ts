@@ -23,6 +23,11 @@ export interface AccountOptions {
   mustChangePassword?: boolean;
   /** The consent row to start with: the current version, an older one, a withdrawn one, or none. */
   consent?: 'current' | 'old' | 'withdrawn' | 'none';
+  /**
+   * The reminder settings row: switched off (the default, so the first-run offer stays out of
+   * journeys about other things), on, or none (the new user who is offered reminders).
+   */
+  reminders?: 'off' | 'on' | 'none';
 }
 
 export class Harness {
@@ -80,6 +85,13 @@ export class Harness {
          from public.compliance_settings`,
         [user.id, consent],
       );
+    }
+    const reminders = opts.reminders ?? 'off';
+    if (reminders !== 'none') {
+      await this.backend.db.query(`insert into public.notification_settings (user_id, enabled) values ($1, $2)`, [
+        user.id,
+        reminders === 'on',
+      ]);
     }
     return { id: user.id, email, password, name, role };
   }
