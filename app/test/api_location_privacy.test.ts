@@ -1,7 +1,9 @@
 // @vitest-environment node
-// Office sites and the location log: who reads them, and that no client writes them.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { rows, startCompany, type Company } from './fixture_company';
+// Office sites and the location log: who reads them, and that no client writes them; where
+// coordinates are kept, for how long, and who may see them.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { at, kstDay, record, rows, startCompany, type Company } from './fixture_company';
+import { check, consent, resetDay, stored } from './check_in_fixture';
 
 let c: Company;
 beforeAll(async () => {
@@ -91,5 +93,119 @@ describe('location_logs', () => {
     const del = await c.client.member.from('location_logs').delete().eq('subject_id', c.id.member);
     expect(del.error?.code).toBe('42501');
     expect(await rows(c, `select count(*)::int as n from location_logs`)).toEqual([{ n: 3 }]);
+  });
+});
+
+describe('coordinates of check-ins', () => {
+  beforeEach(() => resetDay(c));
+  const logs = () =>
+    rows<{ action: string; method: string; subject_id: string | null; actor_id: string | null }>(
+      c,
+      `select action, method, subject_id, actor_id from location_logs order by created_at, action`,
+    );
+  /** An accepted check-in from long ago that still holds its coordinates. */
+  const old = (days: number) =>
+    c.sql(
+      `insert into attendance_records (user_id, kind, recorded_at, verified_by, lat, lng, accuracy)
+       values ($1, 'check_in', now() - make_interval(days => $2), 'gps', 37.5, 127.0, 10)`,
+      [c.id.member2, days],
+    );
+
+  test('are kept only under the consent to their retention', async () => {
+    await consent(c, 'member', { retain: true });
+    await check(c, 'member', 'check_in', { lat: 37.50012, lng: 127.03643, accuracy: 8 });
+    await check(c, 'member2', 'check_in', { lat: 37.50012, lng: 127.03643, accuracy: 8 });
+    expect((await stored(c, 'member'))[0]).toMatchObject({ lat: 37.50012, lng: 127.03643, accuracy: 8 });
+    expect((await stored(c, 'member2'))[0]).toMatchObject({ lat: null, lng: null, accuracy: null });
+  });
+
+  test('each recorded press logs one collection by and of the caller, refused ones too', async () => {
+    await check(c, 'member', 'check_in');
+    await check(c, 'member2', 'check_in', { lat: 37.6 });
+    await check(c, 'member', 'check_in'); // a duplicate writes nothing
+    expect(await logs()).toEqual(
+      expect.arrayContaining([
+        { action: 'collect', method: '출근 · GPS', subject_id: c.id.member, actor_id: c.id.member },
+        { action: 'collect', method: '출근 · 거절됨', subject_id: c.id.member2, actor_id: c.id.member2 },
+      ]),
+    );
+    expect(await logs()).toHaveLength(2);
+  });
+
+  test('past the retention period a check-in purges them, with one purge record', async () => {
+    await consent(c, 'member2', { retain: true });
+    await old(31);
+    await old(40);
+    await old(29);
+    await check(c, 'member', 'check_in');
+    expect(
+      await rows(c, `select (lat is null) as gone from attendance_records where user_id = $1 order by recorded_at`, [
+        c.id.member2,
+      ]),
+    ).toEqual([{ gone: true }, { gone: true }, { gone: false }]);
+    const purges = (await logs()).filter((l) => l.action === 'purge');
+    expect(purges).toEqual([{ action: 'purge', method: '보관 기간 경과 자동 파기', subject_id: null, actor_id: null }]);
+    // nothing more to clear: no further purge record
+    await check(c, 'other', 'check_in');
+    expect((await logs()).filter((l) => l.action === 'purge')).toHaveLength(1);
+  });
+
+  test('withdrawing the consent purges the person’s coordinates; so does a consent again without retention', async () => {
+    await consent(c, 'member2', { retain: true });
+    await old(2);
+    await record(c, 'member', 'check_in', at(kstDay(-1), '09:00'));
+    const { error } = await c.client.member2.rpc('withdraw_location_consent');
+    expect(error).toBeNull();
+    expect(await rows(c, `select lat from attendance_records where user_id = $1`, [c.id.member2])).toEqual([{ lat: null }]);
+    await old(1);
+    expect((await c.client.member2.rpc('give_location_consent', { retain: false })).error).toBeNull();
+    expect((await logs()).filter((l) => l.action === 'purge')).toEqual([
+      { action: 'purge', method: '동의 철회', subject_id: c.id.member2, actor_id: c.id.member2 },
+      { action: 'purge', method: '보관 동의 없이 재동의', subject_id: c.id.member2, actor_id: c.id.member2 },
+    ]);
+    expect(await rows(c, `select count(*)::int as n from attendance_records where lat is not null`)).toEqual([{ n: 0 }]);
+  });
+
+  test('a leader’s select of lat is refused; the outcome of the check stays readable', async () => {
+    await check(c, 'member', 'check_in', { isMock: true });
+    for (const column of ['lat', 'lng', 'accuracy', '*']) {
+      const { error } = await c.client.leader.from('attendance_records').select(column);
+      expect(error?.code).toBe('42501');
+    }
+    const { data, error } = await c.client.leader
+      .from('attendance_records')
+      .select('user_id, kind, recorded_at, verified_by, accepted, flagged, flag_reasons, field_request_id, cancelled_at')
+      .eq('user_id', c.id.member);
+    expect(error).toBeNull();
+    expect(data).toEqual([expect.objectContaining({ verified_by: 'gps', flagged: true, flag_reasons: ['모의 위치 사용이 감지됨'] })]);
+  });
+
+  test('the purge procedures are the service role’s only', async () => {
+    for (const [name, args] of [
+      ['purge_expired_locations', {}],
+      ['purge_locations', { p_subject: c.id.member, p_method: '손으로' }],
+    ] as const) {
+      const { error } = await c.client.admin.rpc(name, args);
+      expect(error).not.toBeNull();
+    }
+  });
+});
+
+describe('private.ip_in_list', () => {
+  test.each([
+    ['127.0.0.1', ['127.0.0.1', '::1'], true],
+    ['::ffff:127.0.0.1', ['127.0.0.0/8'], true],
+    ['192.168.10.77', ['192.168.10.0/24'], true],
+    ['192.168.10.77', ['192.168.10.5/24'], true],
+    ['192.168.11.77', ['192.168.10.0/24'], false],
+    ['2001:DB8::1', ['2001:db8::/32'], true],
+    ['2001:db9::1', ['2001:db8::/32'], false],
+    ['127.0.0.1', ['junk', '300.1.1.1', '::1'], false],
+    ['127.0.0.1', ['junk'], null],
+    ['127.0.0.1', [], null],
+    [null, ['127.0.0.1'], false],
+    ['not an address', ['127.0.0.1'], false],
+  ])('%s in %j: %s', async (ip, list, expected) => {
+    expect(await rows(c, `select private.ip_in_list($1, $2::text[]) as hit`, [ip, list])).toEqual([{ hit: expected }]);
   });
 });

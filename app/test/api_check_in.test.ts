@@ -1,0 +1,394 @@
+// @vitest-environment node
+// The check-in function and the procedure that decides, through the gateway with real tokens:
+// the office by Wi-Fi or GPS radius, field visits, flags, consent, duplicates and bad requests.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { signAccessToken } from '../../backend/src/auth/tokens.ts';
+import { at, extraWork, kstDay, place, record, rows, startCompany, type Company, type Who } from './fixture_company';
+import * as f from './check_in_fixture';
+import { BSSID, OFFICE, PLACE, north, press, type Answer, type Press } from './check_in_fixture';
+
+let c: Company;
+beforeAll(async () => {
+  c = await startCompany();
+});
+afterAll(async () => {
+  await c?.close();
+});
+beforeEach(() => f.resetDay(c));
+
+const tokenOf = (who: Who) => f.tokenOf(c, who);
+const post = (token: string, body: unknown, headers: Record<string, string> = {}) => f.post(c, token, body, headers);
+const check = (who: Who, kind: string, over: Partial<Press> = {}) => f.check(c, who, kind, over);
+const stored = (who: Who) => f.stored(c, who);
+const consent = (who: Who, o: Parameters<typeof f.consent>[2] = {}) => f.consent(c, who, o);
+const visit = (who: Who, placeId: string, o: { date?: string; status?: string } = {}) => f.visit(c, who, placeId, o);
+
+describe('the office check', () => {
+  const inside = north(50);
+  const cases: {
+    name: string;
+    site?: string;
+    body: Partial<Press>;
+    answer: Partial<Answer>;
+    reasons?: string[] | null;
+    accepted?: boolean;
+  }[] = [
+    {
+      name: 'the access point in capitals with "-" between the groups',
+      body: { wifiBssid: '88-36-6C-0A-1B-2C', ...north(600) },
+      answer: { ok: true, code: 'ok', verified_by: 'wifi', place: '본사', flagged: false, kind: 'check_in' },
+      reasons: null,
+    },
+    {
+      name: 'a position inside the radius, no Wi-Fi',
+      body: { ...north(150) },
+      answer: { ok: true, verified_by: 'gps', place: '본사', flagged: false },
+      reasons: null,
+    },
+    {
+      name: 'a position outside the radius',
+      body: { ...north(500) },
+      answer: { ok: false, code: 'out_of_range', verified_by: 'gps', flagged: false, kind: 'check_in' },
+      reasons: null,
+      accepted: false,
+    },
+    {
+      name: 'an unknown access point outside the radius',
+      body: { wifiBssid: 'aa:bb:cc:dd:ee:ff', ...north(500) },
+      answer: { ok: false, code: 'out_of_range', flagged: false },
+      accepted: false,
+    },
+    {
+      name: 'the office Wi-Fi with a position 2 km away',
+      body: { wifiBssid: BSSID, ...north(2000) },
+      answer: { ok: true, verified_by: 'wifi', flagged: true },
+      reasons: ['사내 Wi-Fi로 확인했지만 위치가 사무실에서 약 2.0km 떨어져 있음'],
+    },
+    {
+      name: 'the office Wi-Fi from an address outside the office ranges',
+      site: `update office_sites set public_ips = array['203.0.113.0/24', '2001:db8::/32']`,
+      body: { wifiBssid: BSSID, ...inside },
+      answer: { ok: true, verified_by: 'wifi', flagged: true },
+      reasons: ['사내 Wi-Fi로 확인했지만 접속 주소(127.0.0.1)가 회사 IP 목록에 없음'],
+    },
+    {
+      name: 'the office Wi-Fi where the site lists no addresses',
+      site: `update office_sites set public_ips = '{}'`,
+      body: { wifiBssid: BSSID, ...inside },
+      answer: { ok: true, verified_by: 'wifi', flagged: false },
+      reasons: null,
+    },
+    {
+      name: 'the office Wi-Fi with a malformed address entry beside a good one',
+      site: `update office_sites set public_ips = array['not-an-ip', '127.0.0.0/8']`,
+      body: { wifiBssid: BSSID, ...inside },
+      answer: { ok: true, verified_by: 'wifi', flagged: false },
+      reasons: null,
+    },
+    {
+      name: 'a mocked position inside',
+      body: { isMock: true },
+      answer: { ok: true, verified_by: 'gps', flagged: true },
+      reasons: ['모의 위치 사용이 감지됨'],
+    },
+    {
+      name: 'the office Wi-Fi on a rooted device: the access point clears no flag',
+      body: { wifiBssid: BSSID, isRooted: true },
+      answer: { ok: true, verified_by: 'wifi', flagged: true },
+      reasons: ['루팅된 기기'],
+    },
+    {
+      name: 'an accuracy above 100 m',
+      body: { accuracy: 150.4 },
+      answer: { ok: true, verified_by: 'gps', flagged: true },
+      reasons: ['위치 정확도가 낮음 (±150m)'],
+    },
+    {
+      name: 'a mocked position outside: the refused row is flagged too',
+      body: { ...north(800), isMock: true },
+      answer: { ok: false, code: 'out_of_range', flagged: true },
+      reasons: ['모의 위치 사용이 감지됨'],
+      accepted: false,
+    },
+  ];
+
+  test.each(cases)('$name', async ({ site, body, answer, reasons, accepted }) => {
+    if (site) await c.sql(site);
+    expect(await check('member', 'check_in', body)).toMatchObject(answer);
+    const [row] = await stored('member');
+    expect(row).toMatchObject({ kind: 'check_in', accepted: accepted ?? true, flagged: answer.flagged });
+    if (reasons !== undefined) expect(row.flag_reasons).toEqual(reasons);
+  });
+
+  test('a refusal names the distance and the radius', async () => {
+    const a = await check('member', 'check_in', north(500));
+    expect(a.message).toBe('본사에서 약 500m 떨어져 있어 출근으로 인정되지 않습니다 (인정 반경 200m). 사무실 안에서 다시 누르세요.');
+  });
+
+  test('a site without a name is the office, "사무실"', async () => {
+    await c.sql(`update office_sites set name = null`);
+    expect(await check('member', 'check_in')).toMatchObject({ ok: true, place: '사무실' });
+  });
+
+  test('the answer names the Korean time of the record', async () => {
+    const a = await check('member', 'check_in');
+    const [r] = await c.sql<{ hm: string }>(
+      `select to_char((recorded_at at time zone 'UTC') + interval '9 hours', 'HH24:MI') as hm from attendance_records`,
+    );
+    expect(a.message).toBe(`${r.hm}에 출근을 기록했습니다.`);
+  });
+});
+
+describe('who may check in', () => {
+  test.each([
+    ['no consent at all', null],
+    ['a suspended consent', { suspended: true }],
+    ['a consent of an older version', { version: '2025-01' }],
+    ['a withdrawn consent', { withdrawn: true }],
+  ])('%s: code no_consent and nothing written', async (_what, state) => {
+    if (state) await consent('member', state);
+    else await c.sql('delete from location_consents where user_id = $1', [c.id.member]);
+    expect(await check('member', 'check_in')).toMatchObject({
+      ok: false,
+      code: 'no_consent',
+      message: '위치정보 수집에 동의하지 않았거나 일시 중지 상태라 위치를 확인하지 않습니다. 팀장에게 출근 확인을 요청하세요.',
+    });
+    expect(await stored('member')).toEqual([]);
+    expect(await rows(c, 'select id from location_logs')).toEqual([]);
+  });
+
+  test('an inactive person is refused', async () => {
+    await c.sql('update profiles set active = false where id = $1', [c.id.member]);
+    expect(await check('member', 'check_in')).toMatchObject({ ok: false, code: 'inactive' });
+    expect(await stored('member')).toEqual([]);
+  });
+
+  test('a token without a user, or none that the gateway accepts, gets no record', async () => {
+    const serviceToken = await signAccessToken(c.backend.config, { role: 'service_role' });
+    expect(await post(serviceToken, press('check_in'))).toEqual({
+      status: 401,
+      answer: expect.objectContaining({ ok: false, code: 'auth' }),
+    });
+    const anonToken = await signAccessToken(c.backend.config, { role: 'anon', sub: c.id.member });
+    expect((await post(anonToken, press('check_in'))).answer.code).toBe('auth');
+    expect((await post('not-a-token', press('check_in'))).status).toBe(401);
+    expect(await stored('member')).toEqual([]);
+  });
+
+  test.each([
+    ['a body that is not JSON', '{"kind":'],
+    ['an array', [press('check_in')]],
+    ['an unknown kind', press('visit_depart')],
+    ['a latitude given as text', { ...press('check_in'), lat: '37.5' }],
+    ['a position off the globe', press('check_in', { lat: 91 })],
+    ['no accuracy', { ...press('check_in'), accuracy: null }],
+    ['a mock flag that is no boolean', { ...press('check_in'), isMock: 'false' }],
+    ['a visit start without its visit', press('visit_in')],
+    ['a visit id that is no id', press('visit_in', { fieldRequestId: "1' or '1'='1" })],
+  ])('%s: 400 with code bad_request', async (_what, body) => {
+    expect(await post(await tokenOf('member'), body)).toEqual({
+      status: 400,
+      answer: {
+        ok: false,
+        code: 'bad_request',
+        message: '요청 형식이 올바르지 않습니다.',
+        verified_by: null,
+        place: null,
+        flagged: false,
+        kind: null,
+      },
+    });
+  });
+
+  test('the procedure that decides is the service role’s only', async () => {
+    const { error } = await c.client.member.rpc('record_check_in', {
+      p_user: c.id.member,
+      p_kind: 'check_in',
+      p_lat: OFFICE.lat,
+      p_lng: OFFICE.lng,
+      p_accuracy: 5,
+      p_bssid: BSSID,
+      p_mock: false,
+      p_rooted: false,
+      p_field_request: null,
+      p_ip: '127.0.0.1',
+    });
+    expect(error).not.toBeNull();
+    expect(await stored('member')).toEqual([]);
+  });
+
+  test('a forged x-forwarded-for does not pass for the office address', async () => {
+    await c.sql(`update office_sites set public_ips = array['203.0.113.10']`);
+    const { answer } = await post(await tokenOf('member'), press('check_in', { wifiBssid: BSSID }), {
+      'X-Forwarded-For': '203.0.113.10',
+    });
+    expect(answer).toMatchObject({ ok: true, verified_by: 'wifi', flagged: true });
+    expect((await stored('member'))[0].flag_reasons).toEqual(['사내 Wi-Fi로 확인했지만 접속 주소(127.0.0.1)가 회사 IP 목록에 없음']);
+  });
+});
+
+describe('duplicates and sessions', () => {
+  test('a second check-in of the day answers the first one’s time and writes nothing', async () => {
+    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    const a = await check('member', 'check_in');
+    expect(a).toMatchObject({ ok: false, code: 'duplicate', message: '이미 00:01에 출근했습니다.' });
+    expect(await stored('member')).toHaveLength(1);
+  });
+
+  test('a check-out pressed again within 120 s is the same press', async () => {
+    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    const first = await check('member', 'check_out');
+    expect(first).toMatchObject({ ok: true, verified_by: 'gps', kind: 'check_out' });
+    expect(await check('member', 'check_out')).toEqual(first);
+    expect((await stored('member')).map((r) => r.kind)).toEqual(['check_in', 'check_out']);
+  });
+
+  test('a check-out more than 120 s after the last one is recorded again', async () => {
+    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    await record(c, 'member', 'check_out', new Date(Date.now() - 5 * 60_000));
+    expect(await check('member', 'check_out')).toMatchObject({ ok: true, code: 'ok' });
+    expect((await stored('member')).map((r) => r.kind)).toEqual(['check_in', 'check_out', 'check_out']);
+  });
+
+  test('a check-out without a session is refused and writes nothing', async () => {
+    await record(c, 'member', 'check_in', at(kstDay(-3), '09:00'));
+    expect(await check('member', 'check_out')).toMatchObject({ ok: false, code: 'no_session' });
+    expect(await stored('member')).toHaveLength(1);
+  });
+
+  test('a check-in while extra work runs', async () => {
+    await extraWork(c, 'member', kstDay(), new Date(Date.now() - 600_000).toISOString(), null);
+    expect(await check('member', 'check_in')).toMatchObject({
+      ok: false,
+      code: 'extra_open',
+      message: '원격 지원을 종료한 뒤 출근하세요.',
+    });
+    expect(await stored('member')).toEqual([]);
+  });
+
+  test('two check-ins at once write one record', async () => {
+    const token = await tokenOf('member');
+    const answers = await Promise.all([post(token, press('check_in')), post(token, press('check_in'))]);
+    expect(answers.map((a) => a.answer.code).sort()).toEqual(['duplicate', 'ok']);
+    expect(await stored('member')).toHaveLength(1);
+  });
+});
+
+describe('the work day rolls over at 06:00', () => {
+  // Sessions two days back, so that every instant asked about lies in the past.
+  const d1 = kstDay(-2);
+  const d2 = kstDay(-1);
+  const session = async (fn: string, instant: string) =>
+    (
+      await rows<{ work_date: string | null }>(c, `select (select work_date from private.${fn}($1, $2)) as work_date`, [
+        c.id.member,
+        instant,
+      ])
+    )[0].work_date;
+
+  test.each([
+    ['00:30, the evening’s session open', '00:30', false, d1, d1],
+    ['05:59, still open', '05:59', false, d1, d1],
+    ['06:00, a new day for a check-in; a check-out still closes the evening', '06:00', false, null, d1],
+    ['12:00, neither', '12:00', false, null, null],
+    ['00:30, the evening already checked out', '00:30', true, null, d1],
+  ])('%s', async (_what, time, closed, running, closes) => {
+    await record(c, 'member', 'check_in', at(d1, '22:00'));
+    if (closed) await record(c, 'member', 'check_out', at(d1, '23:30'));
+    expect(await session('current_session', at(d2, time))).toBe(running);
+    expect(await session('checkout_session', at(d2, time))).toBe(closes);
+  });
+
+  test('a check-out at 00:30 after a 22:00 check-in stays one session of the evening', async () => {
+    await record(c, 'member', 'check_in', at(d1, '22:00'));
+    await record(c, 'member', 'check_out', at(d2, '00:30'));
+    const { data, error } = await c.client.member.rpc('work_sessions', { p_from: d1, p_to: d2 });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { user_id: c.id.member, work_date: d1, check_in: expect.any(String), check_out: expect.any(String) },
+    ]);
+    expect(new Date(data[0].check_out).toISOString()).toBe(at(d2, '00:30'));
+  });
+});
+
+describe('field visits', () => {
+  let site: string;
+  beforeAll(async () => {
+    site = await place(c, '고객사', 250);
+  });
+
+  test('a start before the day’s check-in is the check-in, at the place', async () => {
+    const id = await visit('member', site);
+    const a = await check('member', 'visit_in', { ...PLACE, fieldRequestId: id });
+    expect(a).toMatchObject({ ok: true, code: 'ok', verified_by: 'field', place: '고객사', kind: 'check_in' });
+    expect(a.message).toMatch(/^\d\d:\d\d에 출근과 외근 시작을 기록했습니다\.$/);
+    expect(await stored('member')).toMatchObject([{ kind: 'check_in', verified_by: 'field', field_request_id: id }]);
+  });
+
+  test('after the check-in a start is a start; a second one and a second end are duplicates', async () => {
+    const id = await visit('member', site);
+    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_in' });
+    expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ code: 'duplicate' });
+    expect(await check('member', 'visit_out', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_out' });
+    expect(await check('member', 'visit_out', { ...PLACE, fieldRequestId: id })).toMatchObject({ code: 'duplicate' });
+    expect((await stored('member')).map((r) => r.kind)).toEqual(['check_in', 'visit_in', 'visit_out']);
+  });
+
+  test('a departure does not count as the start', async () => {
+    const id = await visit('member', site);
+    await record(c, 'member', 'check_in', at(kstDay(), '00:01'), { verifiedBy: 'depart', fieldRequestId: id });
+    expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_in' });
+  });
+
+  test('an end needs a start', async () => {
+    const id = await visit('member', site);
+    expect(await check('member', 'visit_out', { ...PLACE, fieldRequestId: id })).toMatchObject({
+      ok: false,
+      code: 'no_start',
+    });
+    expect(await stored('member')).toEqual([]);
+  });
+
+  test('away from the place: a refused row of that visit', async () => {
+    const id = await visit('member', site);
+    const a = await check('member', 'visit_in', { lat: PLACE.lat + 0.01, lng: PLACE.lng, fieldRequestId: id });
+    expect(a).toMatchObject({ ok: false, code: 'out_of_range', verified_by: 'field' });
+    expect(a.message).toContain('고객사에서 약 1.1km 떨어져 있어 외근 시작을 확인하지 못했습니다 (인정 반경 250m)');
+    expect(await stored('member')).toMatchObject([{ accepted: false, field_request_id: id }]);
+  });
+
+  test.each([
+    ['another person’s visit', 'other', {}],
+    ['a pending visit', 'member', { status: 'pending' }],
+    ['tomorrow’s visit', 'member', { date: kstDay(1) }],
+  ] as const)('%s: code no_visit, nothing written', async (_what, owner, o) => {
+    const id = await visit(owner, site, o);
+    expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({
+      ok: false,
+      code: 'no_visit',
+    });
+    expect(await stored('member')).toEqual([]);
+  });
+
+  test('a place without a confirmed location: code no_place', async () => {
+    const [p] = await c.sql<{ id: string }>(`insert into places (name, status) values ('미확정', 'pending') returning id`);
+    const id = await visit('member', p.id);
+    expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({
+      ok: false,
+      code: 'no_place',
+    });
+  });
+
+  test('a check-out on the spot at the end of the day’s field work', async () => {
+    const id = await visit('member', site);
+    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    expect(await check('member', 'check_out', { ...PLACE })).toMatchObject({
+      ok: true,
+      verified_by: 'field',
+      place: '고객사',
+      kind: 'check_out',
+    });
+    expect((await stored('member')).at(-1)).toMatchObject({ kind: 'check_out', field_request_id: id });
+  });
+});
