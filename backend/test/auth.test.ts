@@ -584,6 +584,81 @@ describe('with strict limits', () => {
   });
 });
 
+describe('guesses from another client address', () => {
+  let two: TestBackend;
+  beforeAll(async () => {
+    two = await startAuthBackend({
+      AUTH_MAX_FAILED_SIGNINS: '3',
+      AUTH_MAX_FAILED_SIGNINS_PER_IP: '6',
+      AUTH_FAILED_SIGNIN_DELAY_MS: '0',
+    });
+  });
+  afterAll(async () => {
+    await two?.close();
+  });
+
+  /** A password sign-in sent from the given loopback address; answers its status and error code. */
+  function signInFrom(from: string, email: string, password: string): Promise<[number, string | null]> {
+    const body = JSON.stringify({ email, password });
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${two.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        agent: false,
+        localAddress: from,
+        headers: {
+          apikey: two.publishableKey,
+          'Content-Type': 'application/json',
+          'Content-Length': String(Buffer.byteLength(body)),
+        },
+      });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        let text = '';
+        res
+          .setEncoding('utf8')
+          .on('data', (c: string) => (text += c))
+          .on('end', () =>
+            resolve([res.statusCode!, (JSON.parse(text) as { error_code?: string }).error_code ?? null]),
+          );
+      });
+      req.end(body);
+    });
+  }
+
+  test('cannot lock the account out for its owner, only themselves', async () => {
+    await two.createUser('victim@example.kr', PASSWORD);
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push((await signInFrom('127.0.0.2', 'victim@example.kr', 'wrong'))[1]);
+    expect(tries).toEqual([
+      'invalid_credentials',
+      'invalid_credentials',
+      'invalid_credentials',
+      'over_request_rate_limit',
+      'over_request_rate_limit',
+    ]);
+    expect(await signInFrom('127.0.0.2', 'victim@example.kr', PASSWORD)).toEqual([
+      429,
+      'over_request_rate_limit',
+    ]);
+    expect(await signInFrom('127.0.0.1', 'VICTIM@example.kr', PASSWORD)).toEqual([200, null]);
+    // the owner's success forgets nothing of the other client's failures
+    expect(await signInFrom('127.0.0.2', 'victim@example.kr', PASSWORD)).toEqual([
+      429,
+      'over_request_rate_limit',
+    ]);
+  });
+
+  test('a client over its own limit is refused for every address; others are not', async () => {
+    await two.createUser('bystander@example.kr', PASSWORD);
+    for (let i = 0; i < 6; i++) await signInFrom('127.0.0.3', `nobody${i}@example.kr`, 'wrong');
+    expect(await signInFrom('127.0.0.3', 'bystander@example.kr', PASSWORD)).toEqual([
+      429,
+      'over_request_rate_limit',
+    ]);
+    expect(await signInFrom('127.0.0.1', 'bystander@example.kr', PASSWORD)).toEqual([200, null]);
+  });
+});
+
 describe('guesses sent all at once', () => {
   let burst: TestBackend;
   beforeAll(async () => {
@@ -665,11 +740,33 @@ describe('limiter', () => {
   test('a success clears the address but not the client', () => {
     const limiter = new SigninLimiter({ ...authSettings({}), maxFailedPerEmail: 2, maxFailedPerIp: 3 });
     limiter.fail('a@x', 'ip');
-    limiter.succeed('a@x');
+    limiter.succeed('a@x', 'ip');
     limiter.fail('a@x', 'ip');
     expect(limiter.check('a@x', 'ip').allowed).toBe(true);
     limiter.fail('b@x', 'ip');
     expect(limiter.check('c@x', 'ip').allowed).toBe(false);
+  });
+  test('a success typed in other letter case clears the earlier failures of the address', () => {
+    const limiter = new SigninLimiter({ ...authSettings({}), maxFailedPerEmail: 3, failedDelayStepMs: 100 });
+    limiter.fail('a@x', 'ip');
+    limiter.fail('a@x', 'ip');
+    limiter.succeed('A@X', 'ip');
+    // both the count and the delay start again
+    expect(limiter.fail('a@x', 'ip')).toBe(0);
+    limiter.fail('a@x', 'ip');
+    expect(limiter.check('a@x', 'ip').allowed).toBe(true);
+  });
+
+  test('sign-ins under way count per client, for every address it tries', () => {
+    const limiter = new SigninLimiter({ ...authSettings({}), maxFailedPerEmail: 5, maxFailedPerIp: 3 });
+    const ends = ['a@x', 'b@x', 'c@x'].map((e) => limiter.begin(e, 'ip'));
+    expect(limiter.check('d@x', 'ip').allowed).toBe(false);
+    expect(limiter.check('d@x', 'other').allowed).toBe(true);
+    ends[0]();
+    ends[0]();
+    expect(limiter.check('d@x', 'ip').allowed).toBe(true);
+    limiter.begin('d@x', 'ip');
+    expect(limiter.check('e@x', 'ip').allowed).toBe(false);
   });
 });
 

@@ -74,7 +74,7 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
         await sleep(delay);
         throw badRequest('invalid_credentials', INVALID_LOGIN);
       }
-      limiter.succeed(email);
+      limiter.succeed(email, client.ip);
       end();
       if (!user!.confirmed) throw badRequest('email_not_confirmed', 'Email not confirmed');
       send(res, 200, await startSession(ctx, user!.id, client), versionHeaders(req));

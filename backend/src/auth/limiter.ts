@@ -42,27 +42,35 @@ class FailureLog {
 
 export type SigninVerdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
-/** Slows down and then refuses repeated failed sign-ins per e-mail address and per client address. */
+/**
+ * Slows down and then refuses repeated failed sign-ins. Refusals count per client address, and per
+ * e-mail address only together with the client address: guesses from elsewhere never lock the real
+ * user out. The growing delay counts per e-mail address wherever the guesses come from.
+ */
 export class SigninLimiter {
   private readonly byEmail: FailureLog;
+  private readonly byPair: FailureLog;
   private readonly byIp: FailureLog;
-  /** Sign-ins under way per address and per client: guesses sent at once count before any has failed. */
+  /** Sign-ins under way per address and client and per client: guesses sent at once count before any has failed. */
   private readonly running = new Map<string, number>();
   constructor(
     private readonly settings: AuthSettings,
     private readonly now: () => number = Date.now,
   ) {
-    this.byEmail = new FailureLog(settings.failedWindowSeconds * 1000, now);
-    this.byIp = new FailureLog(settings.failedWindowSeconds * 1000, now);
+    const windowMs = settings.failedWindowSeconds * 1000;
+    this.byEmail = new FailureLog(windowMs, now);
+    this.byPair = new FailureLog(windowMs, now);
+    this.byIp = new FailureLog(windowMs, now);
   }
 
   check(email: string, ip: string): SigninVerdict {
-    const e = email.toLowerCase();
-    const overEmail = this.byEmail.count(e) + this.runningFor(`e:${e}`) >= this.settings.maxFailedPerEmail;
+    const pair = pairKey(email, ip);
+    const overPair =
+      this.byPair.count(pair) + this.runningFor(`p:${pair}`) >= this.settings.maxFailedPerEmail;
     const overIp = this.byIp.count(ip) + this.runningFor(`i:${ip}`) >= this.settings.maxFailedPerIp;
-    if (!overEmail && !overIp) return { allowed: true };
+    if (!overPair && !overIp) return { allowed: true };
     const until = Math.max(
-      overEmail ? this.byEmail.freeAt(e, this.settings.maxFailedPerEmail) : 0,
+      overPair ? this.byPair.freeAt(pair, this.settings.maxFailedPerEmail) : 0,
       overIp ? this.byIp.freeAt(ip, this.settings.maxFailedPerIp) : 0,
     );
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((until - this.now()) / 1000)) };
@@ -70,7 +78,7 @@ export class SigninLimiter {
 
   /** A sign-in passed the check and runs; answers the function that ends it (once). */
   begin(email: string, ip: string): () => void {
-    const keys = [`e:${email.toLowerCase()}`, `i:${ip}`];
+    const keys = [`p:${pairKey(email, ip)}`, `i:${ip}`];
     for (const k of keys) this.running.set(k, this.runningFor(k) + 1);
     let ended = false;
     return () => {
@@ -92,12 +100,19 @@ export class SigninLimiter {
   fail(email: string, ip: string): number {
     const e = email.toLowerCase();
     this.byEmail.add(e);
+    this.byPair.add(pairKey(e, ip));
     this.byIp.add(ip);
     const earlier = this.byEmail.count(e) - 1;
     return Math.min(earlier * this.settings.failedDelayStepMs, this.settings.failedDelayMaxMs);
   }
 
-  succeed(email: string): void {
+  /** The address signed in from this client: its delay and this client's failures for it are forgotten. */
+  succeed(email: string, ip: string): void {
     this.byEmail.clear(email.toLowerCase());
+    this.byPair.clear(pairKey(email, ip));
   }
+}
+
+function pairKey(email: string, ip: string): string {
+  return `${email.toLowerCase()} ${ip}`;
 }

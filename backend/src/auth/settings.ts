@@ -1,5 +1,5 @@
 export interface AuthSettings {
-  /** Failed sign-ins for one e-mail address within the window before further tries are refused. */
+  /** Failed sign-ins for one e-mail address from one client address within the window before further tries from there are refused. */
   maxFailedPerEmail: number;
   /** Failed sign-ins from one client address within the window before further tries are refused. */
   maxFailedPerIp: number;

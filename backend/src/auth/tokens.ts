@@ -14,15 +14,17 @@ export interface Caller {
 }
 
 export type CallerProblem =
-  | { kind: 'no_apikey' }
-  | { kind: 'bad_apikey' }
-  | { kind: 'bad_jwt'; message: string; expired: boolean };
+  { kind: 'no_apikey' } | { kind: 'bad_apikey' } | { kind: 'bad_jwt'; message: string; expired: boolean };
 
 function secretKey(cfg: Config) {
   return new TextEncoder().encode(cfg.jwtSecret);
 }
 
-export async function signAccessToken(cfg: Config, claims: Record<string, unknown>, ttlSeconds = cfg.jwtExpiry) {
+export async function signAccessToken(
+  cfg: Config,
+  claims: Record<string, unknown>,
+  ttlSeconds = cfg.jwtExpiry,
+) {
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT({ ...claims })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -84,7 +86,10 @@ export function isProblem(c: Caller | CallerProblem): c is CallerProblem {
 /** The gateway's answer for a missing or unknown key. */
 export function apikeyProblemBody(p: CallerProblem) {
   if (p.kind === 'no_apikey') {
-    return { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
+    return {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    };
   }
   return { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
 }
