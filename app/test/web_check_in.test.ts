@@ -14,7 +14,9 @@ afterAll(() => co.close());
 
 const setIps = (ips: string[]) => co.sql(`update office_sites set public_ips = $1`, [ips]);
 const service = () =>
-  createClient(co.backend.url, co.backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  createClient(co.backend.url, co.backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
 const probe = (body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${co.backend.url}/functions/v1/web-check-in`, {
     method: 'POST',

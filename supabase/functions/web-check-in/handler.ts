@@ -49,7 +49,8 @@ export default async function handler(req: Request): Promise<Response> {
   } catch {
     return refuse(400, '요청 형식이 올바르지 않습니다.');
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return refuse(400, '요청 형식이 올바르지 않습니다.');
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    return refuse(400, '요청 형식이 올바르지 않습니다.');
   const action = (body as Record<string, unknown>).action;
   if (action !== 'office_probe') return refuse(400, '알 수 없는 요청입니다.');
   const ip = callerAddress(req);
