@@ -31,6 +31,22 @@ export const CheckKindApi = {
     typeof wire === 'string' && Object.hasOwn(LABELS, wire) ? (wire as CheckKind) : null,
 };
 
+const METHOD_LABELS: Record<string, string> = {
+  wifi: '사내 Wi-Fi',
+  field: '외근지',
+  gps: 'GPS',
+  manual: '팀장 확인',
+  web: '사무실 PC',
+  remote: '재택',
+  depart: '외근 출발',
+  fix: '퇴근 정정',
+};
+
+/** How a record was verified, as every screen names it; empty for a method outside the table. */
+export function methodLabel(verifiedBy: string | null | undefined): string {
+  return verifiedBy != null && Object.hasOwn(METHOD_LABELS, verifiedBy) ? METHOD_LABELS[verifiedBy] : '';
+}
+
 function optText(map: Record<string, unknown>, key: string): string | null {
   const v = map[key];
   if (v == null) return null;

@@ -165,9 +165,10 @@ export async function openCheckouts(): Promise<Row[]> {
   const today = kstToday();
   const from = kstDate(new Date(parseInstant(`${today}T12:00:00+09:00`) - 31 * DAY_MS));
   const me = uid();
-  const open = (await rpcRows('work_sessions', { p_from: from, p_to: today }))
-    .filter((s) => s.user_id === me && s.check_out == null)
-    .map((s) => ({ ...s }));
+  // Only the own sessions are asked for: a manager's readable sessions would run into the row cap.
+  const [own] = await rpcRows('work_days_of', { p_users: [me], p_from: from, p_to: today });
+  const sessions = Array.isArray(own?.sessions) ? (own.sessions as Row[]) : [];
+  const open = sessions.filter((s) => s.check_out == null).map((s): Row => ({ ...s, user_id: me }));
   if (open.length === 0) return [];
   const { data, error } = await supabase()
     .from('checkout_fixes')
