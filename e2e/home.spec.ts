@@ -14,11 +14,15 @@ test.describe('home shell', () => {
       const nav = homeNav(page);
       await expect(nav).toBeVisible();
       await expect(nav.getByRole('button')).toHaveText(tabs);
-      // Each tab shows its own page; the first one at start.
-      await expect(page.getByRole('heading', { name: tabs[0] })).toBeVisible();
+      // Each tab shows its own page; the first one at start, which greets the user.
+      const title = (label: string) =>
+        label === '출퇴근'
+          ? page.getByText(`안녕하세요, ${account.name}님`)
+          : page.getByRole('heading', { name: label });
+      await expect(title(tabs[0])).toBeVisible();
       for (const label of tabs.slice(1)) {
         await nav.getByRole('button', { name: label }).click();
-        await expect(page.getByRole('heading', { name: label })).toBeVisible();
+        await expect(title(label)).toBeVisible();
       }
     });
   }
