@@ -107,9 +107,11 @@ describe('assignRemoteWork and cancelRemoteWork', () => {
     expect(await raised(Api.assignRemoteWork(day, [co.id.member], ''))).toBe(
       '고른 직원은 모두 그날 이미 재택입니다.',
     );
+    // the leader's own day becomes his request, for an administrator to decide
     expect(await Api.assignRemoteWork(day, [co.id.member, co.id.leader], '')).toBe(
-      '1명에게 재택을 배정했습니다. (이미 재택 1명 제외)',
+      '본인 재택은 신청으로 올렸습니다. 관리자가 결정합니다.',
     );
+    expect((await remoteRow('leader', day)).status).toBe('pending');
     // the leader's own day is no notice for the leader
     expect((await remoteRow('leader', day)).notice_seen_at).not.toBeNull();
   });
