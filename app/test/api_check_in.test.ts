@@ -200,6 +200,16 @@ describe('who may check in', () => {
     });
   });
 
+  test('the preflight is answered without keys, as by the address search', async () => {
+    const res = await fetch(`${c.backend.url}/functions/v1/check-in`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://app.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toBe('authorization, x-client-info, apikey, content-type');
+  });
+
   test('the procedure that decides is the service role’s only', async () => {
     const { error } = await c.client.member.rpc('record_check_in', {
       p_user: c.id.member,
