@@ -1,0 +1,58 @@
+// The date and time pickers that the forms open as dialogs. Times are always on the 24-hour
+// clock; dates and times come and go as the texts the forms keep ("YYYY-MM-DD", "HH:mm").
+
+import { useState } from 'react';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import dayjs, { type Dayjs } from 'dayjs';
+import { kstDateOf } from '../services/api';
+import { showDialog, usePop } from '../widgets';
+
+const _pad = (n: number) => String(n).padStart(2, '0');
+
+function _TimeDialog({ initial }: { initial: Dayjs }) {
+  const close = usePop();
+  const [value, setValue] = useState<Dayjs>(initial);
+  return (
+    <StaticTimePicker
+      ampm={false}
+      value={value}
+      onChange={(v) => v && setValue(v)}
+      onAccept={(v) => close(v ? `${_pad(v.hour())}:${_pad(v.minute())}` : undefined)}
+      onClose={() => close(undefined)}
+      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+    />
+  );
+}
+
+/** Opens the time picker at `initial` ("HH:mm"); answers the chosen "HH:mm", or undefined when dismissed. */
+export function pickTime(initial: string): Promise<string | undefined> {
+  const [h, m] = initial.split(':').map(Number);
+  return showDialog<string>(<_TimeDialog initial={dayjs().hour(h).minute(m).second(0).millisecond(0)} />);
+}
+
+function _DateDialog({ initial, first, last }: { initial: Dayjs; first: Dayjs; last: Dayjs }) {
+  const close = usePop();
+  const [value, setValue] = useState<Dayjs>(initial);
+  return (
+    <StaticDatePicker
+      value={value}
+      onChange={(v) => v && setValue(v)}
+      minDate={first}
+      maxDate={last}
+      onAccept={(v) => close(v ? kstDateOf(v) : undefined)}
+      onClose={() => close(undefined)}
+      slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { hidden: false } }}
+    />
+  );
+}
+
+/**
+ * Opens the date picker on `initial` with the days `first` to `last` ("YYYY-MM-DD" each);
+ * answers the chosen date, or undefined when dismissed. An initial day outside the range
+ * opens on the nearest end.
+ */
+export function pickDate(initial: string, first: string, last: string): Promise<string | undefined> {
+  const start = initial < first ? first : initial > last ? last : initial;
+  return showDialog<string>(<_DateDialog initial={dayjs(start)} first={dayjs(first)} last={dayjs(last)} />);
+}
