@@ -9,6 +9,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Api, kstDate, kstTime, kstToday, prettyDate, type Profile, type Row } from '../services/api';
 import { supabase } from '../services/api/client';
+import { CheckKindApi } from '../services/check_in_service';
 import { colors } from '../theme';
 import {
   MoreList,
@@ -40,14 +41,6 @@ const _STATUS: Record<string, [string, string]> = {
   cancelled: ['취소됨', colors.grey],
 };
 
-const _KIND_LABELS: Record<string, string> = {
-  visit_depart: '외근 출발',
-  visit_in: '외근 시작',
-  visit_out: '외근 종료',
-  check_in: '출근',
-  check_out: '퇴근',
-};
-
 const _ACTION_LABELS: Record<string, string> = {
   modify: '내용 변경',
   cancel: '취소',
@@ -57,7 +50,11 @@ const _ACTION_LABELS: Record<string, string> = {
 const _FAILED = '처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
 const _DAY = 86_400_000;
 
-const _kindLabel = (kind: unknown): string => _KIND_LABELS[kind as string] ?? String(kind ?? '');
+/** A record kind's label; another kind shows its own text. */
+function _kindLabel(wire: unknown): string {
+  const kind = CheckKindApi.fromWire(wire);
+  return kind ? CheckKindApi.label(kind) : String(wire ?? '');
+}
 const _hhmm = (t: unknown): string | null => (typeof t === 'string' ? t.slice(0, 5) : null);
 
 /** The non-null contact fields joined with " · " (empty texts take part too). */
@@ -160,7 +157,8 @@ async function _fetch(id: string): Promise<_Loaded> {
 function _rights(row: Row, viewer: Profile, me: string) {
   const owner = row.user_id === me;
   const manages =
-    viewer.isManager && (viewer.role === 'admin' || owner || (row.owner_team ?? null) === (viewer.teamId ?? null));
+    viewer.isManager &&
+    (viewer.role === 'admin' || owner || (row.owner_team ?? null) === (viewer.teamId ?? null));
   const mayAct = row.status === 'approved' && (owner || manages);
   // A manual entry stands for a manager's confirmation, which a leader's own is not.
   const mayEnter = manages && !(owner && viewer.role !== 'admin');
@@ -354,7 +352,12 @@ const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: 
     ? `이미 ${latest}했습니다. 바꿔도 지금까지 기록은 근무시간에 그대로 남고, 바꾼 내용은 이력에 남습니다.`
     : `${ownerName || '직원'} 님은 이미 ${latest}했습니다. 앱을 열면 안내가 뜨지만, 이동 중이면 바로 못 볼 수 있으니 전화로도 알려 주세요.`;
 
-  const timeField = (label: '시작' | '종료', value: string | null, set: (v: string) => void, fallback: string) => (
+  const timeField = (
+    label: '시작' | '종료',
+    value: string | null,
+    set: (v: string) => void,
+    fallback: string,
+  ) => (
     <PickerField
       label={label}
       value={value}
@@ -534,10 +537,7 @@ const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: 
     actions = (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {manual && (
-          <Button
-            sx={{ ..._inline, bgcolor: alpha(colors.primary, 0.1), px: 2 }}
-            onClick={_startVisit}
-          >
+          <Button sx={{ ..._inline, bgcolor: alpha(colors.primary, 0.1), px: 2 }} onClick={_startVisit}>
             {manual === 'visit_in' ? '외근 시작 넣기' : '외근 종료 넣기'}
           </Button>
         )}
@@ -577,7 +577,9 @@ const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: 
         {row.status !== 'pending' && approverName != null && (
           <_Row label={row.assigned_by != null ? '배정' : '승인'} value={`${approverName}${decided}`} />
         )}
-        {row.decision_note != null && row.decision_note !== '' && <_Row label="메모" value={row.decision_note} />}
+        {row.decision_note != null && row.decision_note !== '' && (
+          <_Row label="메모" value={row.decision_note} />
+        )}
         <_Row label="기록" value={recordLines} />
       </Box>
       {history.length > 0 && (

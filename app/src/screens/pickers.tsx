@@ -10,7 +10,7 @@ import { showDialog, usePop } from '../widgets';
 
 const _pad = (n: number) => String(n).padStart(2, '0');
 
-function _TimeDialog({ initial }: { initial: Dayjs }) {
+function TimeDialog({ initial }: { initial: Dayjs }) {
   const close = usePop();
   const [value, setValue] = useState<Dayjs>(initial);
   return (
@@ -28,10 +28,10 @@ function _TimeDialog({ initial }: { initial: Dayjs }) {
 /** Opens the time picker at `initial` ("HH:mm"); answers the chosen "HH:mm", or undefined when dismissed. */
 export function pickTime(initial: string): Promise<string | undefined> {
   const [h, m] = initial.split(':').map(Number);
-  return showDialog<string>(<_TimeDialog initial={dayjs().hour(h).minute(m).second(0).millisecond(0)} />);
+  return showDialog<string>(<TimeDialog initial={dayjs().hour(h).minute(m).second(0).millisecond(0)} />);
 }
 
-function _DateDialog({ initial, first, last }: { initial: Dayjs; first: Dayjs; last: Dayjs }) {
+function DateDialog({ initial, first, last }: { initial: Dayjs; first: Dayjs; last: Dayjs }) {
   const close = usePop();
   const [value, setValue] = useState<Dayjs>(initial);
   return (
@@ -54,5 +54,5 @@ function _DateDialog({ initial, first, last }: { initial: Dayjs; first: Dayjs; l
  */
 export function pickDate(initial: string, first: string, last: string): Promise<string | undefined> {
   const start = initial < first ? first : initial > last ? last : initial;
-  return showDialog<string>(<_DateDialog initial={dayjs(start)} first={dayjs(first)} last={dayjs(last)} />);
+  return showDialog<string>(<DateDialog initial={dayjs(start)} first={dayjs(first)} last={dayjs(last)} />);
 }
