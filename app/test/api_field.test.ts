@@ -351,6 +351,27 @@ describe('changes of approved field work', () => {
     await c.as('member');
     expect(await raised(Api.recordFieldVisitManual(row.id, 'visit_out', new Date(), null))).toBe('이 외근을 기록할 권한이 없습니다.');
   });
+
+  test.each<[string, number, Who, string | null]>([
+    ['31 days back, by the leader', -31, 'leader', null],
+    ['32 days back, by the leader', -32, 'leader', '31일이 지난 외근에는 기록을 넣을 수 없습니다.'],
+    ['32 days back, by an administrator', -32, 'admin', '31일이 지난 외근에는 기록을 넣을 수 없습니다.'],
+  ])('a visit entered by hand %s', async (_name, days, by, refusal) => {
+    const day = kstDay(days);
+    await c.sql(
+      `insert into field_work_requests (user_id, work_date, place_id, status, approver_id) values ($1, $2, $3, 'approved', $4)`,
+      [c.id.member, day, office, c.id.leader],
+    );
+    const [row] = await rowsOf('member');
+    await c.as(by);
+    const answer = Api.recordFieldVisitManual(row.id, 'visit_in', new Date(at(day, '10:00')), null);
+    if (refusal) {
+      expect(await raised(answer)).toBe(refusal);
+      expect(await c.sql('select 1 from attendance_records')).toEqual([]);
+    } else {
+      expect(await answer).toBe('외근 시작 기록을 넣었습니다.');
+    }
+  });
 });
 
 describe('reads', () => {
