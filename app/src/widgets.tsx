@@ -436,6 +436,18 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList): Load<
   return { ...state, reload };
 }
 
+/** Whether the component is still mounted; awaited work checks it before it touches the page. */
+export function useAlive(): { readonly current: boolean } {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
+
 // ---------------------------------------------------------------- pull to refresh
 
 const PULL_TRIGGER = 64;

@@ -1,12 +1,12 @@
 // The user's own new password through the account function: forced after an administrator's
 // reset, or asked for from the me tab.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { supabase } from '../services/api/client';
 import { colors } from '../theme';
-import { keepAll, SheetError, toast, usePop } from '../widgets';
+import { keepAll, SheetError, toast, useAlive, usePop } from '../widgets';
 
 /** The first problem of a new password, or null when it is acceptable. */
 export function passwordProblem(password: string, confirmation: string): string | null {
@@ -41,17 +41,6 @@ async function _changeOwnPassword(body: {
     // not a JSON answer: the general text
   }
   return '비밀번호를 바꾸지 못했습니다.';
-}
-
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }
 
 interface PasswordFieldsProps {
