@@ -12,17 +12,18 @@ import {
   type Row,
   type WorkDay,
 } from '../services/api';
+import { colors } from '../theme';
 import { keepAll, Pill, showSheet, usePop } from '../widgets';
 
 /** Colours of the day table. */
 const C = {
-  red: '#E11D48',
-  grey: '#71717A',
+  red: colors.error,
+  grey: colors.grey,
   faint: '#D4D4D8',
-  amber: '#D97706',
-  blue: '#2563EB',
-  sky: '#0284C7',
-  violet: '#7C3AED',
+  amber: colors.amber,
+  blue: colors.primary,
+  sky: colors.sky,
+  violet: colors.violet,
   rule: '#F4F4F5',
 } as const;
 
