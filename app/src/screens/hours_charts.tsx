@@ -199,6 +199,8 @@ function _Column({
           maxWidth: 20,
           display: 'flex',
           flexDirection: 'column-reverse',
+          // above the 6-hour guide, which lies above the column backgrounds
+          zIndex: 2,
         }}
       >
         {h.regular > 0 && (
@@ -230,6 +232,7 @@ function _Column({
             ml: '-3.5px',
             borderRadius: '50%',
             bgcolor: C.missing,
+            zIndex: 2,
           }}
         />
       )}
