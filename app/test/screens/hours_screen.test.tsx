@@ -17,7 +17,6 @@ const db = vi.hoisted(() => ({
   queries: [] as { table: string; calls: unknown[][] }[],
 }));
 const fixSheet = vi.hoisted(() => vi.fn());
-const officeLastSeen = vi.hoisted(() => vi.fn());
 
 vi.mock(import('../../src/services/api'), async (actual) => ({
   ...(await actual()),
@@ -45,16 +44,14 @@ vi.mock('../../src/services/api/client', () => ({
   }),
 }));
 vi.mock('../../src/screens/checkout_fix_sheet', () => ({ showCheckoutFix: fixSheet }));
-vi.mock(import('../../src/services/reminders'), async (actual) => {
-  const real = await actual();
-  return { ...real, Reminders: { ...real.Reminders, officeLastSeen } };
-});
 
 const { HoursScreen } = await import('../../src/screens/hours_screen');
 const { NavHost } = await import('../../src/widgets');
 const { LiveUpdates } = await import('../../src/services/live_updates');
 const { checkEvents } = await import('../../src/screens/tabs/check_result');
 const { bump } = await import('../../src/notifier');
+const { Reminders } = await import('../../src/services/reminders');
+const officeLastSeen = vi.spyOn(Reminders, 'officeLastSeen');
 
 const WJ = /\u2060/g;
 const norm = (t: string | null | undefined) => (t ?? '').replace(WJ, '').replace(/\u00A0/g, ' ');
@@ -161,7 +158,7 @@ describe('this week against 30 and 52 hours', () => {
 });
 
 describe('the month', () => {
-  test.each([
+  test.each<{ name: string; days: Days; pills: string[] }>([
     {
       name: '901 minutes over 2 days',
       days: { '2025-03-03': day('2025-03-03', 450), '2025-03-04': day('2025-03-04', 400, 51) },
