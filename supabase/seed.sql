@@ -154,3 +154,51 @@ begin
     ('a0000000-0000-4000-8000-000000000023', mon + 2, '자택 인터넷 공사 입회');
 end
 $$;
+
+-- Three weeks of working days up to yesterday, so that a newcomer's hours pages are not empty:
+-- about six hours a day, a longer week in the middle, and for 최민호 an approved leave, a day
+-- without check-out, an approved and a pending extra-work entry.
+do $$
+declare
+  today date := private.kst_today();
+  first date := private.kst_today() - (extract(isodow from private.kst_today())::int - 1) - 14;
+  minho uuid := 'a0000000-0000-4000-8000-000000000021';
+  seojun uuid := 'a0000000-0000-4000-8000-000000000011';
+  p record;
+  d date;
+  came time;
+  left_at time;
+begin
+  if exists (select 1 from public.attendance_records) then
+    return;
+  end if;
+  for p in
+    select id, (row_number() over (order by id))::int as n
+    from public.profiles where id::text like 'a0000000-%'
+  loop
+    d := first;
+    while d < today loop
+      if not private.is_day_off(d) and not (p.id = minho and d = first + 2) then
+        came := time '09:52' + make_interval(mins => (p.n % 5) * 2);
+        left_at := case when d between first + 7 and first + 11 then time '19:05' else time '16:45' end
+                   + make_interval(mins => (p.n % 4) * 3);
+        insert into public.attendance_records (user_id, kind, recorded_at, verified_by)
+        values (p.id, 'check_in', (d + came) at time zone 'Asia/Seoul', 'wifi');
+        if not (p.id = minho and d = first + 10) then
+          insert into public.attendance_records (user_id, kind, recorded_at, verified_by)
+          values (p.id, 'check_out', (d + left_at) at time zone 'Asia/Seoul', 'wifi');
+        end if;
+      end if;
+      d := d + 1;
+    end loop;
+  end loop;
+  insert into public.leave_requests (user_id, type, start_date, end_date, reason, status, approver_id, decided_at)
+  values (minho, 'annual', first + 2, first + 2, '병원 진료', 'approved', seojun, now());
+  insert into public.extra_work_sessions (user_id, work_date, started_at, ended_at, reason, status, approver_id, decided_at)
+  values
+    (minho, first + 5, (first + 5 + time '14:00') at time zone 'Asia/Seoul',
+     (first + 5 + time '16:30') at time zone 'Asia/Seoul', '서버 점검', 'approved', seojun, now()),
+    (minho, first + 8, (first + 8 + time '20:00') at time zone 'Asia/Seoul',
+     (first + 8 + time '21:30') at time zone 'Asia/Seoul', '고객 원격 지원', 'pending', null, null);
+end
+$$;

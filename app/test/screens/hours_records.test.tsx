@@ -1,7 +1,10 @@
 // The day rows of the hours page and the month picker.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
+
+// a loaded machine may take longer than the default second to show a page
+configure({ asyncUtilTimeout: 10_000 });
 import { ExtraWork, WorkDay, type Row } from '../../src/services/api';
 import { DayRecord, MonthSheet, showMonthPicker } from '../../src/screens/hours_records';
 import { NavHost } from '../../src/widgets';

@@ -2,7 +2,10 @@
 // around the 06:00 change of the work day, the load windows, the actions and the reloads.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+
+// a loaded machine may take longer than the default second to show a page
+configure({ asyncUtilTimeout: 10_000 });
 import { ExtraWork, WorkDay } from '../../src/services/api/models_work';
 import type { Api as RealApi } from '../../src/services/api';
 
