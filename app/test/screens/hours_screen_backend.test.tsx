@@ -3,7 +3,6 @@
 // person of a company with more sessions than that is still whole. The backend's build tools
 // need Node's own globals, so the page gets a DOM of its own here instead of the jsdom
 // environment's.
-// @ts-expect-error -- jsdom ships no type declarations
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { at, record, startCompany, type Company, type Who } from '../fixture_company';
