@@ -113,3 +113,46 @@ describe('what evaluates them as the caller still works', () => {
     expect(data!.map((r) => r.user_id)).toEqual([c.id.member]);
   });
 });
+
+describe('one caller cannot stall the backend', () => {
+  const AGES = { from: '0001-01-01', to: '9999-12-31' };
+
+  test.each<[string, () => object]>([
+    ['work_sessions', () => ({ p_from: AGES.from, p_to: AGES.to })],
+    ['remote_days', () => ({ p_from: AGES.from, p_to: AGES.to })],
+    ['work_days_of', () => ({ p_users: [c.id.member], p_from: AGES.from, p_to: AGES.to })],
+    ['leave_days_of', () => ({ t: 'annual', s: AGES.from, e: AGES.to })],
+  ])('%s refuses a span of ages', async (fn, body) => {
+    const r = await rpcAs('member', fn, body());
+    expect([r.status, r.body.code]).toEqual([400, '22023']);
+  });
+
+  test('while 20 anonymous calls of the slowest helper and 20 of the widest span run, sign-in and reads answer', async () => {
+    const answers: string[] = [];
+    const calls = [
+      ...Array.from({ length: 20 }, () =>
+        rpcAs('anon', 'worked_minutes', { s: '0001-01-01T00:00:00Z', e: '9999-01-01T00:00:00Z' }).then((r) =>
+          answers.push(`helper ${r.status}`),
+        ),
+      ),
+      ...Array.from({ length: 20 }, () =>
+        rpcAs('anon', 'work_sessions', { p_from: '2025-01-01', p_to: '2026-01-31' }).then((r) =>
+          answers.push(`span ${r.status}`),
+        ),
+      ),
+    ];
+    const health = fetch(`${c.backend.url}/auth/v1/health`, {
+      headers: { apikey: c.backend.publishableKey },
+    }).then((r) => answers.push(`health ${r.status}`));
+    const read = c.client.member
+      .from('teams')
+      .select('id')
+      .limit(1)
+      .then((r) => answers.push(`read ${r.status}`));
+    await Promise.all([...calls, health, read]);
+    const count = (a: string) => answers.filter((x) => x === a).length;
+    expect([count('helper 404'), count('span 401'), count('health 200'), count('read 200')]).toEqual([
+      20, 20, 1, 1,
+    ]);
+  });
+});

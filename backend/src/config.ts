@@ -18,6 +18,8 @@ export interface Config {
   appDir?: string;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /** Longest a statement of a table or procedure request may run, per role, in milliseconds (0: no limit). */
+  statementTimeoutMs: Record<string, number>;
 }
 
 // Public by nature: it only says which project a request is for.
@@ -77,6 +79,11 @@ export function loadConfig(
     jwtExpiry: int(env.JWT_EXPIRY, 3600),
     appDir: env.APP_DIR,
     maxBodyBytes: int(env.MAX_BODY_BYTES, 1024 * 1024),
+    // as hosted projects set them
+    statementTimeoutMs: {
+      anon: int(env.STATEMENT_TIMEOUT_ANON_MS, 3000),
+      authenticated: int(env.STATEMENT_TIMEOUT_AUTHENTICATED_MS, 8000),
+    },
     ...overrides,
   };
 }

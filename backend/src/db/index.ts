@@ -22,17 +22,26 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
-/** Runs fn in one transaction as the given database role with the caller's token claims. */
+/**
+ * Runs fn in one transaction as the given database role with the caller's token claims, each
+ * statement cut off after statementTimeoutMs (0: no limit).
+ */
 export function asRole<T>(
   db: Db,
   role: string,
   claims: Record<string, unknown>,
   fn: (tx: Queryable) => Promise<T>,
+  statementTimeoutMs = 0,
 ): Promise<T> {
   return db.transaction(async (tx) => {
     await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)",
-      [role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), set_config('statement_timeout', $4, true)",
+      [
+        role,
+        JSON.stringify(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        String(statementTimeoutMs),
+      ],
     );
     return fn(tx);
   });

@@ -58,7 +58,14 @@ function parseAccept(h: string | undefined): Accept {
       return { single: false, stripNulls };
     }
   }
-  throw pgrstError(406, 'PGRST107', `None of these media types are available: ${h.split(',').map((s) => s.trim()).join(', ')}`);
+  throw pgrstError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${h
+      .split(',')
+      .map((s) => s.trim())
+      .join(', ')}`,
+  );
 }
 
 interface Params {
@@ -87,7 +94,12 @@ function readInt(v: string): number | undefined {
   if (!/^-?\d+$/.test(v)) return undefined;
   const n = Number(v);
   if (n < 0) {
-    throw pgrstError(416, 'PGRST103', 'Requested range not satisfiable', 'Limit should be greater than or equal to zero.');
+    throw pgrstError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'Limit should be greater than or equal to zero.',
+    );
   }
   return n;
 }
@@ -171,9 +183,16 @@ interface ReadResult {
 }
 
 async function runRead(tx: Queryable, sql: Sql, text: string): Promise<ReadResult> {
-  const { rows } = await tx.query<{ body: string | null; page: string | number; total?: string | number }>(text, sql.params);
+  const { rows } = await tx.query<{ body: string | null; page: string | number; total?: string | number }>(
+    text,
+    sql.params,
+  );
   const r = rows[0];
-  return { body: r.body, page: Number(r.page), total: r.total === undefined || r.total === null ? undefined : Number(r.total) };
+  return {
+    body: r.body,
+    page: Number(r.page),
+    total: r.total === undefined || r.total === null ? undefined : Number(r.total),
+  };
 }
 
 function isPlainStar(n: Node) {
@@ -207,11 +226,19 @@ function jwtProblem(token: string | undefined, p: Extract<CallerProblem, { kind:
     message = `role "${role}" does not exist`;
     status = 401;
   }
-  const headers = { 'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}` };
+  const headers = {
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description=${JSON.stringify(message)}`,
+  };
   return pgrstError(status, code, message, null, null, headers);
 }
 
-function sendJson(res: ServerResponse, status: number, body: string | null, headers: Record<string, string>, single: boolean) {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: string | null,
+  headers: Record<string, string>,
+  single: boolean,
+) {
   if (body === null) return send(res, status, undefined, headers);
   send(res, status, body, {
     'Content-Type': `${single ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
@@ -225,10 +252,16 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
 
   async function inTx<T>(caller: Caller, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     try {
-      return await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
-        if (readOnly) await tx.query('set transaction read only');
-        return fn(tx);
-      });
+      return await asRole(
+        ctx.db,
+        caller.role,
+        caller.claims,
+        async (tx) => {
+          if (readOnly) await tx.query('set transaction read only');
+          return fn(tx);
+        },
+        ctx.config.statementTimeoutMs[caller.role] ?? 0,
+      );
     } catch (e) {
       if (e instanceof HttpError) throw e;
       const mapped = fromDbError(e, caller.role !== 'anon');
@@ -249,7 +282,13 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     }
     const profile = (req.headers['accept-profile'] ?? req.headers['content-profile']) as string | undefined;
     if (profile !== undefined && profile !== SCHEMA) {
-      throw pgrstError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+      throw pgrstError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${profile}`,
+        null,
+        `Only the following schemas are exposed: ${SCHEMA}`,
+      );
     }
     let path: string;
     try {
@@ -270,7 +309,8 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     };
     const rpc = /^rpc\/([^/]+)$/.exec(path);
     if (rpc) return handleRpc(ctxReq, rpc[1]);
-    if (!path || path.includes('/')) throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (!path || path.includes('/'))
+      throw pgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
     // On a table every other parameter is a filter: an unknown operator is a parse error, not ignored.
     for (const [key, value] of ctxReq.params.args) ctxReq.params.filters.push({ path: [], key, value });
     ctxReq.params.args = [];
@@ -320,7 +360,12 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     return root;
   }
 
-  async function answerRead(r: RequestCtx, result: ReadResult, offset: number, extra: Record<string, string> = {}) {
+  async function answerRead(
+    r: RequestCtx,
+    result: ReadResult,
+    offset: number,
+    extra: Record<string, string> = {},
+  ) {
     const { page, total } = result;
     const headers: Record<string, string> = { 'Content-Range': contentRange(offset, page, total), ...extra };
     if (r.prefer.count) headers['Preference-Applied'] = `count=${r.prefer.count}`;
@@ -338,7 +383,7 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
       }
       if (page < total) status = 206;
     }
-    sendJson(r.res, status, r.method === 'HEAD' ? null : result.body ?? 'null', headers, r.accept.single);
+    sendJson(r.res, status, r.method === 'HEAD' ? null : (result.body ?? 'null'), headers, r.accept.single);
   }
 
   async function handleRead(r: RequestCtx, source: Source) {
@@ -368,7 +413,10 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     for (const f of r.params.filters) {
       const { path, field } = parseTreePath(f.key);
       const filter = parseFilterValue(f.value, field);
-      if (path.length === 0 && !rep.embeds.some((e) => e.key === field.name && !source.columns.has(field.name))) {
+      if (
+        path.length === 0 &&
+        !rep.embeds.some((e) => e.key === field.name && !source.columns.has(field.name))
+      ) {
         addFilter(target, filter);
       } else rootParams.filters.push(f);
     }
@@ -451,11 +499,13 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
         const first = JSON.parse(result.body) as Record<string, unknown>[] | Record<string, unknown>;
         const row = Array.isArray(first) ? first[0] : first;
         if (row) {
-          const qs = rel.pk.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(row[k]))}`).join('&');
+          const qs = rel.pk
+            .map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(row[k]))}`)
+            .join('&');
           headers['Location'] = `/${encodeURIComponent(rel.name)}${qs ? '?' + qs : ''}`;
         }
       }
-      return sendJson(r.res, 201, representation ? result.body ?? 'null' : null, headers, r.accept.single);
+      return sendJson(r.res, 201, representation ? (result.body ?? 'null') : null, headers, r.accept.single);
     }
     headers['Content-Range'] = contentRange(0, result.page, total);
     if (representation) return sendJson(r.res, 200, result.body ?? 'null', headers, r.accept.single);
@@ -505,7 +555,11 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     let text: string;
     if (fn.returnKind === 'scalar') {
       const cte = `with pgrst_source as (select _f.v from ${call.expr} as _f(v))`;
-      const body = shape.noBody ? 'null::text' : single ? '(json_agg(_r.v)->0)::text' : `coalesce(json_agg(_r.v), '[]')::text`;
+      const body = shape.noBody
+        ? 'null::text'
+        : single
+          ? '(json_agg(_r.v)->0)::text'
+          : `coalesce(json_agg(_r.v), '[]')::text`;
       const total = shape.count ? ', (select count(*) from pgrst_source) as total' : '';
       text = `${cte} select ${body} as body, count(*) as page${total} from (select v from pgrst_source${
         page.limit !== undefined ? ` limit ${page.limit}` : ''
