@@ -112,3 +112,38 @@ export async function setDeviceSignals(
     globalThis.__deviceSignals = s;
   }, signals);
 }
+
+/** A notification as the app's service worker recorded it (browsers may not list their own). */
+export interface ShownNotification {
+  tag: string;
+  title: string;
+  body: string;
+  actions: { action: string; title: string }[];
+  requireInteraction: boolean;
+  silent: boolean;
+  data: { id: number; payload: string | null };
+}
+
+async function notificationWorker(page: Page) {
+  const context = page.context();
+  const found = context.serviceWorkers()[0];
+  if (found) return found;
+  return context.waitForEvent('serviceworker');
+}
+
+/** What the app's notification worker shows now, by tag. */
+export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  const worker = await notificationWorker(page);
+  return worker.evaluate(() =>
+    (globalThis as unknown as { shownNotifications(): unknown }).shownNotifications(),
+  ) as Promise<ShownNotification[]>;
+}
+
+/** A tap on a notification (no action) or a press of its button: no automation reaches the real one. */
+export async function pressNotification(page: Page, tag: string | number, action = '') {
+  const worker = await notificationWorker(page);
+  await worker.evaluate(
+    ([t, a]) => (globalThis as unknown as { press(t: string, a: string): Promise<void> }).press(t, a),
+    [String(tag), action] as const,
+  );
+}

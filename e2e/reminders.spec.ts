@@ -1,0 +1,117 @@
+// Reminders in the browser: the first offer, the settings card with its test notification,
+// and the background office check with the check-in reminder at its time.
+import { test, expect, signIn, homeNav, kept, shownNotifications, type ShownNotification } from './harness.ts';
+import type { Page } from '@playwright/test';
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The worker's record, polled until `probe` holds. */
+async function until(page: Page, probe: (shown: ShownNotification[]) => boolean) {
+  await expect.poll(async () => probe(await shownNotifications(page)), { timeout: 15_000 }).toBe(true);
+}
+
+const byTag = (shown: ShownNotification[], tag: number) => shown.find((n) => n.tag === String(tag));
+
+test.describe('reminders', () => {
+  test('a new user is offered reminders; the me tab shows and saves them and sends the test', async ({
+    page,
+    context,
+    harness,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    const account = await harness.createAccount({ reminders: 'none' });
+    await page.goto('/');
+    await signIn(page, account);
+    const offer = page.getByRole('dialog');
+    await expect(offer.getByText('출퇴근 알림을 받을까요?')).toBeVisible();
+    await expect(offer).toContainText(
+      '출근시간 1분 전, 사무실에서 근무 중이면 퇴근시간 5분 전, 회사 Wi-Fi에 연결됐는데 출근 전이면 그때 알려 드립니다.',
+    );
+    await shot(page, 'reminder-offer');
+    await offer.getByRole('button', { name: '받기' }).click();
+    await expect(offer).toBeHidden();
+    await expect
+      .poll(
+        async () =>
+          (
+            await harness.backend.db.query(`select enabled::text as enabled from notification_settings where user_id = $1`, [
+              account.id,
+            ])
+          ).rows[0]?.enabled,
+      )
+      .toBe('true');
+
+    await homeNav(page).getByRole('button', { name: '내 정보' }).click();
+    await expect(page.getByText('출퇴근 알림')).toBeVisible();
+    const master = page.getByRole('switch', { name: '알림 받기' });
+    await expect(master).toBeChecked();
+    await expect(page.getByRole('switch', { name: '회사 Wi-Fi 연결 시 출근하기 버튼' })).toBeChecked();
+    await shot(page, 'reminder-section');
+
+    await page.getByRole('button', { name: '테스트 알림 보내기' }).click();
+    await expect(page.getByText('테스트 알림을 보냈습니다.', { exact: false })).toBeVisible();
+    await until(page, (s) => byTag(s, 1)?.title === '알림 테스트');
+
+    // a lead time saved at once
+    await page.getByRole('combobox', { name: '알림 시점' }).first().click();
+    await page.getByRole('option', { name: kept('10분 전') }).click();
+    await expect
+      .poll(
+        async () =>
+          (
+            await harness.backend.db.query(
+              `select check_in_minutes::text as check_in_minutes from notification_settings where user_id = $1`,
+              [account.id],
+            )
+          ).rows[0]?.check_in_minutes,
+      )
+      .toBe('10');
+
+    await master.click();
+    await expect(master).not.toBeChecked();
+    await until(page, (s) => s.length === 0);
+    await expect(page.getByText('출근 알림', { exact: true })).toBeHidden();
+    await shot(page, 'reminder-section-off');
+  });
+
+  test('on the office network before check-in: the arrival button, then the reminder at 09:59', async ({
+    page,
+    context,
+    harness,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    // a past Monday that is no holiday; nothing is recorded, so the page may live in the past
+    await page.clock.install({ time: new Date('2026-12-07T08:50:00+09:00') });
+    const account = await harness.createAccount({ reminders: 'on' });
+    await page.goto('/');
+    await signIn(page, account);
+    await expect(homeNav(page)).toBeVisible();
+
+    // the first background run comes with the planning run: the demo office lists loopback
+    await until(page, (s) => byTag(s, 5050) != null);
+    const arrival = byTag(await shownNotifications(page), 5050)!;
+    expect(arrival.title).toBe('회사 Wi-Fi 에 연결되었습니다');
+    expect(arrival.body).toBe('아직 출근 전입니다. [출근하기]를 누르면 앱이 열리며 바로 기록합니다.');
+    expect(arrival.actions).toEqual([{ action: 'check_in', title: '출근하기' }]);
+    expect(arrival.requireInteraction).toBe(true);
+    expect(byTag(await shownNotifications(page), 1000)).toBeUndefined();
+
+    // 09:58:30: not yet
+    await page.clock.runFor('01:08:30');
+    await expect.poll(async () => byTag(await shownNotifications(page), 1000)).toBeUndefined();
+    await page.clock.runFor('00:00:31');
+    await until(page, (s) => byTag(s, 1000) != null);
+    const reminder = byTag(await shownNotifications(page), 1000)!;
+    expect(reminder.title).toBe('출근시간이 다가옵니다');
+    expect(reminder.body).toBe('10시 출근까지 1분 남았습니다. 도착하면 출근 버튼을 눌러 주세요.');
+    expect(reminder.actions).toEqual([]);
+    // the arrival notice is given once a day: later runs of the morning add nothing
+    expect(byTag(await shownNotifications(page), 5050)).toBeDefined();
+  });
+});
