@@ -6,6 +6,9 @@ import zlib from 'node:zlib';
 import { chromium, devices, type Browser } from 'playwright-core';
 import { APP_DIR, startAppBackend, type Account, type Harness } from './backend_harness.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
+import { createClient } from '@supabase/supabase-js';
+import { currentUserId, setSupabase } from '../app/src/services/api/client';
+import { Reminders } from '../app/src/services/reminders';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FIRST_SCREEN_BUDGET = 250 * 1024;
@@ -60,6 +63,55 @@ async function measure(browser: Browser, harness: Harness, account: Account) {
   const toHome = (await page.evaluate(() => performance.now())) - clicked;
   await context.close();
   return { toSignIn, toHome };
+}
+
+/** A Storage for the app's plain preferences outside the browser. */
+function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    clear: () => m.clear(),
+    getItem: (k) => m.get(k) ?? null,
+    key: (i) => [...m.keys()][i] ?? null,
+    removeItem: (k) => void m.delete(k),
+    setItem: (k, v) => void m.set(k, String(v)),
+  };
+}
+
+/** One planning run of the app's reminders, in Node, for a user with 14 days of field work. */
+async function planningRuns(harness: Harness): Promise<number[]> {
+  const account = await harness.createAccount({ reminders: 'on' });
+  for (let i = 0; i < 14; i++) {
+    await harness.backend.db.query(
+      `insert into field_work_requests (user_id, work_date, place_name, status, start_time, end_time)
+       values ($1, (now() at time zone 'Asia/Seoul')::date + $2::int, '한빛상사', 'approved', '09:00', '18:00')`,
+      [account.id, i],
+    );
+  }
+  globalThis.localStorage ??= memoryStorage();
+  const client = createClient(harness.url, harness.backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await client.auth.signInWithPassword({
+    email: account.email,
+    password: account.password,
+  });
+  if (error) throw error;
+  setSupabase(client);
+  while (currentUserId() !== account.id) await new Promise((r) => setTimeout(r, 5));
+  await Reminders.sync(); // warm-up, not counted
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await Reminders.sync();
+    times.push(performance.now() - t0);
+  }
+  // the background office check it registered must not keep the process alive
+  await Reminders.cancelAll();
+  setSupabase(null);
+  return times;
 }
 
 async function main() {
@@ -119,6 +171,8 @@ async function main() {
       'sign-in to the home shell',
       runs.map((r) => r.toHome),
     );
+    console.log(`\nReminder planning run (Node, local backend, 14 days of field work, ${RUNS} runs)`);
+    row('one planning run (seven requests)', await planningRuns(harness));
     console.log('');
   } finally {
     await browser.close();

@@ -52,7 +52,9 @@ export class PassedTimeError extends Error {
   }
 }
 
-const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+// The app's root; outside a Vite build (a Node benchmark) there is none.
+const BASE = import.meta.env?.BASE_URL ?? '/';
+const WORKER_URL = `${BASE}sw.js`;
 export const LAUNCH_ACTION_PARAM = 'notification_action';
 export const LAUNCH_PAYLOAD_PARAM = 'notification_payload';
 
@@ -78,7 +80,7 @@ class BrowserNotifications implements NotificationService {
       });
     });
     this.#ready = sw
-      .register(WORKER_URL, { scope: import.meta.env.BASE_URL })
+      .register(WORKER_URL, { scope: BASE })
       .then(() => sw.ready)
       .then((reg) => reg.active)
       .catch(() => null);
