@@ -96,6 +96,11 @@ export class Harness {
     return { id: user.id, email, password, name, role };
   }
 
+  /** Rows written as the service role writes them (records only the backend itself makes). */
+  async insert(table: string, rows: Record<string, unknown>[]) {
+    await this.call('POST', `/rest/v1/${table}`, rows, { Prefer: 'return=minimal' });
+  }
+
   async ban(userId: string) {
     await this.call('PUT', `/auth/v1/admin/users/${userId}`, { ban_duration: '87600h' });
   }
