@@ -82,6 +82,9 @@ create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 -- token and parent hold the SHA-256 of the refresh token, never the token itself.
 alter table auth.refresh_tokens add column if not exists updated_at timestamptz not null default now();
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id, id);
+-- The live token of a session, sealed with a key from the signing secret, so that a client that
+-- lost the answer of its last refresh gets that token back; cleared once the token is spent.
+alter table auth.refresh_tokens add column if not exists sealed text;
 
 -- Metadata updates merge at the top level; a null value removes its key.
 create or replace function auth._merge_meta(old jsonb, changes jsonb) returns jsonb

@@ -1,4 +1,5 @@
 // The auth service against the real supabase-js client.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -162,14 +163,61 @@ describe('refresh tokens', () => {
     expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
   });
 
-  test('concurrent refreshes with one token all succeed within the reuse interval', async () => {
+  test('concurrent refreshes with one token all succeed, with the one live token of the session', async () => {
     const { email } = await newUser();
     const { session } = await signedIn(email);
     const answers = await Promise.all(
       [1, 2, 3].map(() => client().auth.refreshSession({ refresh_token: session.refresh_token })),
     );
     for (const a of answers) expect(a.error).toBeNull();
-    expect(new Set(answers.map((a) => a.data.session!.refresh_token)).size).toBe(3);
+    expect(new Set(answers.map((a) => a.data.session!.refresh_token)).size).toBe(1);
+  });
+
+  /** Makes the given token look spent that many seconds ago. */
+  const spentAgo = (token: string, seconds: number) =>
+    backend.db.query(
+      `update auth.refresh_tokens set updated_at = now() - $2 * interval '1 second' where token = $1`,
+      [crypto.createHash('sha256').update(token).digest('hex'), seconds],
+    );
+  const liveTokens = async (accessToken: string) =>
+    (
+      await backend.db.query<{ n: string }>(
+        'select count(*)::text n from auth.refresh_tokens where session_id = $1 and not revoked',
+        [decodeJwt(accessToken).session_id],
+      )
+    ).rows[0].n;
+
+  test('a spent token whose child is unused gets that child back, long after the grace: no second chain', async () => {
+    const { email } = await newUser();
+    const { c, session } = await signedIn(email);
+    const t1 = (await c.auth.refreshSession({ refresh_token: session.refresh_token })).data.session!;
+    await spentAgo(session.refresh_token, 3600);
+    const again = await client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(again.error).toBeNull();
+    expect(again.data.session!.refresh_token).toBe(t1.refresh_token);
+    expect(await liveTokens(t1.access_token)).toBe('1');
+    // the chain goes on from the one live token
+    const t2 = (await client().auth.refreshSession({ refresh_token: t1.refresh_token })).data.session!;
+    expect(t2.refresh_token).not.toBe(t1.refresh_token);
+    // now the first token is neither live's parent nor within the grace: the family ends
+    const reused = await client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    expect((await client().auth.refreshSession({ refresh_token: t2.refresh_token })).error?.code).toBe(
+      'refresh_token_not_found',
+    );
+  });
+
+  test.each([
+    [9, null],
+    [11, 'refresh_token_already_used'],
+  ])('a token spent two exchanges ago, reused %d s later (the window is 10 s): %s', async (seconds, code) => {
+    const { email } = await newUser();
+    const { c, session } = await signedIn(email);
+    const t1 = (await c.auth.refreshSession({ refresh_token: session.refresh_token })).data.session!;
+    await c.auth.refreshSession({ refresh_token: t1.refresh_token });
+    await spentAgo(session.refresh_token, seconds);
+    const again = await client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(again.error?.code ?? null).toBe(code);
   });
 });
 

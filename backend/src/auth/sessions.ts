@@ -24,11 +24,40 @@ export interface ClientInfo {
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 const newRefreshToken = () => crypto.randomBytes(24).toString('base64url');
 
-async function addRefreshToken(tx: Queryable, sessionId: string, userId: string, parent: string | null) {
+const sealKey = (ctx: Ctx) =>
+  crypto.createHash('sha256').update(`refresh-token-seal:${ctx.config.jwtSecret}`).digest();
+
+function seal(ctx: Ctx, token: string): string {
+  const iv = crypto.randomBytes(12);
+  const c = crypto.createCipheriv('aes-256-gcm', sealKey(ctx), iv);
+  const body = Buffer.concat([c.update(token, 'utf8'), c.final()]);
+  return [iv, body, c.getAuthTag()].map((b) => b.toString('base64url')).join('.');
+}
+
+function unseal(ctx: Ctx, sealed: string | null): string | null {
+  if (!sealed) return null;
+  try {
+    const [iv, body, tag] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+    const d = crypto.createDecipheriv('aes-256-gcm', sealKey(ctx), iv);
+    d.setAuthTag(tag);
+    return Buffer.concat([d.update(body), d.final()]).toString('utf8');
+  } catch {
+    // sealed under another secret
+    return null;
+  }
+}
+
+async function addRefreshToken(
+  ctx: Ctx,
+  tx: Queryable,
+  sessionId: string,
+  userId: string,
+  parent: string | null,
+) {
   const token = newRefreshToken();
   await tx.query(
-    'insert into auth.refresh_tokens (token, session_id, user_id, parent) values ($1, $2, $3, $4)',
-    [digest(token), sessionId, userId, parent],
+    'insert into auth.refresh_tokens (token, session_id, user_id, parent, sealed) values ($1, $2, $3, $4, $5)',
+    [digest(token), sessionId, userId, parent, seal(ctx, token)],
   );
   return token;
 }
@@ -79,7 +108,7 @@ export function startSession(ctx: Ctx, userId: string, client: ClientInfo): Prom
       [userId, client.ip, client.userAgent],
     );
     await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
-    const refreshToken = await addRefreshToken(tx, rows[0].id, userId, null);
+    const refreshToken = await addRefreshToken(ctx, tx, rows[0].id, userId, null);
     return answer(ctx, tx, userId, rows[0].id, refreshToken);
   });
 }
@@ -97,9 +126,9 @@ interface TokenRow {
 
 /**
  * Exchanges a refresh token for a new session answer. Tokens rotate: each is spent once.
- * A spent token is still exchanged while it is the parent of the session's newest token
- * (the client lost the answer) or within the reuse interval (clients refreshing at once);
- * any other reuse ends the whole session.
+ * A spent token that is the parent of the session's live token gets that live token back (the
+ * client lost the answer, or refreshes at once), never a second one; another spent token is
+ * still exchanged within the reuse interval; any other reuse ends the whole session.
  */
 export async function refreshSession(
   ctx: Ctx,
@@ -126,26 +155,29 @@ export async function refreshSession(
     const t = rows[0];
     if (t.banned === 'true') throw badRequest('user_banned', 'Invalid Refresh Token: User Banned');
     if (t.expired === 'true') throw badRequest('session_expired', 'Invalid Refresh Token: Session Expired');
+    let live: string | null = null;
     if (t.revoked === 'true') {
-      const active = await tx.query<{ parent: string | null }>(
-        'select parent from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1',
+      const active = await tx.query<{ parent: string | null; sealed: string | null }>(
+        'select parent, sealed from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1',
         [t.session_id],
       );
       const lostAnswer = active.rows[0]?.parent === t.token;
+      if (lostAnswer) live = unseal(ctx, active.rows[0].sealed);
       if (!lostAnswer && Number(t.spent_seconds) >= reuseIntervalSeconds) {
         await tx.query('delete from auth.sessions where id = $1', [t.session_id]);
         return 'reused';
       }
     } else {
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [
-        t.id,
-      ]);
+      await tx.query(
+        'update auth.refresh_tokens set revoked = true, sealed = null, updated_at = now() where id = $1',
+        [t.id],
+      );
     }
     await tx.query(
       'update auth.sessions set refreshed_at = now(), updated_at = now(), ip = $2, user_agent = $3 where id = $1',
       [t.session_id, client.ip, client.userAgent],
     );
-    const next = await addRefreshToken(tx, t.session_id, t.user_id, t.token);
+    const next = live ?? (await addRefreshToken(ctx, tx, t.session_id, t.user_id, t.token));
     return answer(ctx, tx, t.user_id, t.session_id, next);
   });
   if (result === 'reused')
