@@ -1,7 +1,7 @@
 // Realtime row changes of the request tables, turned into a reload counter and a short notice.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { bump as raise, Notifier } from '../notifier';
-import { Api } from './api';
+import { Api, leaveTypeLabel } from './api';
 import { supabase } from './api/client';
 
 const _tables = [
@@ -11,15 +11,6 @@ const _tables = [
   'checkout_fixes',
   'extra_work_sessions',
 ] as const;
-
-const _leaveLabels: Record<string, string> = {
-  annual: '연차',
-  half_am: '오전 반차',
-  half_pm: '오후 반차',
-  comp: '대체 휴무',
-  sick: '병가',
-  other: '기타',
-};
 
 const _debounceMs = 600;
 const _staleMs = 30_000;
@@ -40,7 +31,7 @@ function _subject(table: string, row: _Row): string | null {
   switch (table) {
     case 'leave_requests': {
       const type = row.type;
-      const label = (typeof type === 'string' && _leaveLabels[type]) || '휴가';
+      const label = (typeof type === 'string' && leaveTypeLabel(type)) || '휴가';
       return `${label} ${_dates(row.start_date, row.end_date)}`;
     }
     case 'field_work_requests': {
