@@ -23,7 +23,6 @@ import {
   usePop,
 } from '../widgets';
 import { PlacePickerField } from './place_picker';
-import { pickDate, pickTime } from './pickers';
 
 type _Mode = 'modify' | 'reassign' | 'cancel' | 'visit';
 type _VisitKind = 'visit_in' | 'visit_out';
@@ -46,6 +45,12 @@ const _ACTION_LABELS: Record<string, string> = {
   cancel: '취소',
   reassign: '다른 직원에게 넘김',
 };
+
+// The pickers come with their own chunk: the notice dialog, which the home shell loads,
+// shares this file's wording of changes.
+const _pickTime = async (initial: string) => (await import('./pickers')).pickTime(initial);
+const _pickDate = async (initial: string, first: string, last: string) =>
+  (await import('./pickers')).pickDate(initial, first, last);
 
 const _FAILED = '처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
 const _DAY = 86_400_000;
@@ -363,7 +368,7 @@ const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: 
       value={value}
       icon={AccessTimeIcon}
       onTap={async () => {
-        const t = await pickTime(value ?? fallback);
+        const t = await _pickTime(value ?? fallback);
         if (t != null && alive.current) set(t);
       }}
       onClear={() => {
@@ -382,7 +387,7 @@ const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: 
         icon={CalendarMonthIcon}
         onTap={async () => {
           const now = Date.now();
-          const d = await pickDate(
+          const d = await _pickDate(
             _workDate ?? kstToday(),
             kstDate(new Date(now - 5_184_000_000)),
             kstDate(new Date(now + 31_536_000_000)),
@@ -458,7 +463,7 @@ const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: 
             value={_visitTime}
             icon={AccessTimeIcon}
             onTap={async () => {
-              const t = await pickTime(_visitTime ?? '14:00');
+              const t = await _pickTime(_visitTime ?? '14:00');
               if (t != null && alive.current) setVisitTime(t);
             }}
             onClear={null}

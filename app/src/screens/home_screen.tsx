@@ -25,13 +25,14 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { Lifecycle } from '../platform/lifecycle';
-import type { ConsentState, Profile } from '../services/api';
+import { Api, type ConsentState, type Profile } from '../services/api';
 import { Biometric } from '../services/biometric';
 import { bump } from '../notifier';
 import { LiveUpdates } from '../services/live_updates';
 import { ReminderSettings, Reminders } from '../services/reminders';
 import { colors } from '../theme';
 import { showDialog, toast, usePop } from '../widgets';
+import { showFieldNotices } from './field_notice_dialog';
 import { CheckTab } from './tabs/check_tab';
 import { checkEvents } from './tabs/check_result';
 import { MeTab } from './tabs/me_tab';
@@ -96,9 +97,33 @@ function _items({ profile, consent, reload }: HomeScreenProps): _NavItem[] {
 const _later = {
   /** The update offer. */
   checkUpdate: async (): Promise<void> => {},
-  /** Notices of newly assigned or changed work, remote work and leave. */
-  checkFieldNotices: async (): Promise<void> => {},
 };
+
+let _noticesRunning = false;
+
+/** Shows once what others put into the schedule, then marks it seen; one check at a time. */
+async function _checkFieldNotices(alive: () => boolean): Promise<void> {
+  if (_noticesRunning) return;
+  _noticesRunning = true;
+  try {
+    const [field, remote, leave] = await Promise.all([
+      Api.fieldNotices(),
+      Api.remoteNotices(),
+      Api.leaveNotices(),
+    ]);
+    if (field.length === 0 && remote.length === 0 && leave.length === 0) return;
+    if (!alive()) return;
+    await showFieldNotices(field, leave, remote);
+    if (field.length) await Api.seenFieldNotices(field.map((r) => r.id as string));
+    if (remote.length) await Api.seenRemoteNotices(remote.map((r) => r.id as string));
+    if (leave.length) await Api.seenLeaveNotices(leave.map((r) => r.id as string));
+    bump(checkEvents);
+  } catch (e) {
+    console.debug(`외근 변경 확인 실패: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    _noticesRunning = false;
+  }
+}
 
 function QuickLoginOffer({ label }: { label: string }) {
   const close = usePop();
@@ -189,7 +214,7 @@ export function HomeScreen(props: HomeScreenProps) {
       if (state !== 'resumed') return;
       LiveUpdates.bump();
       void Reminders.sync();
-      void _later.checkUpdate().then(() => _later.checkFieldNotices());
+      void _later.checkUpdate().then(() => _checkFieldNotices(isAlive));
     });
     const stopCheckEvents = checkEvents.subscribe(() => void Reminders.sync());
     const stopQuickAction = Reminders.quickAction.subscribe(onQuickAction);
@@ -212,7 +237,7 @@ export function HomeScreen(props: HomeScreenProps) {
         // Launched from a notification action: the check tab carries it out, nothing else runs.
         if (Reminders.quickAction.value != null) return;
         await _later.checkUpdate();
-        await _later.checkFieldNotices();
+        await _checkFieldNotices(isAlive);
         await _offerQuickLogin(isAlive);
         await _offerReminders(isAlive);
       })();
