@@ -68,3 +68,10 @@ export async function rows<T = Record<string, unknown>>(c: Company, text: string
   const [r] = await c.sql<{ j: string }>(`select coalesce(json_agg(t), '[]')::text as j from (${text}) t`, params);
   return JSON.parse(r.j) as T[];
 }
+
+/** Sets the server's Korean calendar to a fixed day (the database's own clock keeps running). */
+export async function fixKstToday(c: Company, date: string): Promise<void> {
+  await c.sql(
+    `create or replace function private.kst_today() returns date language sql stable as $$ select date '${date}' $$`,
+  );
+}
