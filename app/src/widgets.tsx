@@ -77,6 +77,22 @@ export function compactDate(date: string): string {
   return `${Number(y)}.${m.padStart(2, '0')}.${d.padStart(2, '0')}`;
 }
 
+// ---------------------------------------------------------------- colours of request states
+
+/** The colour of a request state; an unknown state is grey. */
+export function statusColor(status: unknown): string {
+  switch (status) {
+    case 'pending':
+      return colors.amber;
+    case 'approved':
+      return colors.green;
+    case 'rejected':
+      return colors.error;
+    default:
+      return colors.grey;
+  }
+}
+
 // ---------------------------------------------------------------- toast
 
 interface ToastEntry {
@@ -607,7 +623,7 @@ export function Pill({ text, color }: { text: string; color: string }) {
   );
 }
 
-/** A page's title with its subtitle; compact puts both on one line. */
+/** A page's title (its heading) with its subtitle; compact puts both on one line. */
 export function PageTitle({
   title,
   subtitle,
@@ -620,7 +636,7 @@ export function PageTitle({
   if (compact) {
     return (
       // 'pre' keeps the three spaces; noWrap gives the ellipsis.
-      <Typography noWrap sx={{ fontSize: 18, fontWeight: 800, whiteSpace: 'pre' }}>
+      <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 800, whiteSpace: 'pre' }}>
         {title}
         {'   '}
         <Box component="span" sx={{ color: colors.grey, fontSize: 13, fontWeight: 400 }}>
@@ -631,7 +647,9 @@ export function PageTitle({
   }
   return (
     <Box sx={{ textAlign: 'left' }}>
-      <Typography sx={{ fontSize: 24, fontWeight: 800 }}>{title}</Typography>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+        {title}
+      </Typography>
       <Typography sx={{ color: colors.grey }}>{subtitle}</Typography>
     </Box>
   );

@@ -260,7 +260,7 @@ export function HomeScreen(props: HomeScreenProps) {
   };
 
   const pages = items.map((item, i) => (
-    <Box key={item.label} sx={{ display: i === shown ? 'block' : 'none' }}>
+    <Box key={item.label} sx={{ display: i === shown ? 'block' : 'none', height: '100%' }}>
       {item.page}
     </Box>
   ));

@@ -42,7 +42,12 @@ function DateDialog({ initial, first, last }: { initial: Dayjs; first: Dayjs; la
       maxDate={last}
       onAccept={(v) => close(v ? kstDateOf(v) : undefined)}
       onClose={() => close(undefined)}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] }, toolbar: { hidden: false } }}
+      slotProps={{
+        actionBar: { actions: ['cancel', 'accept'] },
+        // the Korean order of month and day, and of year and month
+        toolbar: { hidden: false, toolbarFormat: 'M월 D일 (ddd)' },
+        calendarHeader: { format: 'YYYY년 M월' },
+      }}
     />
   );
 }

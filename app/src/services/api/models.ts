@@ -56,3 +56,11 @@ export const LEAVE_TYPE_LABELS: Readonly<Record<string, string>> = {
 export function leaveTypeLabel(type: string): string | null {
   return Object.hasOwn(LEAVE_TYPE_LABELS, type) ? LEAVE_TYPE_LABELS[type] : null;
 }
+
+/** Labels of the states of a request row. */
+export const statusLabels: Readonly<Record<string, string>> = {
+  pending: '승인 대기',
+  approved: '승인됨',
+  rejected: '반려됨',
+  cancelled: '취소됨',
+};
