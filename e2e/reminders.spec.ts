@@ -1,6 +1,16 @@
 // Reminders in the browser: the first offer, the settings card with its test notification,
 // and the background office check with the check-in reminder at its time.
-import { test, expect, signIn, homeNav, kept, shownNotifications, type ShownNotification } from './harness.ts';
+import {
+  test,
+  expect,
+  signIn,
+  homeNav,
+  kept,
+  pressNotification,
+  setPosition,
+  shownNotifications,
+  type ShownNotification,
+} from './harness.ts';
 import type { Page } from '@playwright/test';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -40,9 +50,10 @@ test.describe('reminders', () => {
       .poll(
         async () =>
           (
-            await harness.backend.db.query(`select enabled::text as enabled from notification_settings where user_id = $1`, [
-              account.id,
-            ])
+            await harness.backend.db.query(
+              `select enabled::text as enabled from notification_settings where user_id = $1`,
+              [account.id],
+            )
           ).rows[0]?.enabled,
       )
       .toBe('true');
@@ -113,5 +124,62 @@ test.describe('reminders', () => {
     expect(reminder.actions).toEqual([]);
     // the arrival notice is given once a day: later runs of the morning add nothing
     expect(byTag(await shownNotifications(page), 5050)).toBeDefined();
+  });
+
+  test('the field-work check-in button at its time records the check-in and gives way to the work button', async ({
+    page,
+    context,
+    harness,
+  }) => {
+    // The backend stamps the record: the page clock starts at the backend's time, on a whole minute.
+    const { rows } = await harness.backend.db.query<{ now: Date }>(`select now() as now`);
+    const start = Math.floor(new Date(rows[0].now).getTime() / 60_000) * 60_000;
+    const kstHHMM = (t: number) => new Date(t + 9 * 3600_000).toISOString().slice(11, 16);
+    const visitAt = start + 61 * 60_000;
+    test.skip(kstHHMM(visitAt) < kstHHMM(start), 'the visit would start after midnight, Korean time');
+
+    await context.grantPermissions(['notifications']);
+    await setPosition(page, { latitude: 37.50006, longitude: 127.03643 });
+    await page.clock.install({ time: new Date(start) });
+    const account = await harness.createAccount({ reminders: 'none' });
+    await harness.backend.db.query(
+      `insert into public.field_work_requests (user_id, work_date, place_name, start_time, end_time, status, notice_seen_at)
+       values ($1, (now() at time zone 'Asia/Seoul')::date, '한빛상사', $2, '23:59', 'approved', now())`,
+      [account.id, kstHHMM(visitAt)],
+    );
+    await page.goto('/');
+    await signIn(page, account);
+    await page.getByRole('dialog').getByRole('button', { name: '받기' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect(page.getByRole('button', { name: '출근하기', exact: true })).toBeVisible();
+
+    // shown at the visit's start minus the 60-minute lead: one minute after the clock's start
+    await page.clock.runFor(30_000);
+    expect(byTag(await shownNotifications(page), 5100)).toBeUndefined();
+    await page.clock.runFor(30_000);
+    await until(page, (s) => byTag(s, 5100) != null);
+    const bar = byTag(await shownNotifications(page), 5100)!;
+    expect(bar.title).toBe(`오늘 외근 ${kstHHMM(visitAt)} · 한빛상사`);
+    expect(bar.body).toBe('출발하거나 도착하면 [출근하기]를 누르세요. 앱이 열리며 바로 기록합니다.');
+    expect(bar.actions).toEqual([{ action: 'check_in', title: '출근하기' }]);
+
+    // the button is pressed on another tab: the check tab comes up and records the check-in
+    await homeNav(page).getByRole('button', { name: '내 정보' }).click();
+    await pressNotification(page, 5100, 'check_in');
+    const result = page.locator('.MuiDrawer-paper').filter({ hasText: '출근 완료' });
+    await expect(result).toBeVisible();
+    await shot(page, 'quick-check-in');
+    // closing the result re-plans: the work button takes the check-in button's place
+    await result.getByRole('button', { name: '확인' }).click();
+    await until(page, (s) => byTag(s, 5100) == null && byTag(s, 5000) != null);
+    const work = byTag(await shownNotifications(page), 5000)!;
+    expect(work.title).toBe('근무 중');
+    expect(work.actions).toEqual([{ action: 'check_out', title: '퇴근하기' }]);
+    expect(work.silent).toBe(true);
+    await expect(page.getByRole('button', { name: '퇴근하기', exact: true })).toBeVisible();
+
+    await homeNav(page).getByRole('button', { name: '내 정보' }).click();
+    await page.getByRole('switch', { name: '알림 받기' }).click();
+    await until(page, (s) => s.length === 0);
   });
 });

@@ -207,8 +207,9 @@ export function HomeScreen(props: HomeScreenProps) {
     alive.current = true;
     const isAlive = () => alive.current;
     // A pending notification action: the check tab performs and clears it.
-    const onQuickAction = () => {
-      if (Reminders.quickAction.value != null && shownRef.current !== 0 && isAlive()) setTab(0);
+    // The action as told: the check tab may take and clear it before this listener hears of it.
+    const onQuickAction = (action: string | null = Reminders.quickAction.value) => {
+      if (action != null && shownRef.current !== 0 && isAlive()) setTab(0);
     };
     const stopLifecycle = Lifecycle.subscribe((state) => {
       if (state !== 'resumed') return;
@@ -232,10 +233,17 @@ export function HomeScreen(props: HomeScreenProps) {
     // The start chain, after the first frame; each step waits for the one before.
     const frame = requestAnimationFrame(() => {
       void (async () => {
+        // The check tab may take the launch action the moment it is set: remember it was there.
+        let launched: string | null = null;
+        const stopHearing = Reminders.quickAction.subscribe((a) => {
+          if (a != null) launched = a;
+        });
         await Reminders.takeLaunchAction();
-        onQuickAction();
+        stopHearing();
+        const action = launched ?? Reminders.quickAction.value;
+        onQuickAction(action);
         // Launched from a notification action: the check tab carries it out, nothing else runs.
-        if (Reminders.quickAction.value != null) return;
+        if (action != null) return;
         await _later.checkUpdate();
         await _checkFieldNotices(isAlive);
         await _offerQuickLogin(isAlive);

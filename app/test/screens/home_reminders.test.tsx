@@ -26,7 +26,16 @@ vi.mock(import('../../src/services/live_updates'), async (actual) => {
   return real;
 });
 vi.mock('../../src/services/biometric', () => ({ Biometric: bio }));
-vi.mock('../../src/screens/tabs/check_tab', () => ({ CheckTab: () => <h1>check-tab</h1> }));
+vi.mock('../../src/screens/tabs/check_tab', async () => {
+  const { useEffect } = await import('react');
+  const { Reminders } = await import('../../src/services/reminders');
+  // as the real tab: it takes the action (and clears it) as soon as it hears of it
+  function CheckTab() {
+    useEffect(() => Reminders.quickAction.subscribe((a) => a != null && Reminders.quickAction.set(null)), []);
+    return <h1>check-tab</h1>;
+  }
+  return { CheckTab };
+});
 vi.mock('../../src/screens/tabs/schedule_tab', () => ({ ScheduleTab: () => <h1>schedule-tab</h1> }));
 vi.mock('../../src/screens/tabs/request_tab', () => ({ RequestTab: () => <h1>request-tab</h1> }));
 vi.mock('../../src/screens/tabs/me_tab', () => ({ MeTab: () => <h1>me-tab</h1> }));
@@ -90,6 +99,17 @@ describe('home shell and reminders', () => {
     expect(r.load).not.toHaveBeenCalled();
     expect(screen.queryByText(OFFER)).toBeNull();
     expect(bio.enabled).not.toHaveBeenCalled();
+  });
+
+  test('a tapped action while another tab shows brings the check tab up, though the tab took it first', async () => {
+    r.load.mockResolvedValue(ReminderSettings.defaults);
+    show();
+    await waitFor(() => expect(r.sync).toHaveBeenCalled());
+    fireEvent.click(screen.getByRole('button', { name: '내 정보' }));
+    expect(visible('check-tab')).toBe(false);
+    act(() => Reminders.quickAction.set('check_out'));
+    expect(Reminders.quickAction.value).toBeNull();
+    expect(visible('check-tab')).toBe(true);
   });
 
   test.each<[string, boolean, boolean]>([
