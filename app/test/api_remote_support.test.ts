@@ -217,4 +217,20 @@ describe('remoteSupports', () => {
     const names = new Set(rows.map((r) => r.user_id));
     expect([...names].sort()).toEqual(owners.map((o) => co.id[o]).sort());
   });
+
+  test('with running, a support still open from an earlier day comes too, older finished ones do not', async () => {
+    await co.sql(`delete from remote_supports where user_id = $1`, [co.id.member2]);
+    const since = new Date(Date.now() - 3600_000).toISOString();
+    const before = new Date(Date.now() - 5 * 3600_000).toISOString();
+    await co.sql(
+      `insert into remote_supports (user_id, place_name, from_kind, started_at, ended_at)
+       values ($1, '어제 끝남', 'home', $2, $2), ($1, '어제부터', 'home', $2, null), ($1, '오늘 끝남', 'office', now(), now())`,
+      [co.id.member2, before],
+    );
+    await co.as('member2');
+    const names = async (running: boolean) =>
+      (await Api.remoteSupports(since, { user: co.id.member2, running })).map((r) => r.place_name);
+    expect(await names(false)).toEqual(['오늘 끝남']);
+    expect(await names(true)).toEqual(['오늘 끝남', '어제부터']);
+  });
 });

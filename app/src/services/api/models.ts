@@ -64,3 +64,16 @@ export const statusLabels: Readonly<Record<string, string>> = {
   rejected: '반려됨',
   cancelled: '취소됨',
 };
+
+/** Where a remote support is given from (`remote_supports.from_kind`), in the order of the form's tiles. */
+export const REMOTE_FROM_LABELS: Readonly<Record<string, string>> = {
+  home: '재택 중',
+  field: '다른 외근지에서',
+  moving: '이동 중',
+  office: '사무실',
+};
+
+/** The origin's label; an unknown value shows as empty text. */
+export function remoteFromLabel(kind: unknown): string {
+  return typeof kind === 'string' && Object.hasOwn(REMOTE_FROM_LABELS, kind) ? REMOTE_FROM_LABELS[kind] : '';
+}

@@ -133,11 +133,13 @@ export function endRemoteSupport(id: string): Promise<string> {
   return rpcOk('end_remote_support', { p_id: id });
 }
 
-export async function remoteSupports(since: string, opts: { user?: string } = {}): Promise<Row[]> {
-  let q = supabase()
-    .from('remote_supports')
-    .select('*, profiles!remote_supports_user_id_fkey(name)')
-    .gte('started_at', since);
+/** `running`: also a support still running that started before `since` (one left open overnight). */
+export async function remoteSupports(
+  since: string,
+  opts: { user?: string; running?: boolean } = {},
+): Promise<Row[]> {
+  let q = supabase().from('remote_supports').select('*, profiles!remote_supports_user_id_fkey(name)');
+  q = opts.running ? q.or(`started_at.gte."${since}",ended_at.is.null`) : q.gte('started_at', since);
   if (opts.user != null) q = q.eq('user_id', opts.user);
   const { data, error } = await q.order('started_at', { ascending: false }).limit(100);
   if (error) throw error;
