@@ -24,15 +24,18 @@ import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PlaceIcon from '@mui/icons-material/Place';
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import WbSunnyOutlinedIcon from '@mui/icons-material/WbSunnyOutlined';
 import dayjs from 'dayjs';
 import { Api, prettyDate, type AddressCandidate, type Row } from '../../services/api';
 import { colors } from '../../theme';
-import { PickerField, keepAll } from '../../widgets';
+import { PickerField, keepAll, usePop } from '../../widgets';
 import { pickTime } from '../pickers';
 import { PlacePickerField, type PlaceOption } from '../place_picker';
+import { RemoteSupportForm } from '../remote_support';
 import { SheetFooter, _pickDate, useSubmission } from './request_tab';
 
 /** A time of day. */
@@ -123,6 +126,8 @@ function Row2({ children }: { children: ReactNode }) {
 export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
   const { busy, tried, setTried, error, setError, send, alive } = useSubmission();
   const editing = init != null;
+  const [_mode, setMode] = useState<'onsite' | 'remote'>('onsite');
+  const close = usePop();
   const [_places, setPlaces] = useState<Row[] | null>(null);
   const [_date, setDate] = useState<string | null>(init?._start ?? init?.work_date ?? null);
   const [_end, setEnd] = useState<string | null>(init?._end ?? init?.work_date ?? null);
@@ -390,7 +395,7 @@ export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
     </Box>
   );
 
-  return (
+  const form = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography sx={{ fontSize: 20, fontWeight: 800 }}>
         {editing ? '외근 신청 수정' : '외근 신청'}
@@ -509,6 +514,34 @@ export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
         onSubmit={() => void _submit()}
         cancel={editing ? { kind: 'field', id: String(init.id), groupId: _groupId } : null}
       />
+    </Box>
+  );
+  if (editing) return form;
+  // Both forms stay mounted, so switching back and forth keeps what was typed.
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={_mode}
+        onChange={(_e, v: 'onsite' | 'remote' | null) => {
+          if (v != null) setMode(v);
+        }}
+      >
+        <ToggleButton value="onsite" sx={{ gap: 0.75 }}>
+          <PlaceOutlinedIcon fontSize="small" />
+          현장 방문
+        </ToggleButton>
+        <ToggleButton value="remote" sx={{ gap: 0.75 }}>
+          <SupportAgentIcon fontSize="small" />
+          원격 지원
+        </ToggleButton>
+      </ToggleButtonGroup>
+      <Box sx={{ display: _mode === 'onsite' ? 'block' : 'none' }}>{form}</Box>
+      <Box sx={{ display: _mode === 'remote' ? 'block' : 'none' }}>
+        <RemoteSupportForm onDone={() => close(true)} />
+      </Box>
     </Box>
   );
 };
