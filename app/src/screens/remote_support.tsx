@@ -204,14 +204,10 @@ export function RemoteSupportForm({ onDone }: RemoteSupportFormProps) {
 }
 
 /** The form in the card's sheet: a start closes the sheet. */
-function _FormSheet() {
+const _FormSheet = function FormSheet() {
   const close = usePop();
-  return (
-    <Box sx={{ p: 2.5 }}>
-      <RemoteSupportForm onDone={() => close(true)} />
-    </Box>
-  );
-}
+  return <RemoteSupportForm onDone={() => close(true)} />;
+};
 
 /** The check tab's card: the running support with its end button, or the start button; today's finished ones. */
 export function RemoteSupportCard() {
