@@ -101,6 +101,11 @@ describe('quotes, semicolons and SQL in names and values', () => {
     ['SQL in an alias is only a key', `teams?select=${encodeURIComponent(`"a'); drop table teams; --":name`)}&id=eq.1`, {}, 200, ''],
     ['SQL in a filter column', `teams?${encodeURIComponent('id) or (1=1')}=eq.1`, {}, 400, 'PGRST100'],
     ['SQL in a filter value of a number column', `teams?id=eq.${encodeURIComponent('1 or 1=1')}`, {}, 400, '22P02'],
+    ['a bad boolean in a filter', 'profiles?active=eq.maybe', {}, 400, '22P02'],
+    ['a bad boolean in a list', 'profiles?active=in.(true,maybe)', {}, 400, '22P02'],
+    ['a bad boolean in a written row', 'profiles', {
+      method: 'POST', body: '{"id":"00000000-0000-4000-8000-000000000009","name":"x","active":"maybe"}',
+    }, 400, '22P02'],
     ['SQL in an order', 'teams?order=id;delete from teams', {}, 400, 'PGRST100'],
     ['SQL in an order direction', 'teams?order=id.desc;drop', {}, 400, 'PGRST100'],
     ['SQL in on_conflict', `teams?on_conflict=${encodeURIComponent('id) do nothing; drop table teams; --')}`, {

@@ -52,12 +52,24 @@ const rawParsers: Record<number, (v: string) => unknown> = {};
 const RAW_TYPES = [16, 20, 21, 23, 700, 701, 1700, 114, 3802, 1082, 1114, 1184, 1083, 1266, 2950, 17, 1186];
 for (const oid of RAW_TYPES) rawParsers[oid] = (v: string) => v;
 
+// Parameters go as text for the server to parse, as over the wire protocol: PGlite's own checks
+// would refuse bad input with an error of no SQL state (answered 500 instead of 22P02).
+const asText = (v: unknown) =>
+  typeof v === 'boolean'
+    ? v
+      ? 't'
+      : 'f'
+    : v instanceof Uint8Array
+      ? '\\x' + Buffer.from(v).toString('hex')
+      : String(v);
+const textSerializers: Record<number, (v: unknown) => string> = { 16: asText, 17: asText };
+
 class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
   constructor(private readonly pg: PGlite) {}
   static async open(dir: string | undefined): Promise<PgliteDb> {
     if (dir) fs.mkdirSync(dir, { recursive: true });
-    const pgl = await PGlite.create({ dataDir: dir, parsers: rawParsers });
+    const pgl = await PGlite.create({ dataDir: dir, parsers: rawParsers, serializers: textSerializers });
     await pgl.exec("set timezone to 'UTC'");
     return new PgliteDb(pgl);
   }
