@@ -20,6 +20,9 @@ import {
   Card,
   CircularProgress,
   Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   Drawer,
   IconButton,
   TextField,
@@ -291,6 +294,34 @@ const HostContext = createContext<Host | null>(null);
 export function usePop(): (result?: unknown) => void {
   const layer = useContext(LayerContext);
   return layer ? layer.close : pop;
+}
+
+function ConfirmView({ title, text, confirm }: { title: string; text: string; confirm: string }) {
+  const close = usePop();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography>{keepAll(text)}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>닫기</Button>
+        <Button
+          variant="contained"
+          color="error"
+          sx={{ width: 'auto', minHeight: 0 }}
+          onClick={() => close(true)}
+        >
+          {confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks before an action that cannot be undone: "닫기" and a red button; true only when confirmed. */
+export async function confirmDialog(title: string, text: string, confirm: string): Promise<boolean> {
+  return (await showDialog<boolean>(<ConfirmView title={title} text={text} confirm={confirm} />)) === true;
 }
 
 function LayerView({ host, layer, index, top }: { host: Host; layer: Layer; index: number; top: boolean }) {

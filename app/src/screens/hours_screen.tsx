@@ -4,12 +4,8 @@ import { useEffect, useState } from 'react';
 import {
   AppBar,
   Box,
-  Button,
   ButtonBase,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   Toolbar,
   Tooltip,
@@ -40,7 +36,7 @@ import {
   Pill,
   PullToRefresh,
   Section,
-  showDialog,
+  confirmDialog,
   toast,
   useAlive,
   useLoad,
@@ -266,8 +262,12 @@ export function HoursScreen({ id, name, month, allowCancelOut = false }: HoursSc
   };
 
   const _cancelOut = async (date: string, checkOut: string) => {
-    const yes = await showDialog<boolean>(<CancelOutDialog name={name} date={date} checkOut={checkOut} />);
-    if (yes !== true || !alive.current) return;
+    const yes = await confirmDialog(
+      '퇴근을 취소할까요?',
+      `${name} 님의 ${prettyDate(date)} ${kstTime(checkOut)} 퇴근 기록을 취소합니다. 그날은 퇴근 누락이 되어, 직원이 퇴근하기를 다시 누르거나 퇴근 정정을 신청할 수 있습니다.`,
+      '퇴근 취소',
+    );
+    if (!yes || !alive.current) return;
     try {
       const message = await Api.cancelCheckOut({ userId: id, date });
       if (alive.current) toast(`${name} 님 ${message}`);
@@ -546,33 +546,6 @@ function _Body({
       <Typography sx={{ ...grey, fontSize: 12, mt: 2, px: 0.5 }}>
         {keepAll(allowCancelOut ? NOTE + NOTE_CANCEL : NOTE)}
       </Typography>
-    </>
-  );
-}
-
-function CancelOutDialog({ name, date, checkOut }: { name: string; date: string; checkOut: string }) {
-  const close = usePop();
-  return (
-    <>
-      <DialogTitle>퇴근을 취소할까요?</DialogTitle>
-      <DialogContent>
-        <Typography>
-          {keepAll(
-            `${name} 님의 ${prettyDate(date)} ${kstTime(checkOut)} 퇴근 기록을 취소합니다. 그날은 퇴근 누락이 되어, 직원이 퇴근하기를 다시 누르거나 퇴근 정정을 신청할 수 있습니다.`,
-          )}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>닫기</Button>
-        <Button
-          variant="contained"
-          color="error"
-          onClick={() => close(true)}
-          sx={{ width: 'auto', minHeight: 40 }}
-        >
-          퇴근 취소
-        </Button>
-      </DialogActions>
     </>
   );
 }
