@@ -41,6 +41,33 @@ describe('instants to Korean dates and times', () => {
     expect(kstTime(ts)).toBe(time);
   });
 
+  test.each([
+    '2024-02-30T10:00Z',
+    '2023-02-29T10:00Z',
+    '1900-02-29',
+    '2024-04-31T10:00Z',
+    '2024-13-01T10:00Z',
+    '2024-00-10T10:00Z',
+    '2024-03-00T10:00Z',
+    '2024-03-05T25:00Z',
+    '2024-03-05T24:00Z',
+    '2024-03-05T10:60Z',
+    '2024-03-05T10:00:60Z',
+    '2024-03-05T10:00+24:00',
+    '2024-03-05T10:00+09:60',
+  ])('an impossible field in %j is a format failure, not a roll-over', (ts) => {
+    expect(() => parseInstant(ts)).toThrow(RangeError);
+  });
+
+  test.each([
+    ['2024-02-29T10:00Z', Date.UTC(2024, 1, 29, 10)],
+    ['2000-02-29T23:59:59Z', Date.UTC(2000, 1, 29, 23, 59, 59)],
+    ['2024-12-31T00:00+14:00', Date.UTC(2024, 11, 30, 10)],
+    ['2024-03-05T10:00+05:45', Date.UTC(2024, 2, 5, 4, 15)],
+  ])('the last real values of each field are read: %s', (ts, ms) => {
+    expect(parseInstant(ts)).toBe(ms);
+  });
+
   test.each(['', '2024-03-05T25', 'yesterday', '2024/03/05 10:00'])(
     'an unreadable timestamp %j is a format failure',
     (ts) => {

@@ -26,18 +26,33 @@ export function parseInstant(text: string): number {
   const m = ISO.exec(text.trim());
   if (!m) throw new RangeError(`Invalid ISO-8601 timestamp: ${text}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone = 'Z'] = m;
+  const zoneH = zone.length > 1 ? +zone.slice(1, 3) : 0;
+  const zoneM = zone.length > 3 ? +zone.slice(-2) : 0;
+  // Date.UTC would roll 30 February over into March and 25:00 into the next day.
+  if (
+    +mo < 1 ||
+    +mo > 12 ||
+    +d < 1 ||
+    +d > daysInMonth(+y, +mo) ||
+    +h > 23 ||
+    +mi > 59 ||
+    +s > 59 ||
+    zoneH > 23 ||
+    zoneM > 59
+  )
+    throw new RangeError(`Invalid ISO-8601 timestamp: ${text}`);
   const ms = frac ? Math.trunc(Number(`0.${frac}`) * 1000) : 0;
   let t = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s, ms);
   // Date.UTC maps years 0..99 to 1900s.
   if (+y < 100) t = new Date(t).setUTCFullYear(+y);
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offset = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
-    t -= sign * offset;
-  }
+  if (zone.toUpperCase() !== 'Z') t -= (zone[0] === '-' ? -1 : 1) * (zoneH * 60 + zoneM) * 60_000;
   if (Number.isNaN(t)) throw new RangeError(`Invalid ISO-8601 timestamp: ${text}`);
   return t;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
