@@ -38,13 +38,17 @@ test.describe('app lock and quick login', () => {
     await expect(homeNav(page)).toBeVisible();
     expect(await authenticator.credentials()).toHaveLength(1);
 
+    // From here on every prompt fails, so a lock, once set, stays on screen: an accepting
+    // authenticator would open a lock at 299 s at once, unseen.
+    await authenticator.setUserVerified(false);
     await background(page, 299_000);
     await page.clock.runFor(1_000);
+    // The lock follows a resume within milliseconds; a second of real time shows it if set.
+    await page.waitForTimeout(1_000);
     await expect(homeNav(page)).toBeVisible();
-    await expect(page.getByText('또는 비밀번호로')).toHaveCount(0);
+    await expect(page.getByLabel('이메일')).toHaveCount(0);
 
     // The prompt that the quick page starts at once fails, so the page stays in front.
-    await authenticator.setUserVerified(false);
     await background(page, 300_000);
     await expect(page.getByText('또는 비밀번호로')).toBeVisible();
     await expect(homeNav(page)).toHaveCount(0);
