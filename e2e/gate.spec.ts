@@ -99,6 +99,30 @@ test.describe('location consent on the gate', () => {
     expect((await harness.consentRow(account.id))?.withdrawn_at).not.toBeNull();
   });
 
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+    { width: 1400, height: 900 },
+  ]) {
+    test(`the bar stays on top at ${viewport.width}x${viewport.height}`, async ({ page, harness }) => {
+      const account = await harness.createAccount({ consent: 'none' });
+      await page.setViewportSize(viewport);
+      await page.goto('/');
+      await signIn(page, account);
+      const title = page.getByRole('heading', { name: kept('위치정보 수집·이용 동의') });
+      const last = page.getByText(kept('동의하지 않아도 인사상 불이익은 없습니다.'));
+      await last.scrollIntoViewIfNeeded();
+      await expect(last).toBeInViewport();
+      const bar = (await title.boundingBox())!;
+      expect(bar.y).toBeGreaterThanOrEqual(0);
+      expect(bar.y + bar.height).toBeLessThanOrEqual(64);
+      // The content is at most 960 wide, in the middle.
+      const main = (await page.getByRole('main').boundingBox())!;
+      expect(main.width).toBeLessThanOrEqual(960);
+      expect(Math.abs(main.x + main.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+    });
+  }
+
   test('a consent to an older wording is asked again, with the notice', async ({ page, harness }) => {
     const account = await harness.createAccount({ consent: 'old' });
     await page.goto('/');

@@ -27,6 +27,42 @@ test.describe('home shell', () => {
     });
   }
 
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`five tab labels stay on one line at ${viewport.width} pixels`, async ({ page, harness }) => {
+      const account = await harness.createAccount({ role: 'leader' });
+      await page.setViewportSize(viewport);
+      await page.goto('/');
+      await signIn(page, account);
+      const buttons = homeNav(page).getByRole('button');
+      await expect(buttons).toHaveCount(5);
+      for (let i = 0; i < 5; i++) {
+        await buttons.nth(i).click();
+        await expect(buttons.nth(i)).toHaveClass(/Mui-selected/);
+        // Icon tops and label heights of all five, the selected one among them.
+        const boxes = await buttons.evaluateAll((els) =>
+          els.map((el) => {
+            const icon = el.querySelector('svg')!.getBoundingClientRect();
+            const label = el.querySelector('.MuiBottomNavigationAction-label')!;
+            return {
+              iconTop: icon.top,
+              lines: label.getClientRects().length,
+              height: label.getBoundingClientRect().height,
+            };
+          }),
+        );
+        for (const b of boxes) {
+          expect(b.iconTop).toBe(boxes[0].iconTop);
+          expect(b.height).toBe(boxes[0].height);
+        }
+        // One line of 12-pixel text, not two.
+        expect(boxes[0].height).toBeLessThan(2 * 12);
+      }
+    });
+  }
+
   test('a bottom bar under 600 pixels, a side rail from 600', async ({ page, harness }) => {
     const account = await harness.createAccount({ role: 'leader' });
     await page.setViewportSize({ width: 599, height: 800 });

@@ -86,70 +86,78 @@ export function ConsentScreen({
   const days = Math.trunc(consent.retentionDays);
   const changed = consent.exists && !consent.withdrawn && consent.version !== consent.consentVersion;
 
+  // The page scrolls below its bar, in a box of its own: shown by the gate it fills the
+  // screen-high root, where a sticky bar would go with the first screenful.
   return (
-    <>
-      <AppBar>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
         <Toolbar>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
             {keepAll('위치정보 수집·이용 동의')}
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{
-          px: 2.5,
-          pt: 0.5,
-          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        {changed && (
-          <Box sx={{ bgcolor: '#FFFBEB', color: '#92400E', borderRadius: 3, p: 1.5, fontSize: 14 }}>
-            동의서 내용이 바뀌었습니다. 다시 동의하기 전까지는 위치를 확인하지 않습니다.
-          </Box>
-        )}
-        <Typography sx={{ fontSize: 15, lineHeight: 1.5 }}>
-          {keepAll('출근·퇴근 버튼을 누를 때만 위치를 한 번 확인합니다. 근무 중 위치를 따라다니지 않습니다.')}
-        </Typography>
-        <Card sx={{ p: 2 }}>
-          {consentSections(days, consent.privacyOfficer, consent.privacyContact).map(([title, body], i) => (
-            <Fragment key={title}>
-              {i > 0 && <Divider sx={{ my: 1.5 }} />}
-              <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
-              <Typography sx={{ color: '#52525B', lineHeight: 1.5, fontSize: 14, mt: 0.5 }}>
-                {body}
-              </Typography>
-            </Fragment>
-          ))}
-        </Card>
-        <Tick
-          checked={required}
-          onToggle={() => setRequired(!required)}
-          title="[필수] 위치정보 수집·이용에 동의합니다"
-          line="위 내용에 따라 출퇴근 시점에만 위치를 확인합니다."
-        />
-        <Tick
-          checked={retain}
-          onToggle={() => setRetain(!retain)}
-          title={`[선택] 좌표 원본 ${days}일 보관에 동의합니다`}
-          line="출근 기록에 이의가 있을 때 확인하는 용도입니다. 동의하지 않으면 확인 결과만 남고 좌표는 바로 파기됩니다."
-        />
-        <Button variant="contained" disabled={!required || busy} onClick={() => void _submit()}>
-          동의하기
-        </Button>
-        {onSkip && (
-          <Button variant="text" onClick={onSkip}>
-            {keepAll('동의하지 않고 계속 (팀장 확인으로 출근 처리)')}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          component="main"
+          sx={{
+            px: 2.5,
+            pt: 0.5,
+            pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            maxWidth: 960,
+            mx: 'auto',
+          }}
+        >
+          {changed && (
+            <Box sx={{ bgcolor: '#FFFBEB', color: '#92400E', borderRadius: 3, p: 1.5, fontSize: 14 }}>
+              동의서 내용이 바뀌었습니다. 다시 동의하기 전까지는 위치를 확인하지 않습니다.
+            </Box>
+          )}
+          <Typography sx={{ fontSize: 15, lineHeight: 1.5 }}>
+            {keepAll(
+              '출근·퇴근 버튼을 누를 때만 위치를 한 번 확인합니다. 근무 중 위치를 따라다니지 않습니다.',
+            )}
+          </Typography>
+          <Card sx={{ p: 2 }}>
+            {consentSections(days, consent.privacyOfficer, consent.privacyContact).map(([title, body], i) => (
+              <Fragment key={title}>
+                {i > 0 && <Divider sx={{ my: 1.5 }} />}
+                <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{title}</Typography>
+                <Typography sx={{ color: '#52525B', lineHeight: 1.5, fontSize: 14, mt: 0.5 }}>
+                  {body}
+                </Typography>
+              </Fragment>
+            ))}
+          </Card>
+          <Tick
+            checked={required}
+            onToggle={() => setRequired(!required)}
+            title="[필수] 위치정보 수집·이용에 동의합니다"
+            line="위 내용에 따라 출퇴근 시점에만 위치를 확인합니다."
+          />
+          <Tick
+            checked={retain}
+            onToggle={() => setRetain(!retain)}
+            title={`[선택] 좌표 원본 ${days}일 보관에 동의합니다`}
+            line="출근 기록에 이의가 있을 때 확인하는 용도입니다. 동의하지 않으면 확인 결과만 남고 좌표는 바로 파기됩니다."
+          />
+          <Button variant="contained" disabled={!required || busy} onClick={() => void _submit()}>
+            동의하기
           </Button>
-        )}
-        <Typography sx={{ textAlign: 'center', color: colors.grey, fontSize: 13 }}>
-          {keepAll('동의하지 않아도 인사상 불이익은 없습니다.')}
-        </Typography>
+          {onSkip && (
+            <Button variant="text" onClick={onSkip}>
+              {keepAll('동의하지 않고 계속 (팀장 확인으로 출근 처리)')}
+            </Button>
+          )}
+          <Typography sx={{ textAlign: 'center', color: colors.grey, fontSize: 13 }}>
+            {keepAll('동의하지 않아도 인사상 불이익은 없습니다.')}
+          </Typography>
+        </Box>
       </Box>
-    </>
+    </Box>
   );
 }
 

@@ -54,6 +54,18 @@ export interface HomeScreenProps {
   reload: () => void;
 }
 
+// Five tabs share 360 pixels: the labels keep one size and one line, so that the selected
+// one neither wraps nor pushes its icon up.
+const _barAction = {
+  minWidth: 0,
+  px: 0.25,
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: 12,
+    whiteSpace: 'nowrap',
+  },
+  '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 700 },
+} as const;
+
 function _items({ profile, consent, reload }: HomeScreenProps): _NavItem[] {
   const items: _NavItem[] = [
     {
@@ -309,9 +321,7 @@ export function HomeScreen(props: HomeScreenProps) {
     >
       {items.map((item, i) => {
         const Icon = i === shown ? item.selectedIcon : item.icon;
-        return (
-          <BottomNavigationAction key={item.label} label={item.label} icon={<Icon />} sx={{ minWidth: 0 }} />
-        );
+        return <BottomNavigationAction key={item.label} label={item.label} icon={<Icon />} sx={_barAction} />;
       })}
     </BottomNavigation>
   );
