@@ -47,3 +47,29 @@ test('the load failure page signs out without a notice', async ({ page, harness 
   await expect(page.getByLabel('이메일')).toHaveValue('');
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('an offline start reaches the failure page after one attempt of each call', async ({
+  page,
+  harness,
+}) => {
+  const account = await harness.createAccount();
+  await page.goto('/');
+  await signIn(page, account);
+  await expect(homeNav(page)).toBeVisible();
+
+  // The page itself loads; every call to the backend meets no network.
+  const calls: string[] = [];
+  for (const path of ['**/auth/v1/**', '**/rest/v1/**'])
+    await page.route(path, (route) => {
+      const url = new URL(route.request().url());
+      calls.push(`${route.request().method()} ${url.pathname}`);
+      return route.abort('internetdisconnected');
+    });
+  await page.reload();
+  await expect(page.getByText(kept('정보를 불러오지 못했습니다.'))).toBeVisible();
+  expect(calls).toEqual(['POST /auth/v1/token', 'GET /rest/v1/profiles']);
+
+  await page.unrouteAll();
+  await page.getByRole('button', { name: '다시 시도' }).click();
+  await expect(homeNav(page)).toBeVisible();
+});

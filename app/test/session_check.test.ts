@@ -1,13 +1,14 @@
-// The real backend client against a scripted auth server: what each refresh answer means for the session.
+// The app's backend client against a scripted server: what each refresh answer means for the
+// session, and that with the network cut every call is one request.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   AuthApiError,
   AuthRetryableFetchError,
   AuthSessionMissingError,
-  createClient,
+  isAuthRetryableFetchError,
 } from '@supabase/supabase-js';
 import type { SupportedStorage } from '@supabase/supabase-js';
-import { setSupabase } from '../src/services/api/client';
+import { createBackendClient, setSupabase } from '../src/services/api/client';
 import {
   DEAD_SESSION_NOTICE,
   handleRejectedLogin,
@@ -19,14 +20,14 @@ import {
 
 const URL = 'http://backend.test';
 
-function storedSession() {
+function storedSession(expiresIn = 3600) {
   const now = Math.floor(Date.now() / 1000);
   return {
     access_token: 'header.payload.signature',
     refresh_token: 'refresh-1',
     token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: now + 3600,
+    expires_in: expiresIn,
+    expires_at: now + expiresIn,
     user: {
       id: 'u1',
       aud: 'authenticated',
@@ -71,17 +72,21 @@ const gotrue = (status: number, errorCode: string, msg: string) => () =>
 const dated = (status: number, code: string, message: string) => () =>
   json(status, { code, message }, { 'X-Supabase-Api-Version': '2024-01-01' });
 
-function startClient(withSession = true) {
-  const storage = memoryStorage(withSession ? { 'sb-test-auth-token': JSON.stringify(storedSession()) } : {});
-  const fetchFn = async (input: RequestInfo | URL) => {
+/** A client over a kept session (none for false) whose access token expires in the given seconds (true: an hour). */
+function startClient(withSession: boolean | number = true) {
+  const expiresIn = withSession === true ? 3600 : withSession;
+  const storage = memoryStorage(
+    expiresIn === false ? {} : { 'sb-test-auth-token': JSON.stringify(storedSession(expiresIn)) },
+  );
+  const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    requests.push(url.replace(URL, ''));
+    requests.push(`${init?.method ?? 'GET'} ${url.replace(URL, '')}`);
     if (url.includes('/logout')) return new Response(null, { status: 204 });
     const a = answers();
     if (a instanceof Error) throw a;
     return a;
   };
-  const client = createClient(URL, 'pk', {
+  const client = createBackendClient(URL, 'pk', {
     auth: {
       storage,
       storageKey: 'sb-test-auth-token',
@@ -104,7 +109,9 @@ afterEach(() => {
   setSupabase(null);
 });
 
-/** Runs `fn` with the client's retry back-off skipped. */
+const refreshes = () => requests.filter((r) => r === 'POST /auth/v1/token?grant_type=refresh_token');
+
+/** Runs `fn` with timers run out, so that a back-off of the client would show as more requests, not as waiting. */
 async function withoutBackoff<T>(fn: () => Promise<T>): Promise<T> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
   const p = fn();
@@ -146,7 +153,7 @@ describe('sessionAlive against the auth server', () => {
     answers = answer;
     startClient();
     expect(await withoutBackoff(sessionAlive)).toBe(expected);
-    expect(requests.some((r) => r.startsWith('/auth/v1/token?grant_type=refresh_token'))).toBe(true);
+    expect(refreshes()).toHaveLength(1);
   });
 
   test('without a kept session it is false and nothing is asked', async () => {
@@ -224,5 +231,42 @@ describe('refreshVerdict and loadRefused', () => {
     ['a type failure of the model', new TypeError('name: expected text'), true, false],
   ])('loadRefused: %s', (_name, error, refreshed, expected) => {
     expect(loadRefused(error, refreshed)).toBe(expected);
+  });
+});
+
+describe.each<[string, () => Answer]>([
+  ['no network', () => new TypeError('Failed to fetch')],
+  ['a server not there yet (503)', () => json(503, { message: 'unavailable' })],
+])('with %s every call is one request', (_name, answer) => {
+  beforeEach(() => {
+    answers = answer;
+  });
+
+  test('the session check: one refresh, undecided, the session kept', async () => {
+    const { client, storage } = startClient();
+    await withoutBackoff(() => client.auth.getSession());
+    expect(await withoutBackoff(sessionAlive)).toBeNull();
+    expect(refreshes()).toHaveLength(1);
+    expect(JSON.parse(storage.data['sb-test-auth-token']).refresh_token).toBe('refresh-1');
+  });
+
+  test('a start over an expired access token: one refresh, the session kept', async () => {
+    const { client, storage } = startClient(-60);
+    const { error } = await withoutBackoff(() => client.auth.getSession());
+    expect(error === null || isAuthRetryableFetchError(error)).toBe(true);
+    expect(refreshes()).toHaveLength(1);
+    expect(JSON.parse(storage.data['sb-test-auth-token']).refresh_token).toBe('refresh-1');
+  });
+
+  test('a table read and a procedure read', async () => {
+    const { client } = startClient();
+    const read = await withoutBackoff(async () => client.from('profiles').select('id'));
+    const rpc = await withoutBackoff(async () => client.rpc('am_i_remote_today', {}, { get: true }));
+    expect(read.error).not.toBeNull();
+    expect(rpc.error).not.toBeNull();
+    expect(requests.filter((r) => r.includes('/rest/v1/'))).toEqual([
+      'GET /rest/v1/profiles?select=id',
+      'GET /rest/v1/rpc/am_i_remote_today',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import { SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClientOptions, SupportedStorage } from '@supabase/supabase-js';
 import { SecureSessionStorage } from '../../platform/secure_store';
 
 export interface SupabaseOptions {
@@ -25,9 +25,58 @@ export function publishableKey(): string {
   return import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY || LOCAL_PUBLISHABLE_KEY;
 }
 
+// How long auth-js goes on trying a refresh that meets no server (its tick of 30 s).
+const _AUTH_RETRY_BUDGET_MS = 30_000;
+
+/**
+ * The backend client, sending every request once: the app never retries, a failure goes to
+ * the screen that asked. Of itself supabase-js reads a table up to four times over 7 s
+ * when the network fails, and tries a refresh up to eight times over 25 s while holding the
+ * session lock, so that every other request waits as well.
+ */
+class _BackendClient extends SupabaseClient {
+  constructor(url: string, key: string, options: SupabaseClientOptions<'public'>) {
+    super(url, key, options);
+    // Version 2.109 takes no retry setting in the client's options; schema() and rpc() pass this one on.
+    this.rest.retry = false;
+    _refreshOnce(this.auth);
+  }
+}
+
+/**
+ * auth-js measures its retry budget from the moment a refresh starts, read before the first
+ * request goes out: a refresh that starts with the budget spent is sent once and, when no
+ * server answers, ends as the library ends every unreachable refresh (a retryable fetch
+ * error, the session kept).
+ */
+function _refreshOnce(auth: SupabaseClient['auth']): void {
+  const target = auth as unknown as { _refreshAccessToken?: (refreshToken: string) => Promise<unknown> };
+  const refresh = target._refreshAccessToken;
+  if (typeof refresh !== 'function')
+    throw new Error('auth-js without _refreshAccessToken: check the refresh bound');
+  target._refreshAccessToken = (refreshToken) => {
+    const now = Date.now;
+    Date.now = () => now.call(Date) - _AUTH_RETRY_BUDGET_MS;
+    try {
+      return refresh.call(auth, refreshToken);
+    } finally {
+      Date.now = now;
+    }
+  };
+}
+
+/** A client of the app's kind on any address and key (the shared one is made by `initSupabase`). */
+export function createBackendClient(
+  url: string,
+  key: string,
+  options: SupabaseClientOptions<'public'> = {},
+): SupabaseClient {
+  return new _BackendClient(url, key, options);
+}
+
 /** Creates the one shared client, restores the kept session and resolves once that is done. */
 export async function initSupabase(opts: SupabaseOptions = {}): Promise<SupabaseClient> {
-  const c = createClient(opts.url ?? backendUrl(), opts.key ?? publishableKey(), {
+  const c = createBackendClient(opts.url ?? backendUrl(), opts.key ?? publishableKey(), {
     auth: {
       flowType: 'pkce',
       storage: opts.storage ?? SecureSessionStorage,
