@@ -67,7 +67,11 @@ test('an offline start reaches the failure page after one attempt of each call',
     });
   await page.reload();
   await expect(page.getByText(kept('정보를 불러오지 못했습니다.'))).toBeVisible();
-  expect(calls).toEqual(['POST /auth/v1/token', 'GET /rest/v1/profiles']);
+  // What the gate asks (the page going away may still send a request of its own).
+  const gate = calls.filter((c) =>
+    /^(POST \/auth\/v1\/token|GET \/rest\/v1\/(profiles|location_consents|compliance_settings))$/.test(c),
+  );
+  expect(gate).toEqual(['POST /auth/v1/token', 'GET /rest/v1/profiles']);
 
   await page.unrouteAll();
   await page.getByRole('button', { name: '다시 시도' }).click();
