@@ -7,7 +7,16 @@ import { Box, Button, CircularProgress, Divider, MenuItem, TextField, Typography
 import { alpha } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { Api, kstDate, kstTime, kstToday, prettyDate, type Profile, type Row } from '../services/api';
+import {
+  Api,
+  kstDate,
+  kstTime,
+  kstToday,
+  prettyDate,
+  statusLabels,
+  type Profile,
+  type Row,
+} from '../services/api';
 import { supabase } from '../services/api/client';
 import { CheckKindApi } from '../services/check_in_service';
 import { colors } from '../theme';
@@ -19,6 +28,7 @@ import {
   fieldTimeLabel,
   keepAll,
   showSheet,
+  statusColor,
   useLoad,
   usePop,
 } from '../widgets';
@@ -32,13 +42,6 @@ interface _Loaded {
   records: Row[];
   history: Row[];
 }
-
-const _STATUS: Record<string, [string, string]> = {
-  pending: ['승인 대기', colors.amber],
-  approved: ['승인됨', colors.green],
-  rejected: ['반려됨', colors.error],
-  cancelled: ['취소됨', colors.grey],
-};
 
 const _ACTION_LABELS: Record<string, string> = {
   modify: '내용 변경',
@@ -335,7 +338,7 @@ const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: 
   };
 
   // ---- the content
-  const status = _STATUS[row.status] ?? [String(row.status ?? ''), colors.grey];
+  const status = [statusLabels[row.status] ?? String(row.status ?? ''), statusColor(row.status)];
   const contact = [row.contact_name, row.contact_title, row.contact_phone]
     .filter((v) => v != null && v !== '')
     .join(' · ');
