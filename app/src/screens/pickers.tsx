@@ -10,7 +10,7 @@ import { showDialog, usePop } from '../widgets';
 
 const _pad = (n: number) => String(n).padStart(2, '0');
 
-function TimeDialog({ initial }: { initial: Dayjs }) {
+function TimeDialog({ initial, title }: { initial: Dayjs; title?: string }) {
   const close = usePop();
   const [value, setValue] = useState<Dayjs>(initial);
   return (
@@ -20,15 +20,21 @@ function TimeDialog({ initial }: { initial: Dayjs }) {
       onChange={(v) => v && setValue(v)}
       onAccept={(v) => close(v ? `${_pad(v.hour())}:${_pad(v.minute())}` : undefined)}
       onClose={() => close(undefined)}
+      localeText={title != null ? { toolbarTitle: title } : undefined}
       slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
     />
   );
 }
 
-/** Opens the time picker at `initial` ("HH:mm"); answers the chosen "HH:mm", or undefined when dismissed. */
-export function pickTime(initial: string): Promise<string | undefined> {
+/**
+ * Opens the time picker at `initial` ("HH:mm"), with `title` as its help text; answers the
+ * chosen "HH:mm", or undefined when dismissed.
+ */
+export function pickTime(initial: string, title?: string): Promise<string | undefined> {
   const [h, m] = initial.split(':').map(Number);
-  return showDialog<string>(<TimeDialog initial={dayjs().hour(h).minute(m).second(0).millisecond(0)} />);
+  return showDialog<string>(
+    <TimeDialog initial={dayjs().hour(h).minute(m).second(0).millisecond(0)} title={title} />,
+  );
 }
 
 function DateDialog({ initial, first, last }: { initial: Dayjs; first: Dayjs; last: Dayjs }) {
