@@ -65,6 +65,51 @@ async function measure(browser: Browser, harness: Harness, account: Account) {
   return { toSignIn, toHome };
 }
 
+/** A user with a long history: 60 field-work rows, 15 leave rows and 15 remote-work rows. */
+async function requestHistory(harness: Harness): Promise<Account> {
+  const account = await harness.createAccount();
+  const db = harness.backend.db;
+  // weekdays back from today, one row each
+  const day = (i: number) =>
+    `(select d from (select (now() at time zone 'Asia/Seoul')::date - g as d from generate_series(1, 400) g) w
+      where extract(isodow from d) < 6 order by d desc offset ${i} limit 1)`;
+  for (let i = 0; i < 60; i++) {
+    await db.query(
+      `insert into field_work_requests (user_id, work_date, place_name, status) values ($1, ${day(i)}, '한빛상사', $2)`,
+      [account.id, i % 3 === 0 ? 'pending' : 'approved'],
+    );
+  }
+  for (let i = 0; i < 15; i++) {
+    await db.query(
+      `insert into leave_requests (user_id, type, start_date, end_date, status) values ($1, 'annual', ${day(i)}, ${day(i)}, 'approved')`,
+      [account.id],
+    );
+    await db.query(
+      `insert into remote_work_requests (user_id, work_date, status) values ($1, ${day(60 + i)}, 'approved')`,
+      [account.id],
+    );
+  }
+  return account;
+}
+
+/** From the request tab's first display to its list of requests, in a cold context. */
+async function requestTab(browser: Browser, harness: Harness, account: Account): Promise<number> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ko-KR', baseURL: harness.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('이메일').fill(account.email);
+  await page.getByLabel('비밀번호', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  const nav = page.getByRole('navigation');
+  await nav.waitFor();
+  const shown = await page.evaluate(() => performance.now());
+  await nav.getByRole('button', { name: '신청' }).click();
+  await page.getByRole('tab', { name: '전체 90' }).waitFor();
+  const listed = (await page.evaluate(() => performance.now())) - shown;
+  await context.close();
+  return listed;
+}
+
 /** A Storage for the app's plain preferences outside the browser. */
 function memoryStorage(): Storage {
   const m = new Map<string, string>();
@@ -171,6 +216,11 @@ async function main() {
       'sign-in to the home shell',
       runs.map((r) => r.toHome),
     );
+    const history = await requestHistory(harness);
+    await requestTab(browser, harness, history); // warm-up, not counted
+    const tabTimes = [];
+    for (let i = 0; i < RUNS; i++) tabTimes.push(await requestTab(browser, harness, history));
+    row('request tab to its list (90 requests)', tabTimes);
     console.log(`\nReminder planning run (Node, local backend, 14 days of field work, ${RUNS} runs)`);
     row('one planning run (seven requests)', await planningRuns(harness));
     console.log('');
