@@ -9,6 +9,7 @@ import {
   pressNotification,
   setPosition,
   shownNotifications,
+  type Harness,
   type ShownNotification,
 } from './harness.ts';
 import type { Page } from '@playwright/test';
@@ -24,6 +25,15 @@ async function shot(page: Page, name: string) {
 /** The worker's record, polled until `probe` holds. */
 async function until(page: Page, probe: (shown: ShownNotification[]) => boolean) {
   await expect.poll(async () => probe(await shownNotifications(page)), { timeout: 15_000 }).toBe(true);
+}
+
+/** One stored reminder setting of the user, as text. */
+async function setting(harness: Harness, userId: string, column: 'enabled' | 'check_in_minutes') {
+  const { rows } = await harness.backend.db.query<{ v: string }>(
+    `select ${column}::text as v from public.notification_settings where user_id = $1`,
+    [userId],
+  );
+  return rows[0]?.v;
 }
 
 const byTag = (shown: ShownNotification[], tag: number) => shown.find((n) => n.tag === String(tag));
@@ -46,17 +56,7 @@ test.describe('reminders', () => {
     await shot(page, 'reminder-offer');
     await offer.getByRole('button', { name: '받기' }).click();
     await expect(offer).toBeHidden();
-    await expect
-      .poll(
-        async () =>
-          (
-            await harness.backend.db.query(
-              `select enabled::text as enabled from notification_settings where user_id = $1`,
-              [account.id],
-            )
-          ).rows[0]?.enabled,
-      )
-      .toBe('true');
+    await expect.poll(() => setting(harness, account.id, 'enabled')).toBe('true');
 
     await homeNav(page).getByRole('button', { name: '내 정보' }).click();
     await expect(page.getByText('출퇴근 알림')).toBeVisible();
@@ -72,17 +72,7 @@ test.describe('reminders', () => {
     // a lead time saved at once
     await page.getByRole('combobox', { name: '알림 시점' }).first().click();
     await page.getByRole('option', { name: kept('10분 전') }).click();
-    await expect
-      .poll(
-        async () =>
-          (
-            await harness.backend.db.query(
-              `select check_in_minutes::text as check_in_minutes from notification_settings where user_id = $1`,
-              [account.id],
-            )
-          ).rows[0]?.check_in_minutes,
-      )
-      .toBe('10');
+    await expect.poll(() => setting(harness, account.id, 'check_in_minutes')).toBe('10');
 
     await master.click();
     await expect(master).not.toBeChecked();
