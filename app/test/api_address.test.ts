@@ -72,6 +72,8 @@ describe('on the local backend', () => {
     ['reserved words only', 'drop table addresses', '검색어에 특수문자나 SQL 예약어를 넣을 수 없습니다.'],
     ['a wildcard', '테헤란%', '검색어에 특수문자나 SQL 예약어를 넣을 수 없습니다.'],
     ['a semicolon', '테헤란로; delete', '검색어에 특수문자나 SQL 예약어를 넣을 수 없습니다.'],
+    ['a NUL inside', '테헤란\u0000로', '검색어에 특수문자나 SQL 예약어를 넣을 수 없습니다.'],
+    ['another control character', '테헤란\u001b로', '검색어에 특수문자나 SQL 예약어를 넣을 수 없습니다.'],
   ])('a keyword that is %s gets the error answer', async (_name, keyword, message) => {
     expect(await raised(Api.searchAddress(keyword))).toBe(message);
   });

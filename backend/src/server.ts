@@ -21,6 +21,8 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+const SECRET_SETTINGS = ['JWT_SECRET', 'SERVICE_ROLE_KEY', 'DATABASE_URL'];
+
 export interface StartOptions {
   env?: Record<string, string | undefined>;
   config?: Partial<Config>;
@@ -38,6 +40,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   let migration: MigrateResult;
   try {
     config = loadConfig(env, opts.config);
+    // Function handlers run in this process: once read, the secrets leave the environment they could reach.
+    if (env === process.env) for (const name of SECRET_SETTINGS) delete process.env[name];
     db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
     migration = await migrate(db, config.supabaseDir, log);
     await new Promise<void>((resolve, reject) => {

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
@@ -7,6 +9,8 @@ import { SignJWT } from 'jose';
 import ws from 'ws';
 import { startTestBackend, type TestBackend } from '../src/testing.ts';
 import { signAccessToken } from '../src/auth/tokens.ts';
+import { DEV_PUBLISHABLE_KEY } from '../src/config.ts';
+import { startChildBackend } from './helpers/child_backend.ts';
 
 const fixture = path.resolve(import.meta.dirname, 'fixtures/functions/supabase');
 
@@ -231,4 +235,35 @@ test('a second backend on the same folder gets its own settings in the same proc
   } finally {
     await other.close();
   }
+});
+
+describe('the settings of a backend started from its environment', () => {
+  test('are out of process.env once read: a handler finds no signing secret, service key or database address there', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'env-probe-'));
+    const supabaseDir = path.join(dir, 'supabase');
+    fs.mkdirSync(path.join(supabaseDir, 'functions', 'probe'), { recursive: true });
+    fs.writeFileSync(path.join(supabaseDir, 'config.toml'), '[functions.probe]\nverify_jwt = false\n');
+    // outside this repository a .ts file is an ES module only by its package
+    fs.writeFileSync(path.join(dir, 'package.json'), '{"type":"module"}');
+    fs.writeFileSync(
+      path.join(supabaseDir, 'functions', 'probe', 'handler.ts'),
+      `const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
+       export default () => Response.json({ secret: env.JWT_SECRET ?? null, key: env.SERVICE_ROLE_KEY ?? null, db: env.DATABASE_URL ?? null });`,
+    );
+    const child = await startChildBackend({
+      DATA_DIR: path.join(dir, 'data'),
+      SUPABASE_DIR: supabaseDir,
+      JWT_SECRET: 'a-signing-secret-of-at-least-thirty-two-characters',
+      SERVICE_ROLE_KEY: 'sb_secret_given-for-the-probe',
+    });
+    try {
+      const res = await fetch(`${child.url}/functions/v1/probe`, {
+        headers: { apikey: DEV_PUBLISHABLE_KEY },
+      });
+      expect(await res.json()).toEqual({ secret: null, key: null, db: null });
+    } finally {
+      await child.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -14,7 +14,8 @@ const MAX_LEN = 80;
 const LIMIT = 20;
 
 // The public road-address service refuses these too; we answer the same way.
-const SPECIAL = /[%=><;'"`\\|*{}[\]^$#@!?~]|--|\/\*|\*\//;
+// control characters too: a NUL never reaches the database, which refuses it in any text
+const SPECIAL = /[%=><;'"`\\|*{}[\]^$#@!?~\u0000-\u001f\u007f]|--|\/\*|\*\//;
 const RESERVED =
   /\b(select|insert|update|delete|drop|union|exec|execute|truncate|alter|create|declare|where|from|or|and)\b/i;
 
