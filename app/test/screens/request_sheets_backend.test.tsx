@@ -5,11 +5,12 @@ import './node_dom';
 import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { fixKstToday, startCompany, type Company } from '../fixture_company';
-import { openSheet, pickDay, text } from './request_sheet_helpers';
+import { fixKstToday, place, startCompany, type Company } from '../fixture_company';
+import { choose, openSheet, pickDay, text } from './request_sheet_helpers';
 
 const { _LeaveSheet } = await import('../../src/screens/tabs/leave_sheet');
 const { _RemoteSheet } = await import('../../src/screens/tabs/remote_sheet');
+const { _FieldSheet } = await import('../../src/screens/tabs/field_sheet');
 
 // The phone and the server stand on the same Tuesday inside the carry-over period.
 const TODAY = '2026-02-10';
@@ -186,5 +187,52 @@ describe('remote-work sheet', () => {
     submit('수정 저장');
     await errorBox(EDIT_TAKEN);
     expect((await remoteRows())[0]).toMatchObject({ reason: null, status: 'approved' });
+  });
+});
+
+describe('field-work sheet', () => {
+  /** The n-th working day (no weekend, no holiday) from the day after today. */
+  const nthWorkday = async (n: number) => {
+    const [r] = await c.sql<{ d: string }>(
+      `select d::date::text as d from generate_series(date '${TODAY}' + 1, date '${TODAY}' + 90, interval '1 day') d
+       where extract(isodow from d) < 6 and not exists (select 1 from holidays h where h.date = d::date)
+       order by d offset $1 limit 1`,
+      [n - 1],
+    );
+    return r.d;
+  };
+  const period = async (first: string, last: string) => {
+    await openSheet(<_FieldSheet />, '외근 신청');
+    await pickDay('시작일', first);
+    await pickDay('종료일', last);
+    await choose('방문지', '가나상사');
+    submit('외근 신청하기');
+  };
+  const fieldRows = async () => (await c.sql('select 1 from field_work_requests')).length;
+
+  beforeAll(async () => {
+    await place(c, '가나상사');
+  });
+  beforeEach(async () => {
+    await c.sql('delete from field_work_requests');
+  });
+
+  test('a weekend alone', async () => {
+    await period('2026-02-14', '2026-02-15');
+    await errorBox('고른 기간에 평일이 없습니다. 주말·공휴일에 외근하면 [주말·공휴일 포함]을 켜세요.');
+    expect(await fieldRows()).toBe(0);
+  });
+
+  test('32 working days are refused, 31 are taken', async () => {
+    const first = await nthWorkday(1);
+    await period(first, await nthWorkday(32));
+    await errorBox('기간 외근은 한 번에 31일까지 신청할 수 있습니다.');
+    expect(await fieldRows()).toBe(0);
+    cleanup();
+    await period(first, await nthWorkday(31));
+    expect(
+      await screen.findByText('31일 외근 신청 완료. 팀장 승인을 기다립니다.', {}, { timeout: 5000 }),
+    ).toBeVisible();
+    expect(await fieldRows()).toBe(31);
   });
 });
