@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  AppBar,
   Box,
   Button,
   Card,
@@ -26,11 +27,13 @@ import {
   Drawer,
   IconButton,
   TextField,
+  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import type { SvgIconProps, SxProps, Theme } from '@mui/material';
 import { alpha, keyframes } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
@@ -627,6 +630,23 @@ export function Section({
       {title != null && <Typography sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>{title}</Typography>}
       <Box sx={{ width: '100%' }}>{child ?? children}</Box>
     </Card>
+  );
+}
+
+/** The app bar of a pushed page: the back button and the page's title. */
+export function PageBar({ title }: { title: ReactNode }) {
+  const close = usePop();
+  return (
+    <AppBar>
+      <Toolbar>
+        <IconButton edge="start" aria-label="뒤로" onClick={() => close()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
   );
 }
 
