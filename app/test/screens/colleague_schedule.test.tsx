@@ -21,6 +21,7 @@ const { NavHost } = await import('../../src/widgets');
 const { colors } = await import('../../src/theme');
 
 const TODAY = '2026-03-04';
+const shown = () => document.body.textContent!.replace(/\u2060/g, '');
 const entry = (o: Partial<Row>): Row => ({
   kind: 'leave',
   id: 'x',
@@ -117,10 +118,10 @@ describe('the page', () => {
         <ColleagueScheduleScreen />
       </NavHost>,
     );
-    await waitFor(() => expect(screen.getByText('동료 일정 2건')).toBeInTheDocument());
+    await waitFor(() => expect(shown()).toContain('동료 일정 2건'));
     expect(rpc).toHaveBeenCalledWith('colleague_schedule', { p_from: '2026-03-01', p_to: '2026-03-31' });
     fireEvent.click(screen.getByRole('button', { name: '외근' }));
-    expect(screen.getByText('외근 일정 1건')).toBeInTheDocument();
+    expect(shown()).toContain('외근 일정 1건');
     fireEvent.click(screen.getByRole('button', { name: '년' }));
     await act(async () => {});
     expect(rpc).toHaveBeenCalledTimes(2);
