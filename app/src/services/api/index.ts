@@ -37,6 +37,7 @@ export class Api {
   // --- work days and the day's records
   static workDays = records.workDays;
   static workDaysOf = records.workDaysOf;
+  static attendanceDays = records.attendanceDays;
   static todayRecords = records.todayRecords;
   static openCheckouts = records.openCheckouts;
   static holidays = records.holidays;
@@ -66,6 +67,7 @@ export class Api {
   static leaveBalance = leave.leaveBalance;
   static compLeave = leave.compLeave;
   static compAvailable = leave.compAvailable;
+  static compLeaveRemaining = leave.compLeaveRemaining;
   static yearLeaves = leave.yearLeaves;
   static teamYearLeaves = leave.teamYearLeaves;
   static leaveDays = leave.leaveDays;

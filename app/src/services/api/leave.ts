@@ -4,15 +4,25 @@ import { supabase } from './client';
 import { _ok, uid, updatePending, type Row } from './core';
 import { kstToday } from './dates';
 import { groupFieldRows } from './field';
+import { perPerson } from './records';
 
 const TABLE_OF: Record<string, string> = { leave: 'leave_requests', remote: 'remote_work_requests' };
 
-export async function cancelRequest(kind: string, id: string, opts: { groupId?: string | null } = {}): Promise<void> {
+export async function cancelRequest(
+  kind: string,
+  id: string,
+  opts: { groupId?: string | null } = {},
+): Promise<void> {
   const key = opts.groupId != null ? { group_id: opts.groupId } : { id };
   await updatePending(TABLE_OF[kind] ?? 'field_work_requests', key, { status: 'cancelled' }, 'cancel');
 }
 
-async function ownRows(table: string, order: string, limit: number, filter?: (q: any) => any): Promise<Row[]> {
+async function ownRows(
+  table: string,
+  order: string,
+  limit: number,
+  filter?: (q: any) => any,
+): Promise<Row[]> {
   let q = supabase().from(table).select('*').eq('user_id', uid());
   if (filter) q = filter(q);
   const { data, error } = await q.order(order, { ascending: false }).limit(limit);
@@ -22,7 +32,9 @@ async function ownRows(table: string, order: string, limit: number, filter?: (q:
 
 export async function myRequests(): Promise<Row[]> {
   const leave = await ownRows('leave_requests', 'start_date', 15);
-  const field = groupFieldRows(await ownRows('field_work_requests', 'work_date', 60, (q) => q.is('assigned_by', null)));
+  const field = groupFieldRows(
+    await ownRows('field_work_requests', 'work_date', 60, (q) => q.is('assigned_by', null)),
+  );
   const remote = await ownRows('remote_work_requests', 'work_date', 15);
   const entries: Row[] = [
     ...leave.map((r) => ({ ...r, _kind: 'leave', _date: r.start_date })),
@@ -33,7 +45,11 @@ export async function myRequests(): Promise<Row[]> {
 }
 
 export async function leaveBalance(): Promise<Row | null> {
-  const { data, error } = await supabase().from('leave_balances').select('*').eq('user_id', uid()).maybeSingle();
+  const { data, error } = await supabase()
+    .from('leave_balances')
+    .select('*')
+    .eq('user_id', uid())
+    .maybeSingle();
   if (error) throw error;
   return (data as Row | null) ?? null;
 }
@@ -42,6 +58,12 @@ export async function compLeave(): Promise<Row[]> {
   const { data, error } = await supabase().rpc('my_comp_leave');
   if (error) throw error;
   return (data as Row[]).map((r) => ({ ...r }));
+}
+
+/** Compensatory days each person can still use today; people without a row are left out. */
+export async function compLeaveRemaining(users: readonly string[]): Promise<Map<string, number>> {
+  const rows = await perPerson('comp_leave_remaining', 'targets', users);
+  return new Map(rows.map((r) => [String(r.user_id), Number(r.remaining) || 0]));
 }
 
 export function compAvailable(rows: Row[], date: string): number {
@@ -76,7 +98,8 @@ export async function leaveDays(type: string, start: string, end: string): Promi
   const { data, error } = await supabase().rpc('leave_days_of', { t: type, s: start, e: end });
   if (error) throw error;
   const n = Number(data);
-  if (typeof data === 'boolean' || data == null || Number.isNaN(n)) throw new TypeError('leave_days_of: not a number');
+  if (typeof data === 'boolean' || data == null || Number.isNaN(n))
+    throw new TypeError('leave_days_of: not a number');
   return n;
 }
 
@@ -115,7 +138,12 @@ export async function requestLeave(
     const kind = comp ? '대체 휴무 ' : carryover ? '작년 잔여 연차 ' : '';
     return `휴가 신청 완료 (${kind}${days}일). 팀장 승인을 기다립니다.`;
   }
-  await updatePending('leave_requests', { id: editId }, { type, start_date: start, end_date: end, days, reason, carryover, comp }, 'edit');
+  await updatePending(
+    'leave_requests',
+    { id: editId },
+    { type, start_date: start, end_date: end, days, reason, carryover, comp },
+    'edit',
+  );
   return `휴가 신청을 수정했습니다 (${days}일).`;
 }
 

@@ -40,7 +40,11 @@ function text(v: unknown, what: string): string {
 const NONE: WorkSplit = { extra: 0, regular: 0, total: 0 };
 
 export async function holidays(from: string, to: string): Promise<Map<string, string>> {
-  const { data, error } = await supabase().from('holidays').select('date, name').gte('date', from).lte('date', to);
+  const { data, error } = await supabase()
+    .from('holidays')
+    .select('date, name')
+    .gte('date', from)
+    .lte('date', to);
   if (error) throw error;
   return new Map((data as Row[]).map((h) => [text(h.date, 'holiday date'), text(h.name, 'holiday name')]));
 }
@@ -63,6 +67,34 @@ export async function workDays(from: string, to: string): Promise<Map<string, Ma
 /** Ids per call of `work_days_of`: the list goes in the request body, never in the address. */
 const ID_BATCH = 1000;
 
+/** The rows of a per-person procedure for many ids, at most `ID_BATCH` ids a call, side by side. */
+export async function perPerson(
+  fn: string,
+  idParam: string,
+  users: readonly string[],
+  args: Row = {},
+): Promise<Row[]> {
+  const batches: string[][] = [];
+  for (let i = 0; i < users.length; i += ID_BATCH) batches.push(users.slice(i, i + ID_BATCH));
+  const answers = await Promise.all(batches.map((b) => rpcRows(fn, { ...args, [idParam]: b })));
+  return answers.flat();
+}
+
+/**
+ * Per person of `users` the caller may read: `days`, one entry per Korean calendar date with any
+ * record (`date`, `check_in`, `verified_by`, `check_out`, `flagged`, `reasons`), and `leaves`, the
+ * approved leave overlapping the range (`type`, `start_date`, `end_date`), oldest first.
+ */
+export async function attendanceDays(users: readonly string[], from: string, to: string): Promise<Row[]> {
+  const people = await perPerson('attendance_days', 'p_users', users, { p_from: from, p_to: to });
+  for (const p of people) {
+    text(p.user_id, 'user_id');
+    if (!Array.isArray(p.days) || !Array.isArray(p.leaves))
+      throw new TypeError('attendance_days: days and leaves must be lists');
+  }
+  return people;
+}
+
 /**
  * The work days of the given people only, one answer row per person (so the backend's row cap
  * never cuts a person's days); the same map as `workDays`. People the caller may not read are
@@ -73,16 +105,14 @@ export async function workDaysOf(
   from: string,
   to: string,
 ): Promise<Map<string, Map<string, WorkDay>>> {
-  const batches: string[][] = [];
-  for (let i = 0; i < users.length; i += ID_BATCH) batches.push(users.slice(i, i + ID_BATCH));
-  if (batches.length === 0) return new Map();
-  const [off, ...answers] = await Promise.all([
+  if (users.length === 0) return new Map();
+  const [off, people] = await Promise.all([
     holidays(from, addDays(to, 1)),
-    ...batches.map((b) => rpcRows('work_days_of', { p_users: b, p_from: from, p_to: to })),
+    perPerson('work_days_of', 'p_users', users, { p_from: from, p_to: to }),
   ]);
   const sessions: Row[] = [];
   const extras: Row[] = [];
-  for (const person of (answers as Row[][]).flat()) {
+  for (const person of people) {
     const user = text(person.user_id, 'user_id');
     if (!Array.isArray(person.sessions) || !Array.isArray(person.extras)) {
       throw new TypeError('work_days_of: sessions and extras must be lists');
@@ -98,7 +128,11 @@ export async function workDaysOf(
  * (oldest start first) into the map user id → work date → `WorkDay`, with the day-off rule of
  * the holidays given and the weekend.
  */
-function buildWorkDays(sessions: Row[], extraRows: Row[], off: Map<string, string>): Map<string, Map<string, WorkDay>> {
+function buildWorkDays(
+  sessions: Row[],
+  extraRows: Row[],
+  off: Map<string, string>,
+): Map<string, Map<string, WorkDay>> {
   const isOff = (d: string) => off.has(d) || isWeekend(d);
   const extras = new Map<string, ExtraWork[]>();
   for (const x of extraRows) {
@@ -153,7 +187,9 @@ function buildWorkDays(sessions: Row[], extraRows: Row[], off: Map<string, strin
 export async function todayRecords(from: string = kstToday()): Promise<Row[]> {
   const { data, error } = await supabase()
     .from('attendance_records')
-    .select('id, kind, recorded_at, verified_by, accepted, flagged, flag_reasons, field_request_id, cancelled_at')
+    .select(
+      'id, kind, recorded_at, verified_by, accepted, flagged, flag_reasons, field_request_id, cancelled_at',
+    )
     .eq('user_id', uid())
     .gte('recorded_at', kstMidnightIso(from))
     .order('recorded_at', { ascending: true });
@@ -220,7 +256,10 @@ export async function myPendingWork(): Promise<Row[]> {
 }
 
 export async function pendingWorkCount(isAdmin: boolean): Promise<number> {
-  let q = supabase().from('extra_work_sessions').select('*', { count: 'exact', head: true }).eq('status', 'pending');
+  let q = supabase()
+    .from('extra_work_sessions')
+    .select('*', { count: 'exact', head: true })
+    .eq('status', 'pending');
   if (!isAdmin) q = q.neq('user_id', uid());
   const { count, error } = await q;
   if (error) throw error;
