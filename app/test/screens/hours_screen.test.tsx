@@ -316,6 +316,25 @@ describe('loading', () => {
     noText('정정 반려');
   });
 
+  test("another person's days in the answer are ignored", async () => {
+    api.workDaysOf.mockResolvedValue(
+      new Map([
+        ['me', new Map([['2025-03-11', day('2025-03-11', 60)]])],
+        [
+          'you',
+          new Map([
+            ['2025-03-11', day('2025-03-11', 600)],
+            ['2025-03-12', day('2025-03-12', 600)],
+          ]),
+        ],
+      ]),
+    );
+    show();
+    await loaded();
+    expect(byText('합계 1시간')).toBeInTheDocument();
+    expect(byText('근무 1일')).toBeInTheDocument();
+  });
+
   test('a failed load shows its text under a month bar that still works', async () => {
     api.holidays.mockRejectedValueOnce({
       code: '22023',
