@@ -39,9 +39,10 @@ test('a decision on a pending leave arrives live', async ({ page, harness }) => 
 
   await expect(
     page.getByText(`연차 ${md(leave.start)}~${md(leave.end)}: 승인되었습니다 (의견: 잘 다녀오세요)`),
-  ).toBeVisible();
-  await expect(page.getByText(kept('승인됨')).first()).toBeVisible();
-  await expect(page.getByText(/💬 .*잘 다녀오세요/)).toBeVisible();
+  ).toBeVisible({ timeout: 15_000 });
+  // the tab reloads 600 ms after the change: later on a loaded machine
+  await expect(page.getByText(kept('승인됨')).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/💬 .*잘 다녀오세요/)).toBeVisible({ timeout: 15_000 });
   if (process.env.SCREENSHOT_DIR) {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/live-decision.png` });

@@ -218,8 +218,8 @@ export function HomeScreen(props: HomeScreenProps) {
   useEffect(() => {
     alive.current = true;
     const isAlive = () => alive.current;
-    // A pending notification action: the check tab performs and clears it.
-    // The action as told: the check tab may take and clear it before this listener hears of it.
+    // A pending notification action: the check tab performs and clears it, possibly before this
+    // listener hears of it, so the action is the one told.
     const onQuickAction = (action: string | null = Reminders.quickAction.value) => {
       if (action != null && shownRef.current !== 0 && isAlive()) setTab(0);
     };

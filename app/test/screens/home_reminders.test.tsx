@@ -144,8 +144,10 @@ describe('home shell and reminders', () => {
 
   test('a failed read still plans the reminders', async () => {
     r.load.mockRejectedValue(new Error('down'));
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     show();
     await waitFor(() => expect(r.sync).toHaveBeenCalled());
+    expect(log).toHaveBeenCalledWith('알림 설정 확인 실패: down');
     expect(screen.queryByText(OFFER)).toBeNull();
   });
 
