@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signAccessToken } from '../src/auth/tokens.ts';
@@ -470,11 +470,21 @@ describe('tokens that are refused', () => {
 
   test('a channel closes when its token runs out', async () => {
     const c = open();
-    await c.realtime.setAuth(await userToken(backend, crypto.randomUUID(), 1));
-    const s = await subscribe(c, 'runs-out', [notes]);
-    const error = await waitFor(() => s.system.find((m) => m.status === 'error'), 'the expiry', 5000);
-    expect(error.message).toMatch(/^Token has expired/);
-    await waitFor(() => s.channel.state === 'closed', 'the channel closed');
+    // A controlled clock: the token's one second starts at the join, wherever the wall clock is.
+    const start = Math.ceil(Date.now() / 1000) * 1000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(start);
+      await c.realtime.setAuth(await userToken(backend, crypto.randomUUID(), 1));
+      const s = await subscribe(c, 'runs-out', [notes]);
+      expect(s.system.find((m) => m.status === 'error')).toBeUndefined();
+      vi.setSystemTime(start + 1000);
+      const error = await waitFor(() => s.system.find((m) => m.status === 'error'), 'the expiry', 60_000);
+      expect(error.message).toMatch(/^Token has expired/);
+      await waitFor(() => s.channel.state === 'closed', 'the channel closed', 60_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

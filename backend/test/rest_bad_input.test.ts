@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Bad input to the REST service: each gets the hosted service's error and nothing runs.
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { client, startRestWorld, userToken, type RestWorld } from './fixtures/rest/world.ts';
 
 let w: RestWorld;
@@ -216,10 +216,19 @@ describe('keys and tokens', () => {
   });
 
   test('a token that worked stops working when it expires', async () => {
-    const shortLived = client(w.backend, w.backend.publishableKey, await userToken(w.backend, w.kimId, 'kim@example.kr', 1));
-    expect(await shortLived.from('notes').select('body')).toMatchObject({ status: 200, data: [{ body: 'kim private' }] });
-    await new Promise((r) => setTimeout(r, 2100));
-    expect(await shortLived.from('notes').select('body')).toMatchObject({ status: 401, error: { code: 'PGRST303' } });
+    // A controlled clock: the token lives exactly until the clock is moved past its expiry.
+    const start = Math.ceil(Date.now() / 1000) * 1000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(start);
+      const shortLived = client(w.backend, w.backend.publishableKey, await userToken(w.backend, w.kimId, 'kim@example.kr', 1));
+      vi.setSystemTime(start + 999);
+      expect(await shortLived.from('notes').select('body')).toMatchObject({ status: 200, data: [{ body: 'kim private' }] });
+      vi.setSystemTime(start + 1000);
+      expect(await shortLived.from('notes').select('body')).toMatchObject({ status: 401, error: { code: 'PGRST303' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('supabase-js sees the token error', async () => {
