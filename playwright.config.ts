@@ -9,7 +9,7 @@ export default defineConfig({
   // one more try on CI, where a loaded machine can delay a page past an assertion's wait
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/retried_reporter.ts']],
   use: {
     ...devices['Pixel 7'],
     locale: 'ko-KR',
