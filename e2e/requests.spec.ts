@@ -160,9 +160,12 @@ test('field work for a period at a new place found by the address search', async
   );
 });
 
-test('a remote-work day, and a second request for the same day', async ({ page, harness }) => {
+test('a remote-work day, a second request for the same day, and the decision made elsewhere', async ({
+  page,
+  harness,
+}) => {
   const [day] = await workdays(harness, 1);
-  await openRequests(page, harness);
+  const account = await openRequests(page, harness);
   for (const attempt of [1, 2]) {
     await page.getByText('재택 신청', { exact: true }).click();
     await expect(sheet(page).getByText('재택 신청', { exact: true })).toBeVisible();
@@ -177,4 +180,16 @@ test('a remote-work day, and a second request for the same day', async ({ page, 
       await expect(sheet(page).getByRole('alert')).toHaveText('그날은 이미 재택을 신청했습니다.');
     }
   }
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+
+  // a manager decides elsewhere: the live update brings the row's new state
+  const leader = await harness.createAccount({ role: 'leader' });
+  await harness.backend.db.query(
+    `update public.remote_work_requests set status = 'approved', approver_id = $1, decided_at = now()
+     where user_id = (select id from public.profiles where email = $2)`,
+    [leader.id, account.email],
+  );
+  await expect(rows(page).first()).toContainText('승인됨');
+  await expect(rows(page).first()).toContainText(kept('변경·취소는 팀장에게 요청하세요'));
 });
