@@ -201,3 +201,34 @@ describe('cancelManualWork', () => {
     );
   });
 });
+
+// The extra-work card formats the end of every pending entry: none may lack one.
+describe('a pending entry always has an end', () => {
+  test('through a start, an end now, an end typed afterwards and work entered by hand', async () => {
+    await co.as('loner');
+    const steps: [string, () => Promise<string>][] = [
+      ['start', () => Api.startExtraWork('첫 지원')],
+      ['end now', () => Api.endExtraWork()],
+      ['start again', () => Api.startExtraWork('둘째 지원')],
+      ['end typed', () => Api.endExtraWork({ at: new Date(Date.now() - 1000) })],
+      ['past work', () => Api.submitManualWork(kstDay(-2), '20:00', '21:00', '지난 근무')],
+    ];
+    const seen: [string, string[]][] = [];
+    for (const [step, run] of steps) {
+      // the typed end must lie after the start
+      if (step === 'end typed') await new Promise((r) => setTimeout(r, 1100));
+      await run();
+      const rows = await entries('loner');
+      expect(rows.filter((e) => e.status === 'pending' && e.ended_at == null)).toEqual([]);
+      expect((await Api.myPendingWork()).every((e) => e.ended_at != null)).toBe(true);
+      seen.push([step, rows.map((e) => `${e.status}:${e.ended_at == null ? 'open' : 'ended'}`)]);
+    }
+    expect(seen).toEqual([
+      ['start', ['approved:open']],
+      ['end now', ['approved:ended']],
+      ['start again', ['approved:ended', 'approved:open']],
+      ['end typed', ['approved:ended', 'pending:ended']],
+      ['past work', ['pending:ended', 'approved:ended', 'pending:ended']],
+    ]);
+  });
+});
