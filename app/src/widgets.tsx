@@ -77,6 +77,14 @@ export function moreLabel(left: number, step: number): string {
   return step < left ? `${step}건 더보기 · 남은 ${left}건` : `${left}건 더보기`;
 }
 
+/** A failure as a sheet shows it: a raised text as it stands, else the error's own message. */
+export function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string')
+    return (e as { message: string }).message;
+  return String(e);
+}
+
 /** 2024-03-05 → "2024.03.05". */
 export function compactDate(date: string): string {
   const [y, m, d] = date.slice(0, 10).split('-');

@@ -2,7 +2,7 @@
 // clock (the next morning when it lies before the check-in), a reason, and the request that a
 // manager decides; a pending request is changed or withdrawn here too.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Box,
   Button,
@@ -16,7 +16,7 @@ import {
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { Api, kstDate, kstTime, parseInstant, prettyDate, type Row } from '../services/api';
 import { colors } from '../theme';
-import { PickerField, SheetError, keepAll, showDialog, showSheet, toast, usePop } from '../widgets';
+import { PickerField, SheetError, keepAll, showDialog, showSheet, toast, useAlive, usePop } from '../widgets';
 import { hmText } from './hours_records';
 
 const _CHIPS = ['퇴근 버튼을 깜빡함', '휴대폰 배터리 방전', '앱이 열리지 않음'];
@@ -96,13 +96,7 @@ const _CheckoutFixSheet = function CheckoutFixSheet({
   officeSeenAt: Date | null;
 }) {
   const close = usePop();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const [_note, setNote] = useState<string>(fix?.note ?? '');
   const [_at, setAt] = useState<Date | null>(() =>

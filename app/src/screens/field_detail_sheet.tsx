@@ -2,7 +2,7 @@
 // viewer may do with it (withdraw a pending request; change, hand over or cancel approved work;
 // enter a missed start or end by hand).
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Divider, MenuItem, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -29,6 +29,7 @@ import {
   keepAll,
   showSheet,
   statusColor,
+  useAlive,
   useLoad,
   usePop,
 } from '../widgets';
@@ -208,13 +209,7 @@ const _inline = { width: 'auto', minHeight: 44 } as const;
 const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: Profile }) {
   const close = usePop();
   const _load = useLoad(() => _fetch(id), [id]);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const [_mode, setMode] = useState<_Mode | null>(null);
   const [_note, setNote] = useState('');

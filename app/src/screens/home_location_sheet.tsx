@@ -1,7 +1,7 @@
 // The employee registers the home's road address for remote-work days: find it through the
 // address search, agree to its use, save. A manager places and confirms it afterwards.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -18,32 +18,17 @@ import {
 import SearchIcon from '@mui/icons-material/Search';
 import { Api, type AddressCandidate } from '../services/api';
 import { colors } from '../theme';
-import { SheetError, keepAll, toast, usePop } from '../widgets';
+import { SheetError, failureText, keepAll, toast, useAlive, usePop } from '../widgets';
 
 const _CONSENT =
   '(선택) 재택근무일 출퇴근 때 집 주소 반경 안에 있는지 확인하는 데 쓰입니다. 위치 좌표는 저장하지 않고 확인 결과만 남깁니다. 집 주소는 본인과 관리자만 볼 수 있고, 언제든 삭제하면 동의가 철회됩니다. 동의하지 않으면 재택 출퇴근은 집 확인이 안 된 것으로 표시됩니다.';
 
-/** The text of a failure: the search's own Korean texts, else the error's description. */
-function _failureText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
-}
-
 /** Opened through showSheet; closes with true once the address is saved. */
 export function HomeLocationSheet() {
   const close = usePop();
-  const alive = useRef(true);
+  const alive = useAlive();
   // Only the newest search's answer counts; an older one that comes back later is dropped.
   const searchSeq = useRef(0);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const [_query, setQuery] = useState('');
   const [_results, setResults] = useState<AddressCandidate[] | null>(null);
@@ -70,7 +55,7 @@ export function HomeLocationSheet() {
       if (found.length === 0) setError('검색 결과가 없습니다. 도로명과 건물번호로 검색해 보세요.');
     } catch (e) {
       if (!alive.current || mine !== searchSeq.current) return;
-      setError(_failureText(e));
+      setError(failureText(e));
     }
     setBusy(false);
   };

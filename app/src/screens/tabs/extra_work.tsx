@@ -1,7 +1,7 @@
 // The extra-work card of the check tab ("원격 지원"): short work outside the attendance day,
 // started with a reason and ended later, and past work entered by hand for approval.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -40,7 +40,9 @@ import {
   keepAll,
   showDialog,
   showSheet,
+  failureText,
   toast,
+  useAlive,
   useLoad,
   usePop,
 } from '../../widgets';
@@ -67,15 +69,6 @@ function _nowHhmm(): string {
   return `${_pad(k.getUTCHours())}:${_pad(k.getUTCMinutes())}`;
 }
 
-/** A failure as the sheets show it: a refusal's text, else the error's own description. */
-function _failureText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
-}
-
 const _pickTime = async (initial: string, title?: string) =>
   (await import('../pickers')).pickTime(initial, title);
 
@@ -95,7 +88,7 @@ export function ExtraWorkCard({ checkedIn, checkedOut, dayOff }: ExtraWorkCardPr
   const events = useNotifier(checkEvents);
   const _load = useLoad(_fetch, [events]);
   const [_busy, setBusy] = useState(false);
-  const shown = useShown();
+  const shown = useAlive();
 
   const _run = async (action: () => Promise<string>) => {
     setBusy(true);
@@ -277,22 +270,10 @@ function EndQuestion({ startedAt, long }: { startedAt: string; long: boolean }) 
   );
 }
 
-/** Keeps the sheet's results from landing after it closed. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 // Named for the rules of hooks; the file refers to it by its private name.
 const _ReasonSheet = function ReasonSheet() {
   const close = usePop();
-  const shown = useShown();
+  const shown = useAlive();
   const _recent = useLoad(() => Api.recentWorkReasons(), []);
   const [_reason, setReason] = useState('');
   const [_busy, setBusy] = useState(false);
@@ -308,7 +289,7 @@ const _ReasonSheet = function ReasonSheet() {
       close(true);
       return;
     } catch (e) {
-      if (shown.current) setError(_failureText(e));
+      if (shown.current) setError(failureText(e));
     }
     if (shown.current) setBusy(false);
   };
@@ -348,7 +329,7 @@ function _hhmm(t: string): string {
 // Named for the rules of hooks; the file refers to it by its private name.
 const _ManualSheet = function ManualSheet() {
   const close = usePop();
-  const shown = useShown();
+  const shown = useAlive();
   const [_workDate, setWorkDate] = useState(() => workToday());
   const [_startTime, setStartTime] = useState<string | null>(null);
   const [_endTime, setEndTime] = useState<string | null>(null);
@@ -384,7 +365,7 @@ const _ManualSheet = function ManualSheet() {
       close(true);
       return;
     } catch (e) {
-      if (shown.current) setError(_failureText(e));
+      if (shown.current) setError(failureText(e));
     }
     if (shown.current) setBusy(false);
   };
