@@ -198,6 +198,7 @@ interface Layer {
   kind: LayerKind;
   content: ReactNode;
   dismissible: boolean;
+  refuseBack?: () => boolean;
   open: boolean;
   resolve: (value: unknown) => void;
 }
@@ -232,7 +233,12 @@ function topLayer(): { host: Host; layer: Layer } | null {
   return null;
 }
 
-function openLayer<T>(kind: LayerKind, content: ReactNode, dismissible: boolean): Promise<T | undefined> {
+function openLayer<T>(
+  kind: LayerKind,
+  content: ReactNode,
+  dismissible: boolean,
+  refuseBack?: () => boolean,
+): Promise<T | undefined> {
   const host = topHost();
   if (!host) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
@@ -241,6 +247,7 @@ function openLayer<T>(kind: LayerKind, content: ReactNode, dismissible: boolean)
       kind,
       content,
       dismissible,
+      refuseBack,
       open: true,
       resolve: resolve as (v: unknown) => void,
     };
@@ -268,6 +275,11 @@ function onPopState(e: PopStateEvent): void {
   while (openCount() > depth) {
     const top = topLayer();
     if (!top) break;
+    if (top.layer.refuseBack?.() === true) {
+      // The layer stays: give back the history entries the browser just left.
+      for (let d = depth + 1; d <= openCount(); d++) history.pushState({ navDepth: d }, '');
+      break;
+    }
     closeLayer(top.host, top.layer, undefined, true);
   }
 }
@@ -286,6 +298,8 @@ export function pop(result?: unknown): void {
 export interface LayerOptions {
   /** Whether a tap outside (or Escape) closes it with no result; default true. */
   dismissible?: boolean;
+  /** Asked on the browser's back: true keeps the layer open. */
+  refuseBack?: () => boolean;
 }
 
 /** Opens a modal bottom sheet; resolves with its result, undefined when dismissed. */
@@ -295,7 +309,7 @@ export function showSheet<T>(content: ReactNode, options: LayerOptions = {}): Pr
 
 /** Opens a dialog; resolves with its result, undefined when dismissed. */
 export function showDialog<T>(content: ReactNode, options: LayerOptions = {}): Promise<T | undefined> {
-  return openLayer<T>('dialog', content, options.dismissible ?? true);
+  return openLayer<T>('dialog', content, options.dismissible ?? true, options.refuseBack);
 }
 
 const LayerContext = createContext<{ close: (result?: unknown) => void } | null>(null);
