@@ -26,6 +26,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { Lifecycle } from '../platform/lifecycle';
 import { Api, type ConsentState, type Profile } from '../services/api';
+import { AppUpdate, updateLaterChosen } from '../services/app_update';
 import { Biometric } from '../services/biometric';
 import { bump } from '../notifier';
 import { LiveUpdates } from '../services/live_updates';
@@ -33,6 +34,7 @@ import { ReminderSettings, Reminders } from '../services/reminders';
 import { colors } from '../theme';
 import { showDialog, toast, usePop } from '../widgets';
 import { showFieldNotices } from './field_notice_dialog';
+import { showUpdateDialog } from './update_dialog';
 import { CheckTab } from './tabs/check_tab';
 import { checkEvents } from './tabs/check_result';
 import { MeTab } from './tabs/me_tab';
@@ -104,12 +106,22 @@ function _items({ profile, consent, reload }: HomeScreenProps): _NavItem[] {
   return items;
 }
 
-// Steps of the start chain and of a resume whose services come with later parts of the app.
-// Each keeps its place and order here and does nothing yet.
-const _later = {
-  /** The update offer. */
-  checkUpdate: async (): Promise<void> => {},
-};
+let _updateRunning = false;
+
+/** Offers a newer build: always a forced one, an optional one until "나중에" was chosen; one check at a time. */
+async function _checkUpdate(alive: () => boolean): Promise<void> {
+  if (_updateRunning) return;
+  _updateRunning = true;
+  try {
+    const offer = await AppUpdate.available();
+    if (offer != null && alive() && (offer.forced || !updateLaterChosen.value))
+      await showUpdateDialog(offer.release, offer.forced);
+  } catch (e) {
+    console.debug(`업데이트 확인 실패: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    _updateRunning = false;
+  }
+}
 
 let _noticesRunning = false;
 
@@ -227,7 +239,7 @@ export function HomeScreen(props: HomeScreenProps) {
       if (state !== 'resumed') return;
       LiveUpdates.bump();
       void Reminders.sync();
-      void _later.checkUpdate().then(() => _checkFieldNotices(isAlive));
+      void _checkUpdate(isAlive).then(() => _checkFieldNotices(isAlive));
     });
     const stopCheckEvents = checkEvents.subscribe(() => void Reminders.sync());
     const stopQuickAction = Reminders.quickAction.subscribe(onQuickAction);
@@ -256,7 +268,7 @@ export function HomeScreen(props: HomeScreenProps) {
         onQuickAction(action);
         // Launched from a notification action: the check tab carries it out, nothing else runs.
         if (action != null) return;
-        await _later.checkUpdate();
+        await _checkUpdate(isAlive);
         await _checkFieldNotices(isAlive);
         await _offerQuickLogin(isAlive);
         await _offerReminders(isAlive);

@@ -77,3 +77,15 @@ export const REMOTE_FROM_LABELS: Readonly<Record<string, string>> = {
 export function remoteFromLabel(kind: unknown): string {
   return typeof kind === 'string' && Object.hasOwn(REMOTE_FROM_LABELS, kind) ? REMOTE_FROM_LABELS[kind] : '';
 }
+
+/** Labels of the roles in `profiles.role`. */
+export const ROLE_LABELS: Readonly<Record<string, string>> = {
+  employee: '직원',
+  leader: '팀장',
+  admin: '관리자',
+};
+
+/** The label of a role, or null for a role outside the table. */
+export function roleLabel(role: string): string | null {
+  return Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : null;
+}
