@@ -4,7 +4,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ConsentState, Profile } from '../../src/services/api/models';
-import { Notifier } from '../../src/notifier';
+import type { Notifier } from '../../src/notifier';
 import type { Api as RealApi, Row } from '../../src/services/api';
 
 const order: string[] = [];
