@@ -96,7 +96,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
         return;
       }
     }
-    serveApp(config.appDir, req, res, url.pathname);
+    serveApp(config.appDir, req, res, url.pathname, { publishableKey: config.publishableKey });
   });
 
   return {

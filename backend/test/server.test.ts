@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../src/testing.ts';
+import { withConfig } from '../src/static.ts';
 
 let backend: TestBackend;
 let root: string;
@@ -45,16 +46,14 @@ function raw(target: string, headers = 'Connection: close\r\n'): Promise<{ statu
   });
 }
 
+// The start page as served: the backend's key written into it for the app to read.
+const START = `<!doctype html><script id="backend-config" type="application/json">{"publishableKey":"sb_publishable_local-attendance-dev-key"}</script><p>app</p>`;
+
 describe('the built app', () => {
   test.each([
-    ['the start page', '/', 'text/html; charset=utf-8', '<!doctype html><p>app</p>'],
+    ['the start page', '/', 'text/html; charset=utf-8', START],
     ['an asset', '/assets/main-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
-    [
-      'a page of the app falls back to the start page',
-      '/home/check',
-      'text/html; charset=utf-8',
-      '<!doctype html><p>app</p>',
-    ],
+    ['a page of the app falls back to the start page', '/home/check', 'text/html; charset=utf-8', START],
   ])('serves %s', async (_what, p, type, body) => {
     const res = await fetch(`${backend.url}${p}`);
     expect(res.status).toBe(200);
@@ -87,6 +86,49 @@ describe('the built app', () => {
       expect(await again.text()).toBe('console.log(1)');
     } finally {
       await new Promise((r) => sock.close(r));
+    }
+  });
+});
+
+describe("the backend's settings in the start page", () => {
+  const read = (html: string) => {
+    const m = /<script id="backend-config" type="application\/json">(.*?)<\/script>/.exec(html);
+    return m ? (JSON.parse(m[1]) as unknown) : null;
+  };
+
+  test.each([
+    [
+      'before the end of the head',
+      '<html><head><title>t</title></head><body></body></html>',
+      /<title>t<\/title><script id/,
+    ],
+    ['after the doctype when there is no head', '<!DOCTYPE html><p>x</p>', /^<!DOCTYPE html><script id/],
+    ['first when there is neither', '<p>x</p>', /^<script id/],
+  ])('stand %s', (_where, html, place) => {
+    const page = withConfig(html, { publishableKey: 'k' });
+    expect(page).toMatch(place);
+    expect(read(page)).toEqual({ publishableKey: 'k' });
+  });
+
+  test('a key with markup in it cannot end the element', () => {
+    const key = 'sb_publishable_</script><script>alert(1)</script>';
+    const page = withConfig('<head></head>', { publishableKey: key });
+    expect(page.match(/<\/script>/g)).toHaveLength(1);
+    expect(read(page)).toEqual({ publishableKey: key });
+  });
+
+  test('a backend with a key of its own writes that one', async () => {
+    const other = await startTestBackend({
+      env: { APP_DIR: path.join(root, 'dist'), PUBLISHABLE_KEY: 'sb_publishable_other' },
+    });
+    try {
+      const res = await fetch(other.url + '/');
+      expect(read(await res.text())).toEqual({ publishableKey: 'sb_publishable_other' });
+      const head = await fetch(other.url + '/', { method: 'HEAD' });
+      expect(head.status).toBe(200);
+      expect(await head.text()).toBe('');
+    } finally {
+      await other.close();
     }
   });
 });

@@ -6,6 +6,7 @@ import FaceIcon from '@mui/icons-material/Face';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { appLock, signInWithPassword, useSession } from '../main';
+import { keyRefused } from '../services/api/client';
 import { Biometric } from '../services/biometric';
 import { endDeadSession, loginNotice, sessionAlive } from '../services/session_check';
 import { colors } from '../theme';
@@ -16,6 +17,8 @@ const _NO_SERVER = '서버에 연결할 수 없습니다. 네트워크를 확인
 export function signInProblem(error: unknown): string {
   // The client reports an unreachable server as an auth error of its own kind.
   if (!isAuthError(error) || isAuthRetryableFetchError(error)) return _NO_SERVER;
+  // The server turned the app's key away: no password can help, the settings must.
+  if (keyRefused(error)) return '앱 설정이 서버와 맞지 않습니다. 관리자에게 문의하세요.';
   if (error.code === 'user_banned') return '퇴사 처리된 계정입니다. 관리자에게 문의하세요.';
   return '이메일 또는 비밀번호가 올바르지 않습니다.';
 }

@@ -75,6 +75,16 @@ describe('password sign-in', () => {
       '이메일 또는 비밀번호가 올바르지 않습니다.',
     ],
     [
+      'the app key refused by the server',
+      new AuthApiError('Invalid API key', 401, undefined),
+      '앱 설정이 서버와 맞지 않습니다. 관리자에게 문의하세요.',
+    ],
+    [
+      'no app key at all',
+      new AuthApiError('No API key found in request', 401, undefined),
+      '앱 설정이 서버와 맞지 않습니다. 관리자에게 문의하세요.',
+    ],
+    [
       'no connection, as the client reports it',
       new AuthRetryableFetchError('Failed to fetch', 0),
       '서버에 연결할 수 없습니다. 네트워크를 확인하세요.',

@@ -3,9 +3,9 @@ import type { Session, SupabaseClientOptions, SupportedStorage } from '@supabase
 import { SecureSessionStorage } from '../../platform/secure_store';
 
 export interface SupabaseOptions {
-  /** Backend base address; the build's setting, else the page's own origin. */
+  /** Backend base address; `backendUrl()` unless a test gives another. */
   url?: string;
-  /** Publishable API key; the build's setting, else the local backend's development key. */
+  /** Publishable API key; `publishableKey()` unless a test gives another. */
   key?: string;
   /** Session store; the encrypted one unless a test gives another. */
   storage?: SupportedStorage;
@@ -17,12 +17,45 @@ let client: SupabaseClient | null = null;
 let userId: string | null = null;
 let unsubscribe: (() => void) | null = null;
 
-export function backendUrl(): string {
-  return import.meta.env.VITE_SUPABASE_URL || globalThis.location?.origin || 'http://localhost:54321';
+/** The key the local backend that serves the page wrote into it, if it did. */
+function _servedKey(): string | null {
+  const text = globalThis.document?.getElementById('backend-config')?.textContent;
+  if (!text) return null;
+  try {
+    const key = (JSON.parse(text) as { publishableKey?: unknown }).publishableKey;
+    return typeof key === 'string' && key ? key : null;
+  } catch {
+    return null;
+  }
 }
 
+/**
+ * A build's own settings are a build for a hosted project and hold as they are. A build
+ * without them talks to the backend that serves it, at the page's own address, with the key
+ * that backend wrote into the page (the development key where none is there).
+ */
+function _settings(): { url: string; key: string } {
+  const origin = globalThis.location?.origin || 'http://localhost:54321';
+  const url = import.meta.env.VITE_SUPABASE_URL;
+  const key = import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY;
+  if (url || key) return { url: url || origin, key: key || LOCAL_PUBLISHABLE_KEY };
+  return { url: origin, key: _servedKey() ?? LOCAL_PUBLISHABLE_KEY };
+}
+
+/** The backend's base address: every call of the app goes there. */
+export function backendUrl(): string {
+  return _settings().url;
+}
+
+/** The project's publishable API key, sent with every call. */
 export function publishableKey(): string {
-  return import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY || LOCAL_PUBLISHABLE_KEY;
+  return _settings().key;
+}
+
+/** Whether a failure is the backend refusing the app's API key (the app and the server disagree on their settings). */
+export function keyRefused(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /^(Invalid API key|No API key found in request)/.test(message);
 }
 
 // How long auth-js goes on trying a refresh that meets no server (its tick of 30 s).
