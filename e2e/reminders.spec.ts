@@ -74,6 +74,18 @@ test.describe('reminders', () => {
     await page.getByRole('option', { name: kept('10분 전') }).click();
     await expect.poll(() => setting(harness, account.id, 'check_in_minutes')).toBe('10');
 
+    // an own entry past the check-out limit is refused in the dialog
+    await page.getByRole('combobox', { name: '알림 시점' }).nth(1).click();
+    await page.getByRole('option', { name: '직접 입력…' }).click();
+    const own = page.getByRole('dialog');
+    await expect(own.getByText('몇 분 전에 알릴까요?')).toBeVisible();
+    await own.getByRole('textbox').fill('181');
+    await own.getByRole('button', { name: '저장' }).click();
+    await expect(own.getByText('1~180 사이의 숫자를 입력하세요 (3시간까지).')).toBeVisible();
+    await shot(page, 'reminder-own-entry');
+    await own.getByRole('button', { name: '취소' }).click();
+    await expect(own).toBeHidden();
+
     await master.click();
     await expect(master).not.toBeChecked();
     await until(page, (s) => s.length === 0);
