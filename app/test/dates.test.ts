@@ -75,6 +75,16 @@ describe('instants to Korean dates and times', () => {
     },
   );
 
+  test.each([
+    ['2024-03-05T10:00+05:30', Date.UTC(2024, 2, 5, 4, 30)],
+    ['2024-03-05T10:00-03:30', Date.UTC(2024, 2, 5, 13, 30)],
+    ['2024-03-05T10:00+0530', Date.UTC(2024, 2, 5, 4, 30)],
+    ['2024-03-05T00:15-09:30', Date.UTC(2024, 2, 5, 9, 45)],
+    ['2024-03-05T23:50+12:45', Date.UTC(2024, 2, 5, 11, 5)],
+  ])('an offset that is not a whole hour counts its minutes with its sign: %s', (ts, ms) => {
+    expect(parseInstant(ts)).toBe(ms);
+  });
+
   test('a timestamp without offset is read as UTC, not in the device zone', () => {
     expect(parseInstant('2024-03-05T00:30:00')).toBe(Date.parse('2024-03-05T00:30:00Z'));
   });

@@ -185,6 +185,7 @@ describe('pages and counts', () => {
     ['max rows with an exact count answers 206 and the truth', 'readings?select=n&order=n', { Prefer: 'count=exact' }, 206, `0-${MAX_ROWS - 1}/30`, Array.from({ length: MAX_ROWS }, (_, i) => i + 1)],
     ['limit and offset', 'readings?select=n&order=n&limit=3&offset=5', { Prefer: 'count=exact' }, 206, '5-7/30', [6, 7, 8]],
     ['the Range header', 'readings?select=n&order=n', { Range: '2-4', Prefer: 'count=exact' }, 206, '2-4/30', [3, 4, 5]],
+    ['a one-row Range', 'readings?select=n&order=n', { Range: '4-4', Prefer: 'count=exact' }, 206, '4-4/30', [5]],
     ['the whole set is 200', 'readings?select=n&n=lte.3&order=n', { Prefer: 'count=exact' }, 200, '0-2/3', [1, 2, 3]],
     ['nothing matches', 'readings?select=n&n=gt.100', { Prefer: 'count=exact' }, 200, '*/0', []],
   ])('%s', async (_name, pathAndQuery, headers, status, range, rows) => {
@@ -192,6 +193,26 @@ describe('pages and counts', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-range')).toBe(range);
     expect(n(await res.json())).toEqual(rows);
+  });
+
+  test.each<[string, string, number[]]>([
+    ['not. on one condition', 'or=(n.not.gt.2,n.eq.10)', [1, 2, 10]],
+    ['a negated list', 'or=(n.not.in.(1,2,3),n.eq.2)&n=lte.5', [2, 4, 5]],
+    ['a negated nested and', 'or=(not.and(n.gt.1,n.lt.29),n.eq.15)', [1, 15, 29, 30]],
+  ])('inside or=(…): %s', async (_name, query, rows) => {
+    const res = await w.rest(`readings?select=n&${query}&order=n`);
+    expect(n(await res.json())).toEqual(rows);
+  });
+
+  test.each<[string, string, string[]]>([
+    ['contains', 'tags.cs.{lead,dev},tags.eq.{sales}', ['Kim', 'Lee']],
+    ['overlaps, beside a plain filter', 'tags.ov.{dev,nobody},name.eq.Park', ['Kim', 'Park']],
+    ['an empty list', 'tags.eq.{},name.eq.Lee', ['Lee', 'Park']],
+    ['a quoted element with a comma', 'tags.cs.{"a,b"},name.eq.Kim', ['Kim']],
+  ])('{…} lists inside or=(…): %s', async (_name, filter, names) => {
+    const { data, error } = await w.svc.from('profiles').select('name').or(filter).order('name');
+    expect(error).toBeNull();
+    expect(data!.map((r) => r.name)).toEqual(names);
   });
 
   test('not.or negates a whole tree', async () => {
