@@ -63,6 +63,7 @@ test.describe('reminders', () => {
     const master = page.getByRole('switch', { name: '알림 받기' });
     await expect(master).toBeChecked();
     await expect(page.getByRole('switch', { name: '회사 Wi-Fi 연결 시 출근하기 버튼' })).toBeChecked();
+    await page.getByText('출퇴근 알림', { exact: true }).scrollIntoViewIfNeeded();
     await shot(page, 'reminder-section');
 
     await page.getByRole('button', { name: '테스트 알림 보내기' }).click();
