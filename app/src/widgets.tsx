@@ -91,6 +91,15 @@ export function compactDate(date: string): string {
   return `${Number(y)}.${m.padStart(2, '0')}.${d.padStart(2, '0')}`;
 }
 
+/** The text of a failure: a refusal text as it stands, an error by its message. */
+export function errorText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
 // ---------------------------------------------------------------- colours of request states
 
 /** The colour of a request state; an unknown state is grey. */

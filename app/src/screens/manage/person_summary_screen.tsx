@@ -15,7 +15,7 @@ import {
 } from '../../services/api';
 import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
-import { PageBar, Pill, PullToRefresh, Section, keepAll, useLoad } from '../../widgets';
+import { PageBar, Pill, PullToRefresh, Section, keepAll, useLoad, errorText } from '../../widgets';
 import { hmText } from '../hours_records';
 import { LeaveUsage } from '../leave_usage';
 
@@ -230,14 +230,6 @@ async function _fetch(userId: string): Promise<_Summary> {
   };
 }
 
-function _errorText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
-
 const _centred = (child: ReactNode) => (
   <Box sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', py: 6, px: 2 }}>{child}</Box>
 );
@@ -252,7 +244,7 @@ export function PersonSummaryScreen({ userId, name }: { userId: string; name: st
         {_centred(
           <Typography
             sx={{ whiteSpace: 'pre-line' }}
-          >{`불러오지 못했습니다.\n${_errorText(load.error)}`}</Typography>,
+          >{`불러오지 못했습니다.\n${errorText(load.error)}`}</Typography>,
         )}
       </Box>
     );

@@ -1,0 +1,437 @@
+// The managers' month of attendance: per person the days worked, late, on leave, in the field,
+// absent, the remaining compensatory leave, missing check-outs and suspicious locations, and the
+// month's working time; a person opens the month day by day.
+import { useState } from 'react';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { firstCharacter } from '../../platform/text';
+import {
+  Api,
+  kstTime,
+  kstToday,
+  leaveTypeLabel,
+  prettyDate,
+  workToday,
+  workedBetween,
+  type Profile,
+  type Row,
+  type WorkDay,
+} from '../../services/api';
+import { methodLabel } from '../../services/check_in_service';
+import { PageNote } from '../../period_nav';
+import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
+import { colors } from '../../theme';
+import { PageBar, Pill, PullToRefresh, Section, keepAll, push, useLoad, errorText } from '../../widgets';
+import { _monthOf, _shift } from '../hours_screen';
+import { MonthNav } from './month_nav';
+import { peopleInReach } from './people_in_reach';
+
+const C = {
+  blue: colors.primary,
+  amber: colors.amber,
+  sky: colors.sky,
+  violet: colors.violet,
+  red: colors.error,
+  grey: colors.grey,
+};
+
+export interface _Day {
+  checkIn: string | null;
+  checkOut: string | null;
+  verifiedBy: string | null;
+  late: boolean;
+  flagged: boolean;
+  reasons: string[];
+}
+
+export interface _Row {
+  id: string;
+  name: string;
+  team: string | null;
+  exempt: boolean;
+  hireDate: string | null;
+  days: Map<string, [_Day | null, string | null]>;
+  holidays: Map<string, string>;
+  worked: number;
+  late: number;
+  leave: number;
+  absent: number;
+  flagged: number;
+  field: number;
+  missingOut: number;
+  minutes: number;
+  night: number;
+  comp: number;
+}
+
+const _dayMinutes = (d: _Day) =>
+  d.checkIn != null && d.checkOut != null ? workedBetween(d.checkIn, d.checkOut) : 0;
+
+/** "8시간 5분": both parts always, joined by a no-break space. */
+export function _hm(minutes: number): string {
+  return `${Math.floor(minutes / 60)}시간\u00A0${minutes % 60}분`;
+}
+
+/** Monday to Friday, read at 00:00 UTC of the date. */
+export function _weekday(date: string): boolean {
+  const wd = new Date(`${date.slice(0, 10)}T00:00:00Z`).getUTCDay();
+  return wd >= 1 && wd <= 5;
+}
+
+const _num = (n: number) => String(n);
+
+/** The days of one person from the server's per-date answer; late is tested here. */
+function _daysOf(entries: Row[]): Map<string, _Day> {
+  const days = new Map<string, _Day>();
+  for (const e of entries) {
+    const checkIn = (e.check_in as string | null) ?? null;
+    const t = checkIn != null ? kstTime(checkIn) : null;
+    days.set(String(e.date), {
+      checkIn,
+      checkOut: (e.check_out as string | null) ?? null,
+      verifiedBy: (e.verified_by as string | null) ?? null,
+      late: t != null && t > '10:00' && t < '17:00',
+      flagged: e.flagged === true,
+      reasons: Array.isArray(e.reasons) ? (e.reasons as unknown[]).map((r) => String(r)) : [],
+    });
+  }
+  return days;
+}
+
+/** Builds one person's month: the derivation, the leave spreading and the counting. */
+export function _buildRow(
+  person: Row,
+  dates: readonly string[],
+  entries: Row[],
+  leaves: Row[],
+  work: Map<string, WorkDay> | undefined,
+  holidays: Map<string, string>,
+  comp: number,
+): _Row {
+  const today = kstToday();
+  const workDay = workToday();
+  const own = _daysOf(entries);
+  // the session's check-out of the work date wins, also when it is missing
+  for (const [date, d] of own) {
+    const w = work?.get(date);
+    if (w != null) d.checkOut = w.checkOut;
+  }
+  const leaveOf = new Map<string, string>();
+  for (const l of leaves) {
+    const end = String(l.end_date);
+    for (let d = String(l.start_date); d <= end; d = _shift(d, 1)) leaveOf.set(d, String(l.type));
+  }
+  const exempt = person.attendance_exempt === true;
+  const hireDate = (person.hire_date as string | null) ?? null;
+  const row: _Row = {
+    id: String(person.id),
+    name: (person.name as string | null) ?? '',
+    team: ((person.teams as Row | null)?.name as string | undefined) ?? null,
+    exempt,
+    hireDate,
+    days: new Map(),
+    holidays,
+    worked: 0,
+    late: 0,
+    leave: 0,
+    absent: 0,
+    flagged: 0,
+    field: 0,
+    missingOut: 0,
+    minutes: 0,
+    night: 0,
+    comp,
+  };
+  for (const d of dates) {
+    const day = own.get(d) ?? null;
+    const type = leaveOf.get(d) ?? null;
+    row.days.set(d, [day, type]);
+    const working = _weekday(d) && !holidays.has(d);
+    const w = work?.get(d);
+    row.minutes += w?.extras.reduce((s, x) => s + x.minutes, 0) ?? 0;
+    row.night += w?.night ?? 0;
+    if (day == null || day.checkIn == null) {
+      if (type != null && working) row.leave += 1;
+      // no absence before the person was hired
+      else if (
+        working &&
+        !exempt &&
+        d < today &&
+        (w == null || w.extras.length === 0) &&
+        !(hireDate != null && d < hireDate)
+      )
+        row.absent += 1;
+    } else {
+      row.worked += 1;
+      if (day.late && working && !exempt) row.late += 1;
+      if (day.flagged) row.flagged += 1;
+      if (day.verifiedBy === 'field' || day.verifiedBy === 'depart') row.field += 1;
+      // a session still running before 06:00 is not missing yet
+      if (day.checkOut == null && d < workDay) row.missingOut += 1;
+      if (day.checkOut != null) row.minutes += workedBetween(day.checkIn, day.checkOut);
+    }
+  }
+  return row;
+}
+
+async function _fetch(profile: Profile, month: string): Promise<{ dates: string[]; rows: _Row[] }> {
+  const { dates, first, last } = _monthOf(month);
+  const people = await peopleInReach(profile, 'id, name, attendance_exempt, team_id, hire_date, teams(name)');
+  if (people.length === 0) return { dates, rows: [] };
+  const ids = people.map((p) => String(p.id));
+  const [attendance, work, holidays, comp] = await Promise.all([
+    Api.attendanceDays(ids, first, last),
+    Api.workDaysOf(ids, first, last),
+    Api.holidays(first, last),
+    Api.compLeaveRemaining(ids),
+  ]);
+  const byUser = new Map(attendance.map((a) => [String(a.user_id), a]));
+  const rows = people.map((p) => {
+    const id = String(p.id);
+    const a = byUser.get(id);
+    return _buildRow(
+      p,
+      dates,
+      (a?.days as Row[] | undefined) ?? [],
+      (a?.leaves as Row[] | undefined) ?? [],
+      work.get(id),
+      holidays,
+      comp.get(id) ?? 0,
+    );
+  });
+  return { dates, rows };
+}
+
+const _label = (month: string) => `${month.slice(0, 4)}년 ${Number(month.slice(5, 7))}월`;
+
+export function AttendanceScreen({ profile }: { profile: Profile }) {
+  const [month, setMonth] = useState(() => kstToday().slice(0, 7));
+  const [query, setQuery] = useState(() => new PeopleQuery());
+  const load = useLoad(() => _fetch(profile, month), [profile, month]);
+  // the counts describe the last finished load while a new one runs
+  const rows = load.data?.rows ?? [];
+  const shown = rows.filter((r) => query.matches([r.name], r.team));
+
+  let body;
+  if (load.error != null && !load.loading) {
+    body = (
+      <Section>
+        <Typography sx={{ color: C.red }}>
+          {keepAll(`불러오지 못했습니다: ${errorText(load.error)}`)}
+        </Typography>
+      </Section>
+    );
+  } else if (load.loading || load.data == null) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="불러오는 중" />
+      </Box>
+    );
+  } else if (shown.length > 0) {
+    const { dates } = load.data;
+    body = (
+      <Section title={`직원별 요약 (${shown.length}명)`}>
+        {shown.map((r) => (
+          <_PersonTile
+            key={r.id}
+            row={r}
+            onTap={() => void push(<_PersonMonthScreen row={r} dates={dates} label={_label(month)} />)}
+          />
+        ))}
+      </Section>
+    );
+  } else {
+    body = (
+      <Section>
+        <Typography sx={{ color: C.grey }}>표시할 직원이 없습니다.</Typography>
+      </Section>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PageBar title="월별 근태" />
+      <PullToRefresh onRefresh={load.reload} sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+        <Box sx={{ width: '100%', maxWidth: 960, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <PageNote text="직원을 누르면 일자별 기록이 보입니다. 엑셀 다운로드는 관리자 웹에서 합니다." />
+          <MonthNav month={month} onMonth={setMonth} padding="0 8px" />
+          <PeopleFilterBar
+            showTeams={profile.isAdmin}
+            onChanged={setQuery}
+            total={rows.length}
+            shown={shown.length}
+          />
+          <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function _PersonTile({ row, onTap }: { row: _Row; onTap: () => void }) {
+  const pills: [string, string][] = [[`출근 ${row.worked}일`, C.blue]];
+  if (row.late > 0) pills.push([`지각 ${row.late}회`, C.amber]);
+  if (row.leave > 0) pills.push([`휴가 ${row.leave}일`, C.sky]);
+  if (row.field > 0) pills.push([`외근 ${row.field}일`, C.violet]);
+  if (row.absent > 0) pills.push([`결근 ${row.absent}일`, C.red]);
+  if (row.comp > 0) pills.push([`대체 휴무 ${_num(row.comp)}일`, C.violet]);
+  if (row.missingOut > 0) pills.push([`퇴근 누락 ${row.missingOut}일`, C.amber]);
+  if (row.flagged > 0) pills.push([`위치 의심 ${row.flagged}건`, C.red]);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="person-tile"
+      sx={{
+        display: 'flex',
+        width: '100%',
+        alignItems: 'center',
+        gap: 1.5,
+        textAlign: 'left',
+        borderRadius: '10px',
+        py: 1.25,
+      }}
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          bgcolor: 'rgba(37, 99, 235, 0.1)',
+          color: C.blue,
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {firstCharacter(row.name)}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="div" sx={{ fontWeight: 700 }}>
+          {row.name}
+          {row.team != null && (
+            <Box
+              component="span"
+              sx={{ color: C.grey, fontSize: 12, fontWeight: 400 }}
+            >{`  ${row.team}`}</Box>
+          )}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', my: 0.5 }}>
+          {pills.map(([t, c]) => (
+            <Pill key={t} text={t} color={c} />
+          ))}
+        </Box>
+        <Typography sx={{ color: C.grey, fontSize: 12 }}>{keepAll(`총 근무 ${_hm(row.minutes)}`)}</Typography>
+      </Box>
+      <ChevronRightIcon sx={{ color: C.grey }} />
+    </ButtonBase>
+  );
+}
+
+function _PersonMonthScreen({ row, dates, label }: { row: _Row; dates: string[]; label: string }) {
+  const today = kstToday();
+  const pills: [string, string][] = [
+    [`출근 ${row.worked}일`, C.blue],
+    [`지각 ${row.late}회`, C.amber],
+    [`휴가 ${row.leave}일`, C.sky],
+    [`외근 ${row.field}일`, C.violet],
+    [`결근 ${row.absent}일`, C.red],
+    [`퇴근 누락 ${row.missingOut}일`, C.amber],
+    [`위치 의심 ${row.flagged}건`, C.red],
+    [`총 ${_hm(row.minutes)}`, C.grey],
+    [`야간 ${_hm(row.night)}`, C.grey],
+    [`대체 휴무 ${_num(row.comp)}일`, C.violet],
+  ];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PageBar title={`${row.name}\u00A0· ${label}`} />
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+      >
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 960,
+            mx: 'auto',
+            px: 2,
+            pt: 1.5,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Section>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+              {pills.map(([t, c]) => (
+                <Pill key={t} text={t} color={c} />
+              ))}
+            </Box>
+          </Section>
+          <Section title="일자별 기록">
+            {dates
+              .filter((d) => d <= today)
+              .map((d) => (
+                <_DayRow key={d} row={row} date={d} today={today} />
+              ))}
+          </Section>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _DayRow({ row, date, today }: { row: _Row; date: string; today: string }) {
+  const [day, type] = row.days.get(date) ?? [null, null];
+  const weekend = !_weekday(date);
+  const holiday = row.holidays.get(date) ?? null;
+  const pills: [string, string][] = [];
+  let text: string;
+  if (day != null && day.checkIn != null) {
+    const m = _dayMinutes(day);
+    text = `${kstTime(day.checkIn)} ~ ${day.checkOut != null ? kstTime(day.checkOut) : '—'}${m > 0 ? `  (${_hm(m)})` : ''}`;
+    if (day.late && !weekend && holiday == null && !row.exempt) pills.push(['지각', C.amber]);
+    const v = day.verifiedBy ?? '';
+    pills.push([methodLabel(v) || v, v === 'field' ? C.violet : C.grey]);
+    if (day.checkOut == null && date < workToday()) pills.push(['퇴근 누락', C.amber]);
+  } else if (holiday != null) {
+    pills.push(['공휴일', C.red]);
+    text = holiday;
+  } else if (type != null) {
+    pills.push(['휴가', C.sky]);
+    text = leaveTypeLabel(type) ?? type;
+  } else if (weekend) {
+    text = '주말';
+  } else if (date < today) {
+    text = '기록 없음';
+    // before the hire date there is nothing to miss
+    if (!row.exempt && !(row.hireDate != null && date < row.hireDate)) pills.push(['결근', C.red]);
+  } else {
+    text = '아직 출근 전';
+  }
+  if (day != null && day.flagged) pills.push(['위치 의심', C.red]);
+  const reasons = [...new Set(day?.reasons ?? [])];
+  const greyText = weekend && (day == null || day.checkIn == null);
+  return (
+    <Box
+      data-testid={`day-${date}`}
+      sx={{ display: 'flex', py: 0.75, borderBottom: `0.5px solid ${colors.border}` }}
+    >
+      <Typography sx={{ width: 110, flexShrink: 0, fontWeight: 600, color: weekend ? C.grey : undefined }}>
+        {prettyDate(date)}
+      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: greyText ? C.grey : undefined, whiteSpace: 'pre-wrap' }}>{text}</Typography>
+        {pills.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', mt: 0.25 }}>
+            {pills.map(([t, c]) => (
+              <Pill key={t} text={t} color={c} />
+            ))}
+          </Box>
+        )}
+        {reasons.length > 0 && (
+          <Typography sx={{ color: C.red, fontSize: 12 }}>{reasons.join(', ')}</Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,193 @@
+// The managers' month of working hours: one row per person in reach on one common scale, this
+// week's total, the largest week past the standard and the missing check-outs.
+import { useState } from 'react';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Api, kstToday, workToday, type Profile, type Row, type WorkDay } from '../../services/api';
+import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
+import { colors } from '../../theme';
+import { PageBar, Pill, Section, keepAll, keepTogether, push, useLoad, errorText } from '../../widgets';
+import { HoursLegend, WorkBar } from '../hours_charts';
+import { hmText } from '../hours_records';
+import { HoursScreen, _monthOf, _part, _sum, _weekOf, _weeksOf, mondayOf } from '../hours_screen';
+import { MonthNav } from './month_nav';
+import { peopleInReach } from './people_in_reach';
+
+const NOTE =
+  '정식 근무 10:00~17:00 (점심 12:00~13:00 제외), 주 30시간 기준입니다. 이 시간 안은 정규, 밖과 쉬는 날은 추가로 칩니다. 점심시간만 자동으로 빼고, 퇴근 기록이 없는 날과 휴가는 합계에 넣지 않습니다. 외근지로 바로 간 날은 출발 시각부터 셉니다. 새벽 6시 전에 시작한 원격 지원은 전날 근무로 치고, 직접 입력한 근무는 팀장이 승인하면 합산합니다.';
+
+type Days = Map<string, Map<string, WorkDay>>;
+
+/** The people, and their work days over the month's whole weeks and this week. */
+async function _fetch(profile: Profile, month: string): Promise<{ people: Row[]; days: Days }> {
+  const people = await peopleInReach(profile, 'id, name, teams(name)');
+  const ids = people.map((p) => String(p.id));
+  const weeks = _weeksOf(month);
+  const first = weeks[0][0];
+  const last = weeks[weeks.length - 1][6];
+  const thisWeek = _weekOf(mondayOf(kstToday()));
+  // this week apart when it lies outside the month's weeks, as on the hours page
+  const apart = !weeks.some((w) => w[0] === thisWeek[0]);
+  const [monthDays, weekDays] = await Promise.all([
+    Api.workDaysOf(ids, first, last),
+    apart ? Api.workDaysOf(ids, thisWeek[0], thisWeek[6]) : null,
+  ]);
+  const days: Days = new Map();
+  for (const id of ids) {
+    const merged = new Map(monthDays.get(id) ?? []);
+    for (const [d, w] of weekDays?.get(id) ?? []) merged.set(d, w);
+    days.set(id, merged);
+  }
+  return { people, days };
+}
+
+const _teamName = (p: Row): string | null => ((p.teams as Row | null)?.name as string | undefined) ?? null;
+
+function _scale(people: Row[], days: Days, dates: readonly string[]): number {
+  let most = 60;
+  for (const p of people) most = Math.max(most, _sum(days.get(String(p.id)), dates));
+  return most;
+}
+
+export function TeamHoursScreen({ profile }: { profile: Profile }) {
+  const [query, setQuery] = useState(() => new PeopleQuery());
+  const [month, setMonth] = useState(() => kstToday().slice(0, 7));
+  const load = useLoad(() => _fetch(profile, month), [profile, month]);
+
+  let body;
+  if (load.loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="불러오는 중" />
+      </Box>
+    );
+  } else if (load.error != null || load.data == null) {
+    body = (
+      <Section>
+        <Typography sx={{ color: colors.error }}>
+          {keepAll(`불러오지 못했습니다: ${errorText(load.error)}`)}
+        </Typography>
+      </Section>
+    );
+  } else {
+    const { people, days } = load.data;
+    const dates = _monthOf(month).dates;
+    const scale = _scale(people, days, dates);
+    const shown = people.filter((p) => query.matches([p.name as string | null], _teamName(p)));
+    body = (
+      <>
+        <PeopleFilterBar
+          showTeams={profile.isAdmin}
+          onChanged={setQuery}
+          total={people.length}
+          shown={shown.length}
+          padding="0"
+        />
+        <Box sx={{ height: 8 }} />
+        <Section title={`직원별 (${shown.length}명)`}>
+          <HoursLegend showMissing={false} />
+          <Box sx={{ height: 8 }} />
+          {shown.map((p) => (
+            <_Person
+              key={String(p.id)}
+              person={p}
+              days={days.get(String(p.id))}
+              month={month}
+              scale={scale}
+            />
+          ))}
+        </Section>
+        <Typography sx={{ color: colors.grey, fontSize: 12, mt: 1.5, px: 0.5 }}>{keepAll(NOTE)}</Typography>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PageBar title="근무시간 현황" />
+      <Box
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+      >
+        <Box
+          sx={{ width: '100%', maxWidth: 960, mx: 'auto', px: 2, display: 'flex', flexDirection: 'column' }}
+        >
+          <MonthNav month={month} onMonth={setMonth} />
+          {body}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _Person({
+  person,
+  days,
+  month,
+  scale,
+}: {
+  person: Row;
+  days: Map<string, WorkDay> | undefined;
+  month: string;
+  scale: number;
+}) {
+  const today = kstToday();
+  const dates = _monthOf(month).dates;
+  const total = _sum(days, dates);
+  const regular = _part(days, dates, false);
+  const extra = _part(days, dates, true);
+  const week = _sum(days, _weekOf(mondayOf(today)));
+  const most = Math.max(0, ..._weeksOf(month).map((w) => _sum(days, w)));
+  // an open session is missing only once its work day is over (06:00 the day after)
+  const workDay = workToday();
+  const missing = dates.filter((d) => {
+    const w = days?.get(d);
+    return d < workDay && w != null && w.checkIn != null && w.checkOut == null;
+  }).length;
+  const team = _teamName(person);
+  const name = (person.name as string | null) ?? '';
+  return (
+    <ButtonBase
+      onClick={() =>
+        void push(<HoursScreen id={String(person.id)} name={name} month={month} allowCancelOut />)
+      }
+      sx={{
+        display: 'flex',
+        width: '100%',
+        alignItems: 'center',
+        textAlign: 'left',
+        borderRadius: '10px',
+        py: 1.25,
+        px: 0.5,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="div" sx={{ fontWeight: 700 }}>
+          {name}
+          <Box component="span" sx={{ color: colors.grey, fontSize: 12, fontWeight: 400 }}>
+            {`  ${team ?? '소속 없음'}`}
+          </Box>
+        </Typography>
+        <Box sx={{ height: 6 }} />
+        <WorkBar regular={regular} extra={extra} scale={scale} ticks={[]} height={10} />
+        <Box sx={{ height: 2 }} />
+        <Typography sx={{ color: colors.grey, fontSize: 12 }}>
+          {total < 1
+            ? '이달 기록 없음'
+            : `${keepTogether(`이달 ${hmText(total)}`)} · ${keepTogether(`추가 ${hmText(extra)}`)}`}
+        </Typography>
+        <Typography sx={{ color: colors.grey, fontSize: 12 }}>
+          {keepTogether(`이번 주 ${hmText(week)}`)}
+        </Typography>
+        {(most > 1800 || missing > 0) && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
+            {most > 1800 && (
+              <Pill text={`주 최대 ${hmText(most)}`} color={most > 3120 ? colors.error : colors.amber} />
+            )}
+            {missing > 0 && <Pill text={`퇴근 누락 ${missing}일`} color={colors.amber} />}
+          </Box>
+        )}
+      </Box>
+      <ChevronRightIcon sx={{ color: colors.grey }} />
+    </ButtonBase>
+  );
+}
