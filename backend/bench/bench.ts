@@ -85,3 +85,6 @@ try {
 } finally {
   await backend.close();
 }
+
+// The colleague schedule of a year for a company of 500, on the app's own schema.
+await import('./colleague_schedule.ts');
