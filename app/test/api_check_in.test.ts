@@ -80,7 +80,12 @@ describe('the office check', () => {
     },
     {
       name: 'the office Wi-Fi with a malformed address entry beside a good one',
-      site: `update office_sites set public_ips = array['not-an-ip', '127.0.0.0/8']`,
+      // a row kept from before the entry check
+      site: `do $$ begin
+               alter table office_sites disable trigger office_sites_lists;
+               update office_sites set public_ips = array['not-an-ip', '127.0.0.0/8'];
+               alter table office_sites enable trigger office_sites_lists;
+             end $$`,
       body: { wifiBssid: BSSID, ...inside },
       answer: { ok: true, verified_by: 'wifi', flagged: false },
       reasons: null,

@@ -12,7 +12,15 @@ beforeAll(async () => {
 });
 afterAll(() => co.close());
 
-const setIps = (ips: string[]) => co.sql(`update office_sites set public_ips = $1`, [ips]);
+// Stored past the entry check, as a row kept from before it may hold anything.
+async function setIps(ips: string[]) {
+  await co.sql(`alter table office_sites disable trigger office_sites_lists`);
+  try {
+    await co.sql(`update office_sites set public_ips = $1`, [ips]);
+  } finally {
+    await co.sql(`alter table office_sites enable trigger office_sites_lists`);
+  }
+}
 const service = () =>
   createClient(co.backend.url, co.backend.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },

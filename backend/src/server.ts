@@ -4,6 +4,7 @@ import { dataDirOf, loadConfig, type Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { migrate, type MigrateResult } from './db/migrate.ts';
 import { lockDataDir } from './db/lock.ts';
+import { startScheduledJobs } from './db/schedule.ts';
 import type { Ctx } from './context.ts';
 import { CORS_HEADERS, HttpError, send } from './http.ts';
 import { createRestHandler } from './rest/index.ts';
@@ -63,6 +64,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   const functions = createFunctionsHandler(ctx);
   const storage = createStorageHandler(ctx);
   const realtime = await attachRealtime(ctx, server);
+  const stopJobs = startScheduledJobs(db, log);
 
   const routes: [string, typeof auth][] = [
     ['/rest/v1', rest],
@@ -105,6 +107,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     db,
     migration,
     async close() {
+      await stopJobs();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

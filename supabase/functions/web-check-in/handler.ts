@@ -1,6 +1,6 @@
 // The office-network probe of the phone's background check: "office_probe" answers whether the
-// caller's address lies in an office's public IP ranges. Called with the publishable key and no
-// user token. The address is the first of x-forwarded-for, which the gateway sets from the
+// caller's address lies in an office's public IP ranges; "my_ip" tells the office page the
+// caller's address. Called with the publishable key and no user token. The address is the first of x-forwarded-for, which the gateway sets from the
 // connection; the check itself runs in the database (office_probe, service role only).
 
 const CORS = {
@@ -52,8 +52,9 @@ export default async function handler(req: Request): Promise<Response> {
   if (!body || typeof body !== 'object' || Array.isArray(body))
     return refuse(400, '요청 형식이 올바르지 않습니다.');
   const action = (body as Record<string, unknown>).action;
-  if (action !== 'office_probe') return refuse(400, '알 수 없는 요청입니다.');
   const ip = callerAddress(req);
+  if (action === 'my_ip') return reply(200, { ip: ip && ip.replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i, '$1') });
+  if (action !== 'office_probe') return refuse(400, '알 수 없는 요청입니다.');
   let office = false;
   if (ip) {
     try {
