@@ -13,7 +13,7 @@ vi.mock(import('../../src/screens/hours_charts'), async (actual) => ({
   ...(await actual()),
   WorkBar: (p: { regular: number; extra: number; scale: number }) => {
     bars.push(p);
-    return null;
+    return <></>;
   },
 }));
 
