@@ -50,10 +50,32 @@ export async function addVirtualAuthenticator(page: Page) {
       automaticPresenceSimulation: true,
     },
   });
+  // The virtual authenticator refuses a failed check at once, which on a phone happens only
+  // for a credential it no longer holds (the app takes that as deleted): a person who fails
+  // a fingerprint takes a moment before the prompt gives up.
+  let verified = true;
+  await page.exposeFunction('__e2eCheckFails', () => !verified);
+  await page.addInitScript(() => {
+    const credentials = navigator.credentials;
+    const get = credentials.get.bind(credentials);
+    const fails = (window as unknown as { __e2eCheckFails: () => Promise<boolean> }).__e2eCheckFails;
+    credentials.get = async (options) => {
+      try {
+        return await get(options);
+      } catch (e) {
+        if (await fails()) await new Promise((r) => setTimeout(r, 600));
+        throw e;
+      }
+    };
+  });
   return {
-    setUserVerified: (isUserVerified: boolean) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
+    setUserVerified: (isUserVerified: boolean) => {
+      verified = isUserVerified;
+      return cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
+    },
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    /** The phone's passkeys deleted in its settings. */
+    clearCredentials: () => cdp.send('WebAuthn.clearCredentials', { authenticatorId }),
   };
 }
 

@@ -6,6 +6,7 @@ import {
   setVisibility,
   addVirtualAuthenticator,
   deadSessionNotice,
+  type Harness,
 } from './harness.ts';
 import type { Page } from '@playwright/test';
 
@@ -13,6 +14,16 @@ async function switchQuickLoginOn(page: Page) {
   await expect(page.getByText('간편 로그인을 켤까요?')).toBeVisible();
   await page.getByRole('button', { name: '사용하기' }).click();
   await expect(page.getByText('간편 로그인을 켰습니다.')).toBeVisible();
+}
+
+/** A new account signed in on a phone with a fingerprint reader, quick login switched on. */
+async function quickLoginOn(page: Page, harness: Harness) {
+  const authenticator = await addVirtualAuthenticator(page);
+  const account = await harness.createAccount();
+  await page.goto('/');
+  await signIn(page, account);
+  await switchQuickLoginOn(page);
+  return { authenticator, account };
 }
 
 async function background(page: Page, ms: number) {
@@ -64,11 +75,7 @@ test.describe('app lock and quick login', () => {
     page,
     harness,
   }) => {
-    const authenticator = await addVirtualAuthenticator(page);
-    const account = await harness.createAccount();
-    await page.goto('/');
-    await signIn(page, account);
-    await switchQuickLoginOn(page);
+    const { authenticator } = await quickLoginOn(page, harness);
     const [made] = await authenticator.credentials();
 
     await page.reload();
@@ -83,11 +90,7 @@ test.describe('app lock and quick login', () => {
     page,
     harness,
   }) => {
-    await addVirtualAuthenticator(page);
-    const account = await harness.createAccount();
-    await page.goto('/');
-    await signIn(page, account);
-    await switchQuickLoginOn(page);
+    const { account } = await quickLoginOn(page, harness);
 
     await harness.resetPasswordElsewhere(account, 'Changed-9876');
     // The quick page prompts at once and the authenticator answers; the session check then fails.
@@ -97,12 +100,27 @@ test.describe('app lock and quick login', () => {
     await expect(page.getByText('또는 비밀번호로')).toHaveCount(0);
   });
 
+  test('a passkey deleted from the phone switches quick login off and leaves the password', async ({
+    page,
+    harness,
+  }) => {
+    const { authenticator, account } = await quickLoginOn(page, harness);
+    await authenticator.clearCredentials();
+
+    await page.reload();
+    await expect(
+      page.getByText('휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.'),
+    ).toBeVisible();
+    await expect(quickButton(page)).toHaveCount(0);
+    await expect(page.getByLabel('이메일')).toHaveValue(account.email);
+    await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeEnabled();
+    // Off for good: the next start goes straight to the home shell.
+    await page.reload();
+    await expect(homeNav(page)).toBeVisible();
+  });
+
   test('a password sign-in on the quick page opens the lock', async ({ page, harness }) => {
-    const authenticator = await addVirtualAuthenticator(page);
-    const account = await harness.createAccount();
-    await page.goto('/');
-    await signIn(page, account);
-    await switchQuickLoginOn(page);
+    const { authenticator, account } = await quickLoginOn(page, harness);
     await authenticator.setUserVerified(false);
     await page.reload();
     await expect(quickButton(page)).toBeVisible();

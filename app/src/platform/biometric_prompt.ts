@@ -5,13 +5,19 @@
 
 import { SecureStore } from './secure_store';
 
-/** Why a prompt did not answer yes. */
-export type PromptError = 'failed' | 'cancelled' | 'notEnrolled' | 'lockout' | 'timeout' | 'other';
+/**
+ * Why a prompt did not answer yes. `gone`: the authenticator no longer holds the kept
+ * credential (deleted from the phone's passkeys), so no prompt can ever succeed with it.
+ */
+export type PromptError = 'failed' | 'cancelled' | 'notEnrolled' | 'lockout' | 'timeout' | 'gone' | 'other';
 export type PromptOutcome = { ok: true } | { ok: false; error: PromptError };
 export type BiometricKind = 'face' | 'fingerprint';
 
 const CREDENTIAL_KEY = 'bio_credential';
 const TIMEOUT_MS = 60_000;
+// A refusal sooner than this came before any prompt could be shown and dismissed: the
+// authenticator had nothing to ask for. The browser reports it as it reports a cancel.
+const NO_PROMPT_MS = 400;
 
 function base64url(bytes: ArrayBuffer): string {
   let s = '';
@@ -118,6 +124,8 @@ export const BiometricPrompt = {
    */
   async check(_reason: string): Promise<PromptOutcome> {
     const startedAt = Date.now();
+    // An unfocused page is refused at once as well, without asking the authenticator.
+    const focused = document.hasFocus();
     try {
       const id = await SecureStore.get(CREDENTIAL_KEY);
       if (!id) return { ok: false, error: 'notEnrolled' };
@@ -136,7 +144,10 @@ export const BiometricPrompt = {
       // Bit 2 (UV): the authenticator really verified the user, not just their presence.
       return flags & 0x04 ? { ok: true } : { ok: false, error: 'failed' };
     } catch (e) {
-      return { ok: false, error: classify(e, startedAt) };
+      const error = classify(e, startedAt);
+      const atOnce = Date.now() - startedAt < NO_PROMPT_MS;
+      const refused = (e as { name?: string } | null)?.name === 'NotAllowedError';
+      return { ok: false, error: refused && atOnce && focused ? 'gone' : error };
     }
   },
 

@@ -12,6 +12,7 @@ import { endDeadSession, loginNotice, sessionAlive } from '../services/session_c
 import { colors } from '../theme';
 
 const _NO_SERVER = '서버에 연결할 수 없습니다. 네트워크를 확인하세요.';
+const _SWITCHED_OFF = '휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.';
 
 /** The message for a failed password sign-in. */
 export function signInProblem(error: unknown): string {
@@ -34,6 +35,14 @@ export function LoginScreen({ quick }: { quick: boolean }) {
   const alive = useRef(true);
   const promptRunning = useRef(false);
 
+  // No fingerprint or face to ask for: quick login goes off and the page offers the password.
+  const _switchOff = useCallback(async () => {
+    await Biometric.setEnabled(false);
+    if (!alive.current) return;
+    setLabel(null);
+    setError(_SWITCHED_OFF);
+  }, []);
+
   const _bioLogin = useCallback(async () => {
     if (promptRunning.current) return;
     promptRunning.current = true;
@@ -49,8 +58,9 @@ export function LoginScreen({ quick }: { quick: boolean }) {
     }
     promptRunning.current = false;
     setPrompting(false);
-    setError(result.message);
-  }, []);
+    if (result.gone) await _switchOff();
+    else setError(result.message);
+  }, [_switchOff]);
 
   useEffect(() => {
     alive.current = true;
@@ -72,18 +82,14 @@ export function LoginScreen({ quick }: { quick: boolean }) {
           if (!alive.current) return;
           setLabel(l);
           void _bioLogin();
-        } else {
-          await Biometric.setEnabled(false);
-          if (alive.current)
-            setError('휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.');
-        }
+        } else await _switchOff();
       })();
     }
     return () => {
       alive.current = false;
       stop();
     };
-  }, [quick, _bioLogin]);
+  }, [quick, _bioLogin, _switchOff]);
 
   const _login = async () => {
     const e = email.trim();

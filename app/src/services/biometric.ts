@@ -7,6 +7,8 @@ export interface BioResult {
   ok: boolean;
   /** What to show when not ok; null shows nothing. */
   message: string | null;
+  /** The phone no longer holds the quick-login credential: no prompt can let anyone in. */
+  gone?: boolean;
 }
 
 const _ENABLED = 'bio_enabled';
@@ -20,6 +22,7 @@ const _MESSAGES: Record<PromptError, string | null> = {
   notEnrolled: '휴대폰에 등록된 지문·얼굴이 없습니다. 비밀번호로 로그인하세요.',
   lockout: '여러 번 실패해 잠시 잠겼습니다. 30초쯤 뒤에 다시 시도하거나 비밀번호로 로그인하세요.',
   timeout: '시간이 지나 취소됐습니다. 다시 시도하세요.',
+  gone: '휴대폰에 등록된 지문·얼굴이 없습니다. 비밀번호로 로그인하세요.',
   other: _FAILED,
 };
 
@@ -75,6 +78,11 @@ export class Biometric {
         ? await BiometricPrompt.check(reason)
         : await BiometricPrompt.enroll();
       if (outcome.ok) return { ok: true, message: null };
+      if (outcome.error === 'gone') {
+        // Switching quick login on again makes a new credential.
+        await BiometricPrompt.forget();
+        return { ok: false, message: _MESSAGES.gone, gone: true };
+      }
       return { ok: false, message: _MESSAGES[outcome.error] };
     } catch {
       return { ok: false, message: _FAILED };

@@ -7,6 +7,7 @@ const prompt = vi.hoisted(() => ({
   hasCredential: vi.fn(),
   enroll: vi.fn(),
   check: vi.fn(),
+  forget: vi.fn(),
 }));
 const store = vi.hoisted(() => {
   const data = new Map<string, string>();
@@ -47,6 +48,16 @@ describe('authenticate', () => {
   ])('%s', async (_name, outcome, message) => {
     prompt.check.mockResolvedValue(outcome);
     expect(await Biometric.authenticate('이유')).toEqual({ ok: false, message });
+  });
+
+  test('a credential the phone no longer holds is forgotten, so that switching on makes a new one', async () => {
+    prompt.check.mockResolvedValue({ ok: false, error: 'gone' });
+    expect(await Biometric.authenticate('이유')).toEqual({
+      ok: false,
+      message: '휴대폰에 등록된 지문·얼굴이 없습니다. 비밀번호로 로그인하세요.',
+      gone: true,
+    });
+    expect(prompt.forget).toHaveBeenCalledTimes(1);
   });
 
   test('a prompt that throws is a failure to run', async () => {

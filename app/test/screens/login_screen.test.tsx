@@ -168,6 +168,19 @@ describe('quick mode', () => {
     expect(screen.getByRole('button', { name: '로그인' })).toBeTruthy();
   });
 
+  test('a credential gone from the phone switches quick login off and offers the password', async () => {
+    bio.authenticate.mockResolvedValue({ ok: false, message: 'x', gone: true });
+    render(<LoginScreen quick />);
+    await screen.findByText(
+      '휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.',
+    );
+    expect(bio.setEnabled).toHaveBeenCalledWith(false);
+    expect(screen.queryByRole('button', { name: '지문·얼굴 인증으로 로그인' })).toBeNull();
+    expect((screen.getByLabelText('이메일') as HTMLInputElement).value).toBe('kim@example.com');
+    expect(screen.getByRole('button', { name: '로그인' })).toHaveProperty('disabled', false);
+    expect(main.appLock.value).toBe(true);
+  });
+
   test('a cancelled prompt leaves no error line and the quick button enabled', async () => {
     bio.authenticate.mockResolvedValue({ ok: false, message: null });
     render(<LoginScreen quick />);
