@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api, type Row } from '../src/services/api';
 import { supabase } from '../src/services/api/client';
-import { PEOPLE, at, kstDay, place, raised, record, startCompany, type Company, type Who } from './fixture_company';
+import { PEOPLE, at, kstDay, onKstDay, place, raised, record, startCompany, type Company, type Who } from './fixture_company';
 
 let c: Company;
 let office: string;
@@ -85,19 +85,23 @@ describe('requestLeave', () => {
     expect(await leaveRows()).toEqual([]);
   });
 
-  test("carried-over leave is checked against last year's remaining days", async () => {
-    // hired long ago: last year's days were carried over, usable until the end of February
+  // Hired 2019-01-02: on 2026-02-10 seven full years of service give 15 + 3 days; last year (six
+  // full years by its last day) gave 15 + 2, all carried over and usable until the end of February.
+  test.each([
+    ['2026-02-10', '휴가 신청 완료 (작년 잔여 연차 1일). 팀장 승인을 기다립니다.'],
+    ['2026-02-28', '휴가 신청 완료 (작년 잔여 연차 1일). 팀장 승인을 기다립니다.'],
+    ['2026-03-02', '작년 잔여 연차가 부족합니다 (남음 0일).'],
+  ])("carried-over leave asked on %s is checked against last year's remaining days", async (today, answer) => {
     await c.sql(`update profiles set hire_date = '2019-01-02' where id = $1`, [c.id.member]);
     await c.as('member');
-    const b = await Api.leaveBalance();
-    const year = Number(kstDay().slice(0, 4));
-    const service = year - 2019 - (kstDay().slice(5) < '01-02' ? 1 : 0);
-    expect(b).toMatchObject({ granted: 15 + Math.floor((service - 1) / 2), carry_granted: 15 + Math.floor((service - 2) / 2) });
-    expect(b!.carry_until).toBe(new Date(Date.UTC(year, 2, 1) - 86_400_000).toISOString().slice(0, 10));
-    const call = Api.requestLeave('annual', `${year}-02-02`, `${year}-02-02`, null, true, false);
-    // after the last day of February nothing of last year's leave is left to use
-    if (kstDay() > b!.carry_until) expect(await raised(call)).toBe('작년 잔여 연차가 부족합니다 (남음 0일).');
-    else expect(await call).toBe('휴가 신청 완료 (작년 잔여 연차 1일). 팀장 승인을 기다립니다.');
+    await onKstDay(c, today, async () => {
+      const b = await Api.leaveBalance();
+      expect(b).toMatchObject({ year: 2026, granted: 18, service_years: 7, carry_granted: 17, carry_until: '2026-02-28' });
+      expect(b!.carry_remaining).toBe(today < '2026-03-01' ? 17 : 0);
+      const call = Api.requestLeave('annual', '2026-02-02', '2026-02-02', null, true, false);
+      if (today < '2026-03-01') expect(await call).toBe(answer);
+      else expect(await raised(call)).toBe(answer);
+    });
   });
 
   // The backend checks what the app may skip: a client that bypasses the app's checks.

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Api } from '../src/services/api';
 import { supabase } from '../src/services/api/client';
-import { at, extraWork, kstDay, raised, record, startCompany, type Company, type Who } from './fixture_company';
+import { at, extraWork, kstDay, onKstDay, raised, record, startCompany, type Company, type Who } from './fixture_company';
 
 let c: Company;
 beforeAll(async () => {
@@ -253,26 +253,33 @@ describe("the day's records", () => {
 });
 
 describe('remote days from a weekly schedule', () => {
-  const weekday = new Date(`${kstDay()}T00:00:00Z`).getUTCDay();
-  test.skipIf(weekday === 0 || weekday === 6)("a regular schedule covering today's weekday makes today a remote day", async () => {
+  // a Wednesday, whatever the date of the run
+  const today = '2026-11-04';
+  test("a regular schedule covering today's weekday makes today a remote day", async () => {
     await c.as('member');
-    expect(await Api.amIRemoteToday()).toBe(false);
-    await c.sql(`insert into remote_work_schedules (user_id, weekdays, start_date, updated_by) values ($1, $2, $3, $4)`, [
-      c.id.member,
-      [weekday],
-      kstDay(-7),
-      c.id.leader,
-    ]);
-    expect(await Api.amIRemoteToday()).toBe(true);
-    // a holiday on a scheduled weekday is a day off, not a remote-work day
-    await c.sql(`insert into holidays (date, name) values ($1, '임시공휴일') on conflict (date) do nothing`, [kstDay()]);
-    expect(await Api.amIRemoteToday()).toBe(false);
-    await c.sql(`delete from holidays where date = $1 and name = '임시공휴일'`, [kstDay()]);
-    await c.sql(`update remote_work_schedules set end_date = $1`, [kstDay(-1)]);
-    expect(await Api.amIRemoteToday()).toBe(false);
-    await c.sql('delete from remote_work_schedules');
+    await onKstDay(c, today, async () => {
+      expect(await Api.amIRemoteToday()).toBe(false);
+      await c.sql(`insert into remote_work_schedules (user_id, weekdays, start_date, updated_by) values ($1, $2, $3, $4)`, [
+        c.id.member,
+        [3],
+        '2026-10-28',
+        c.id.leader,
+      ]);
+      expect(await Api.amIRemoteToday()).toBe(true);
+      // a holiday on a scheduled weekday is a day off, not a remote-work day
+      await c.sql(`insert into holidays (date, name) values ($1, '임시공휴일') on conflict (date) do nothing`, [today]);
+      expect(await Api.amIRemoteToday()).toBe(false);
+      await c.sql(`delete from holidays where date = $1 and name = '임시공휴일'`, [today]);
+      await c.sql(`update remote_work_schedules set end_date = '2026-11-03'`);
+      expect(await Api.amIRemoteToday()).toBe(false);
+      // another weekday of the schedule is not today
+      await c.sql(`update remote_work_schedules set end_date = null, weekdays = '{1,2,4,5}'`);
+      expect(await Api.amIRemoteToday()).toBe(false);
+      await c.sql('delete from remote_work_schedules');
+    });
   });
 });
+
 
 describe('extra work lists', () => {
   test('myExtraWork at 03:00: the work day is still the day before; a running entry of the day before that stays until it ends', async () => {

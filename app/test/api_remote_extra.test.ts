@@ -2,7 +2,16 @@
 // Extra work: started and ended entries, ends typed afterwards, work entered by hand and its withdrawal.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api, workToday } from '../src/services/api';
-import { extraWork, kstDay, raised, record, startCompany, type Company, type Who } from './fixture_company';
+import {
+  extraWork,
+  kstDay,
+  raised,
+  record,
+  startCompany,
+  withFunction,
+  type Company,
+  type Who,
+} from './fixture_company';
 
 let co: Company;
 
@@ -101,12 +110,6 @@ describe('startExtraWork and endExtraWork', () => {
 });
 
 // The Korean clock now, and whether the next morning's 05:59 still lies ahead by more than the grace.
-const kstNow = () => new Date(Date.now() + 9 * 3600_000);
-const nearMorning = () => {
-  const t = kstNow();
-  const min = t.getUTCHours() * 60 + t.getUTCMinutes();
-  return min >= 5 * 60 + 50 && min < 6 * 60;
-};
 
 describe('submitManualWork', () => {
   test('times before 06:00 are the next morning; the entry is pending and manual', async () => {
@@ -165,11 +168,22 @@ describe('submitManualWork', () => {
     expect(await entries('member')).toEqual(before);
   });
 
-  test.skipIf(nearMorning())('an end still ahead is refused', async () => {
+  test.each([
+    ['an hour ahead', '10:00', '12:00', true],
+    ['three minutes ahead', '10:00', '11:03', true],
+    ['a minute ahead, within the allowance', '10:00', '11:01', false],
+  ])('an end %s of the clock', async (_name, start, end, refused) => {
     await co.as('member');
-    expect(await raised(Api.submitManualWork(workToday(), '06:00', '05:59', '미래'))).toBe(
-      '아직 지나지 않은 시각은 입력할 수 없습니다.',
-    );
+    // A controlled clock: "now" is 11:00 of the work day the database is on, whatever the hour of the run.
+    const [{ day }] = await co.sql<{ day: string }>(`select private.work_day_of(now())::text as day`);
+    const fakeNow = `create or replace function private.is_future(p_at timestamptz) returns boolean language sql stable
+       set search_path = public, private as $$ select p_at > private.kst_start('${day}'::date) + interval '11 hours 2 minutes' $$`;
+    await withFunction(co, 'private.is_future(timestamptz)', fakeNow, async () => {
+      const p = Api.submitManualWork(day, start, end, '미래');
+      if (refused) expect(await raised(p)).toBe('아직 지나지 않은 시각은 입력할 수 없습니다.');
+      else expect(await p).toMatch(/^근무를 입력했습니다/);
+    });
+    await co.sql(`delete from extra_work_sessions where reason = '미래'`);
   });
 });
 

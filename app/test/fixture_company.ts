@@ -64,8 +64,15 @@ export async function place(c: Company, name: string, radius = 250): Promise<str
 }
 
 /** The rows of a query as JSON values (numbers, arrays, booleans), alike on both database drivers. */
-export async function rows<T = Record<string, unknown>>(c: Company, text: string, params: unknown[] = []): Promise<T[]> {
-  const [r] = await c.sql<{ j: string }>(`select coalesce(json_agg(t), '[]')::text as j from (${text}) t`, params);
+export async function rows<T = Record<string, unknown>>(
+  c: Company,
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  const [r] = await c.sql<{ j: string }>(
+    `select coalesce(json_agg(t), '[]')::text as j from (${text}) t`,
+    params,
+  );
   return JSON.parse(r.j) as T[];
 }
 
@@ -73,5 +80,38 @@ export async function rows<T = Record<string, unknown>>(c: Company, text: string
 export async function fixKstToday(c: Company, date: string): Promise<void> {
   await c.sql(
     `create or replace function private.kst_today() returns date language sql stable as $$ select date '${date}' $$`,
+  );
+}
+
+/** Runs fn with a database function replaced by the given definition, then puts the original back. */
+export async function withFunction<T>(
+  c: Company,
+  signature: string,
+  definition: string,
+  fn: () => Promise<T>,
+): Promise<T> {
+  const [kept] = await c.sql<{ def: string }>(`select pg_get_functiondef($1::regprocedure) as def`, [
+    signature,
+  ]);
+  await c.sql(definition);
+  try {
+    return await fn();
+  } finally {
+    await c.sql(kept.def);
+  }
+}
+
+/**
+ * Runs fn with the database's Korean today fixed at the given date: a controlled clock for rules
+ * of the calendar, so that every branch runs whatever the date of the run.
+ */
+export function onKstDay<T>(c: Company, date: string, fn: () => Promise<T>): Promise<T> {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new Error(`not a date: ${date}`);
+  return withFunction(
+    c,
+    'private.kst_today()',
+    `create or replace function private.kst_today() returns date language sql stable set search_path = public, private
+     as $$ select '${date}'::date $$`,
+    fn,
   );
 }
