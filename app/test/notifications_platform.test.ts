@@ -1,6 +1,6 @@
 // The browser notification layer's own rules: the launch action read once from the address and
 // taken out of it, and a time that has passed refused as the phone's service refuses it.
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Notifications, PassedTimeError } from '../src/platform/notifications';
 
 const channel = { id: 'check_in_reminder', name: '출근 알림', description: '', importance: 4 as const };
@@ -23,6 +23,29 @@ describe('browser notifications', () => {
     );
     await expect(Notifications.schedule(n, new Date(Date.now() + 60_000), true)).resolves.toBeUndefined();
     await Notifications.cancelAll();
+  });
+
+  test('a time beyond the timer limit waits for it instead of showing at once; cancelling stops it', async () => {
+    vi.useFakeTimers();
+    try {
+      const show = vi.spyOn(Notifications, 'show').mockResolvedValue();
+      const n = { id: 1001, channel, title: 't', body: 'b', importance: 'high' as const };
+      const days = (d: number) => d * 86_400_000;
+      await Notifications.schedule(n, new Date(Date.now() + days(30)), true);
+      await vi.advanceTimersByTimeAsync(days(29));
+      expect(show).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(days(1));
+      expect(show).toHaveBeenCalledTimes(1);
+
+      await Notifications.schedule(n, new Date(Date.now() + days(40)), true);
+      await vi.advanceTimersByTimeAsync(days(26));
+      await Notifications.cancelAll();
+      await vi.advanceTimersByTimeAsync(days(20));
+      expect(show).toHaveBeenCalledTimes(1);
+      show.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('channels: a created one is kept with its importance, once', async () => {

@@ -55,6 +55,9 @@ export class PassedTimeError extends Error {
 // The app's root; outside a Vite build (a Node benchmark) there is none.
 const BASE = import.meta.env?.BASE_URL ?? '/';
 const WORKER_URL = `${BASE}sw.js`;
+/** The longest delay a timer keeps (2^31 - 1 ms, about 24.8 days). */
+const MAX_TIMER_MS = 2_147_483_647;
+
 export const LAUNCH_ACTION_PARAM = 'notification_action';
 export const LAUNCH_PAYLOAD_PARAM = 'notification_payload';
 
@@ -134,10 +137,13 @@ class BrowserNotifications implements NotificationService {
   }
 
   #after(ms: number, fn: () => void): void {
+    // a delay past the timer limit would fire at once: wait in steps
+    const step = Math.min(ms, MAX_TIMER_MS);
     const t = setTimeout(() => {
       this.#timers.delete(t);
-      fn();
-    }, ms);
+      if (ms > step) this.#after(ms - step, fn);
+      else fn();
+    }, step);
     this.#timers.add(t);
   }
 
