@@ -272,7 +272,7 @@ function _Detail({ bar }: { bar: DayBar }) {
 // ---------------------------------------------------------------- bars
 
 /** The width the element is laid out at (0 until the first layout). */
-function useWidth() {
+export function useWidth() {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {

@@ -25,6 +25,7 @@ import { ApprovalsScreen } from './approvals_screen';
 import { AttendanceScreen } from './attendance_screen';
 import { TeamHoursScreen } from './team_hours_screen';
 import { TitlePage } from './title_page';
+import { TodayScreen } from './today_screen';
 
 async function _pending(table: string, others: boolean): Promise<number> {
   let q = supabase().from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
@@ -62,7 +63,7 @@ const _ENTRIES: _Entry[] = [
     icon: DashboardOutlinedIcon,
     title: '오늘 현황',
     subtitle: '출근·외근·휴가·미출근',
-    page: title('오늘 현황'),
+    page: (p) => <TodayScreen profile={p} />,
   },
   {
     icon: InboxOutlinedIcon,
