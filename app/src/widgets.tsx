@@ -262,8 +262,30 @@ function openLayer<T>(
     };
     host.layers.set([...host.layers.value, layer]);
     // One history entry per layer, so that the browser's back closes the top one.
-    history.pushState({ navDepth: openCount() }, '');
+    _pushEntry(layer.id, openCount());
   });
+}
+
+// history.back() is asynchronous. A layer opened before the browser has gone back for one just
+// closed gets its entry only after that traversal, and that traversal's popstate (known by the
+// depth it lands on) closes nothing.
+let _backs: number[] = [];
+let _deferred: { id: number; depth: number }[] = [];
+
+function _pushEntry(id: number, depth: number): void {
+  if (_backs.length > 0) _deferred.push({ id, depth });
+  else history.pushState({ navDepth: depth }, '');
+}
+
+function _goBack(id: number): void {
+  const waiting = _deferred.findIndex((d) => d.id === id);
+  if (waiting >= 0) {
+    // its entry was never pushed
+    _deferred.splice(waiting, 1);
+    return;
+  }
+  _backs.push(openCount() - _deferred.length);
+  history.back();
 }
 
 /** Closes a layer with a result; `fromHistory` when the browser already went back. */
@@ -272,7 +294,7 @@ function closeLayer(host: Host, layer: Layer, result: unknown, fromHistory = fal
   layer.open = false;
   host.layers.set(host.layers.value.map((l) => (l.id === layer.id ? { ...l, open: false } : l)));
   layer.resolve(result);
-  if (!fromHistory) history.back();
+  if (!fromHistory) _goBack(layer.id);
   // Sheets and dialogs animate out before they leave the tree.
   const remove = () => host.layers.set(host.layers.value.filter((l) => l.id !== layer.id));
   if (layer.kind === 'page') remove();
@@ -281,6 +303,16 @@ function closeLayer(host: Host, layer: Layer, result: unknown, fromHistory = fal
 
 function onPopState(e: PopStateEvent): void {
   const depth = typeof e.state?.navDepth === 'number' ? e.state.navDepth : 0;
+  if (_backs.length > 0 && _backs[0] === depth) {
+    // our own back for a layer already closed
+    _backs.shift();
+    if (_backs.length === 0) {
+      const entries = _deferred;
+      _deferred = [];
+      for (const d of entries) history.pushState({ navDepth: d.depth }, '');
+    }
+    return;
+  }
   while (openCount() > depth) {
     const top = topLayer();
     if (!top) break;
@@ -440,7 +472,11 @@ export function NavHost({ children }: { children?: ReactNode }) {
     if (hosts.size === 1) window.addEventListener('popstate', onPopState);
     return () => {
       hosts.delete(host);
-      if (hosts.size === 0) window.removeEventListener('popstate', onPopState);
+      if (hosts.size === 0) {
+        window.removeEventListener('popstate', onPopState);
+        _backs = [];
+        _deferred = [];
+      }
       const open = host.layers.value.filter((l) => l.open);
       for (const l of open) l.resolve(undefined);
       host.layers.set([]);

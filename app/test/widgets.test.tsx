@@ -277,6 +277,29 @@ describe('page, sheet and dialog stack', () => {
     await expect(dialog).resolves.toBeUndefined();
   });
 
+  test("a dialog opened right after a sheet closed stays open when the browser's back for the sheet lands", async () => {
+    render(<NavHost />);
+    let sheet!: Promise<boolean | undefined>;
+    act(() => {
+      sheet = showSheet<boolean>(<Page name="시트" result={true} />);
+    });
+    const depths: unknown[] = [];
+    const seen = (e: PopStateEvent) => depths.push(e.state?.navDepth ?? 0);
+    window.addEventListener('popstate', seen);
+    fireEvent.click(await screen.findByText('시트 닫기'));
+    await expect(sheet).resolves.toBe(true);
+    // the next question opens before the back for the sheet has gone through
+    let dialog!: Promise<string | undefined>;
+    act(() => {
+      dialog = showDialog<string>(<Page name="질문" result="예" />);
+    });
+    await waitFor(() => expect(depths).toContain(0));
+    window.removeEventListener('popstate', seen);
+    expect(screen.getByText('질문 닫기')).toBeTruthy();
+    fireEvent.click(screen.getByText('질문 닫기'));
+    await expect(dialog).resolves.toBe('예');
+  });
+
   test('a dialog that may not be dismissed stays on Escape and closes by pop', async () => {
     render(<NavHost />);
     let dialog!: Promise<string | undefined>;
