@@ -266,14 +266,14 @@ function openLayer<T>(
   });
 }
 
-// history.back() is asynchronous. A layer opened before the browser has gone back for one just
-// closed gets its entry only after that traversal, and that traversal's popstate (known by the
-// depth it lands on) closes nothing.
-let _backs: number[] = [];
+// history.back() is asynchronous, and the browser goes through traversals in the order they
+// were asked for. A layer opened before the browser has gone back for one just closed gets its
+// entry only after that traversal, and that traversal's popstate closes nothing.
+let _pendingBacks = 0;
 let _deferred: { id: number; depth: number }[] = [];
 
 function _pushEntry(id: number, depth: number): void {
-  if (_backs.length > 0) _deferred.push({ id, depth });
+  if (_pendingBacks > 0) _deferred.push({ id, depth });
   else history.pushState({ navDepth: depth }, '');
 }
 
@@ -284,7 +284,7 @@ function _goBack(id: number): void {
     _deferred.splice(waiting, 1);
     return;
   }
-  _backs.push(openCount() - _deferred.length);
+  _pendingBacks++;
   history.back();
 }
 
@@ -302,17 +302,17 @@ function closeLayer(host: Host, layer: Layer, result: unknown, fromHistory = fal
 }
 
 function onPopState(e: PopStateEvent): void {
-  const depth = typeof e.state?.navDepth === 'number' ? e.state.navDepth : 0;
-  if (_backs.length > 0 && _backs[0] === depth) {
+  if (_pendingBacks > 0) {
     // our own back for a layer already closed
-    _backs.shift();
-    if (_backs.length === 0) {
+    _pendingBacks--;
+    if (_pendingBacks === 0) {
       const entries = _deferred;
       _deferred = [];
       for (const d of entries) history.pushState({ navDepth: d.depth }, '');
     }
     return;
   }
+  const depth = typeof e.state?.navDepth === 'number' ? e.state.navDepth : 0;
   while (openCount() > depth) {
     const top = topLayer();
     if (!top) break;
@@ -474,7 +474,7 @@ export function NavHost({ children }: { children?: ReactNode }) {
       hosts.delete(host);
       if (hosts.size === 0) {
         window.removeEventListener('popstate', onPopState);
-        _backs = [];
+        _pendingBacks = 0;
         _deferred = [];
       }
       const open = host.layers.value.filter((l) => l.open);

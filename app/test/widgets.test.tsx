@@ -248,10 +248,12 @@ describe('page, sheet and dialog stack', () => {
       second = push<number>(<Page name="둘째 페이지" result={2} />);
     });
     expect(screen.getByText('홈')).toBeTruthy();
+    const wentBack = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     fireEvent.click(screen.getByText('둘째 페이지 닫기'));
     await expect(second).resolves.toBe(2);
     expect(screen.queryByText('둘째 페이지 닫기')).toBeNull();
-    // The browser's back button.
+    // The browser's back button, once the app's own back for the second page has gone through.
+    await wentBack;
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: { navDepth: 0 } }));
     });
@@ -283,8 +285,8 @@ describe('page, sheet and dialog stack', () => {
     act(() => {
       sheet = showSheet<boolean>(<Page name="시트" result={true} />);
     });
-    const depths: unknown[] = [];
-    const seen = (e: PopStateEvent) => depths.push(e.state?.navDepth ?? 0);
+    let backs = 0;
+    const seen = () => backs++;
     window.addEventListener('popstate', seen);
     fireEvent.click(await screen.findByText('시트 닫기'));
     await expect(sheet).resolves.toBe(true);
@@ -293,7 +295,7 @@ describe('page, sheet and dialog stack', () => {
     act(() => {
       dialog = showDialog<string>(<Page name="질문" result="예" />);
     });
-    await waitFor(() => expect(depths).toContain(0));
+    await waitFor(() => expect(backs).toBe(1));
     window.removeEventListener('popstate', seen);
     expect(screen.getByText('질문 닫기')).toBeTruthy();
     fireEvent.click(screen.getByText('질문 닫기'));
