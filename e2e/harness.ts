@@ -1,5 +1,5 @@
 // Journeys run against a fresh local backend per worker (see backend_harness.ts).
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startAppBackend, type Account, type Harness } from './backend_harness.ts';
 
 export type { Account, Harness };
@@ -168,4 +168,37 @@ export async function pressNotification(page: Page, tag: string | number, action
     ([t, a]) => (globalThis as unknown as { press(t: string, a: string): Promise<void> }).press(t, a),
     [String(tag), action] as const,
   );
+}
+
+/** Working days (Monday to Friday, no holiday) after the backend's Korean today, in order. */
+export async function workdays(harness: Harness, count: number): Promise<string[]> {
+  const { rows } = await harness.backend.db.query<{ d: string }>(
+    `select d::date::text as d from generate_series(private.kst_today() + 1, private.kst_today() + 60, interval '1 day') d
+     where extract(isodow from d) < 6 and not exists (select 1 from public.holidays h where h.date = d::date)
+     order by d limit $1`,
+    [count],
+  );
+  return rows.map((r) => r.d);
+}
+
+/** Opens a date field's picker (the field given), moves it to the day's month and confirms the day. */
+export async function pickDate(page: Page, field: Locator, date: string) {
+  await field.click();
+  const dialog = page.locator('.MuiDialog-paper');
+  await expect(dialog).toBeVisible();
+  const [y, m] = date.split('-').map(Number);
+  const header = dialog.getByText(/^\d{4}년 \d{1,2}월$/);
+  for (let i = 0; i < 14; i++) {
+    const [sy, sm] = (await header.first().textContent())!.match(/\d+/g)!.map(Number);
+    if (sy * 12 + sm === y * 12 + m) break;
+    await dialog.getByRole('button', { name: sy * 12 + sm < y * 12 + m ? '다음 달' : '이전 달' }).click();
+    await expect(header).toHaveCount(1);
+  }
+  const stamp = await page.evaluate((d) => {
+    const [yy, mm, dd] = d.split('-').map(Number);
+    return new Date(yy, mm - 1, dd).getTime();
+  }, date);
+  await dialog.locator(`[role="gridcell"][data-timestamp="${stamp}"]`).click();
+  await dialog.getByRole('button', { name: '확인' }).click();
+  await expect(dialog).toHaveCount(0);
 }

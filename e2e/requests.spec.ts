@@ -1,18 +1,7 @@
 // The request tab: leave from filing to cancellation, field work for a period at a new place
 // found by the address search, and a remote-work day asked for twice.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, homeNav, kept, type Harness } from './harness.ts';
-
-/** Working days (Monday to Friday, no holiday) after the backend's Korean today, in order. */
-async function workdays(harness: Harness, count: number): Promise<string[]> {
-  const { rows } = await harness.backend.db.query<{ d: string }>(
-    `select d::date::text as d from generate_series(private.kst_today() + 1, private.kst_today() + 60, interval '1 day') d
-     where extract(isodow from d) < 6 and not exists (select 1 from public.holidays h where h.date = d::date)
-     order by d limit $1`,
-    [count],
-  );
-  return rows.map((r) => r.d);
-}
+import { test, expect, signIn, homeNav, kept, pickDate, workdays, type Harness } from './harness.ts';
 
 /** The first run of `n` working days in a row after today. */
 async function daysInARow(harness: Harness, n: number): Promise<string[]> {
@@ -38,28 +27,8 @@ async function fridayToMonday(harness: Harness): Promise<[string, string]> {
 }
 
 const sheet = (page: Page) => page.locator('.MuiDrawer-paper').last();
-
-/** Opens a date field's picker, moves it to the day's month and confirms the day. */
-async function pickDay(page: Page, label: string, date: string) {
-  await sheet(page).getByLabel(label, { exact: true }).click();
-  const dialog = page.locator('.MuiDialog-paper');
-  await expect(dialog).toBeVisible();
-  const [y, m] = date.split('-').map(Number);
-  const header = dialog.getByText(/^\d{4}년 \d{1,2}월$/);
-  for (let i = 0; i < 14; i++) {
-    const [sy, sm] = (await header.first().textContent())!.match(/\d+/g)!.map(Number);
-    if (sy * 12 + sm === y * 12 + m) break;
-    await dialog.getByRole('button', { name: sy * 12 + sm < y * 12 + m ? '다음 달' : '이전 달' }).click();
-    await expect(header).toHaveCount(1);
-  }
-  const stamp = await page.evaluate((d) => {
-    const [yy, mm, dd] = d.split('-').map(Number);
-    return new Date(yy, mm - 1, dd).getTime();
-  }, date);
-  await dialog.locator(`[role="gridcell"][data-timestamp="${stamp}"]`).click();
-  await dialog.getByRole('button', { name: '확인' }).click();
-  await expect(dialog).toHaveCount(0);
-}
+const pickDay = (page: Page, label: string, date: string) =>
+  pickDate(page, sheet(page).getByLabel(label, { exact: true }), date);
 
 async function openRequests(page: Page, harness: Harness, prepare?: (id: string) => Promise<void>) {
   const account = await harness.createAccount();

@@ -21,7 +21,7 @@ import { FieldChangeTile, showFieldDetail } from '../field_detail_sheet';
 import { HomeLogList } from '../../home_log_list';
 import { HItem, HistoryView, statusOf } from './history_view';
 import { MemberDetailScreen } from './member_detail_screen';
-import { SEP, _RequestCard, _empty, _heading, _part, type _Data, type _Inbox } from './approvals_screen';
+import { SEP, RequestCard, _empty, _heading, _part, type _Data, type _Inbox } from './approvals_screen';
 
 const _present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -60,7 +60,7 @@ export function _fieldTab(d: _Data, x: _Inbox): ReactNode[] {
     out.push(_heading('승인 대기', d.field.length));
     for (const r of d.field)
       out.push(
-        <_RequestCard
+        <RequestCard
           key={`${r.id}|${r.edited_at ?? ''}`}
           name={r.profiles?.name ?? ''}
           team={r.profiles?.teams?.name ?? null}
@@ -102,7 +102,9 @@ export function _fieldTab(d: _Data, x: _Inbox): ReactNode[] {
       'field-history',
       <HistoryView
         title="외근 내역"
-        hint="신청해서 승인된 외근과 배정한 외근입니다. [변경\u00A0· 취소]에서 내용 변경\u00A0· 다른 직원에게 넘기기\u00A0· 취소를 합니다."
+        hint={
+          '신청해서 승인된 외근과 배정한 외근입니다. [변경\u00A0· 취소]에서 내용 변경\u00A0· 다른 직원에게 넘기기\u00A0· 취소를 합니다.'
+        }
         emptyText="이 기간에는 외근이 없습니다."
         unit={x.unit}
         date={x.date}
@@ -149,7 +151,7 @@ export function _fieldTab(d: _Data, x: _Inbox): ReactNode[] {
 
 // ---------------------------------------------------------------- remote tab
 
-function _CancelRemote({ line }: { line: string }) {
+function CancelRemote({ line }: { line: string }) {
   const close = usePop();
   const [note, setNote] = useState('');
   return (
@@ -184,7 +186,7 @@ function _CancelRemote({ line }: { line: string }) {
 /** The note typed (as typed, maybe empty) when the cancellation is confirmed, else null. */
 export async function _askRemoteCancel(row: Row): Promise<string | null> {
   const line = `${row.profiles?.name ?? ''} 님의 ${prettyDate(row.work_date)} 재택을 취소할까요?`;
-  const note = await showDialog<string | null>(<_CancelRemote line={line} />);
+  const note = await showDialog<string | null>(<CancelRemote line={line} />);
   return typeof note === 'string' ? note : null;
 }
 
@@ -200,7 +202,7 @@ export function _remoteTab(d: _Data, x: _Inbox): ReactNode[] {
     out.push(_heading('승인 대기', d.remote.length));
     for (const r of d.remote)
       out.push(
-        <_RequestCard
+        <RequestCard
           key={`${r.id}|${r.edited_at ?? ''}`}
           name={r.profiles?.name ?? ''}
           team={r.profiles?.teams?.name ?? null}

@@ -9,7 +9,7 @@ import { Pill, Section, keepAll, statusColor } from '../../widgets';
 import { hmText } from '../hours_records';
 import {
   SEP,
-  _RequestCard,
+  RequestCard,
   _avatar,
   _empty,
   _heading,
@@ -60,7 +60,7 @@ export function _hoursTab(d: _Data, x: _Inbox): ReactNode[] {
     out.push(_heading('퇴근 정정', d.fixes.length));
     for (const r of d.fixes)
       out.push(
-        <_RequestCard
+        <RequestCard
           key={`${r.id}|${r.created_at}`}
           name={r.profiles?.name ?? ''}
           team={r.profiles?.teams?.name ?? null}

@@ -50,7 +50,7 @@ import { pickDate } from '../pickers';
 import { LeaveUsage } from '../leave_usage';
 import { HItem, HistoryView, statusOf } from './history_view';
 import { LeaveChangeSheet } from './leave_change_sheet';
-import { SEP, _RequestCard, _empty, _heading, _part, type _Data, type _Inbox } from './approvals_screen';
+import { SEP, RequestCard, _empty, _heading, _part, type _Data, type _Inbox } from './approvals_screen';
 
 /** 3, 0.5: whole numbers without a fraction; a missing value is 0. */
 export function _dayNum(v: unknown): string {
@@ -105,7 +105,7 @@ async function _proxy(d: _Data, x: _Inbox) {
   const people = d.people
     .filter((p) => p.id !== x.profile.id)
     .sort((a, b) => (String(a.name) < String(b.name) ? -1 : String(a.name) > String(b.name) ? 1 : 0));
-  if ((await showSheet<boolean>(<_LeaveProxySheet people={people} />)) === true) await x.refresh();
+  if ((await showSheet<boolean>(<LeaveProxySheet people={people} />)) === true) await x.refresh();
 }
 
 function _cells(b: Row | undefined) {
@@ -155,7 +155,7 @@ export function _leaveTab(d: _Data, x: _Inbox): ReactNode[] {
     for (const r of d.leave) {
       const remaining = d.balances.get(r.user_id)?.remaining;
       out.push(
-        <_RequestCard
+        <RequestCard
           key={`${r.id}|${r.edited_at ?? ''}`}
           name={r.profiles?.name ?? ''}
           team={r.profiles?.teams?.name ?? null}
@@ -197,7 +197,7 @@ export function _leaveTab(d: _Data, x: _Inbox): ReactNode[] {
       'history',
       <HistoryView
         title={whoName != null ? `휴가 내역${SEP}${whoName}` : '휴가 내역'}
-        hint="달력의 날짜를 누르면 그날 휴가를 봅니다. [변경\u00A0· 취소]의 사유는 직원도 볼 수 있습니다."
+        hint={'달력의 날짜를 누르면 그날 휴가를 봅니다. [변경\u00A0· 취소]의 사유는 직원도 볼 수 있습니다.'}
         emptyText="이 기간에는 휴가가 없습니다."
         unit={x.unit}
         date={x.date}
@@ -291,7 +291,7 @@ export function _leaveTab(d: _Data, x: _Inbox): ReactNode[] {
 
 // ---------------------------------------------------------------- leave entered for an employee
 
-function _ConfirmEntry({ text }: { text: string }) {
+function ConfirmEntry({ text }: { text: string }) {
   const close = usePop();
   return (
     <>
@@ -311,7 +311,7 @@ function _ConfirmEntry({ text }: { text: string }) {
 
 const YEAR_MS = 31_536_000_000;
 
-export function _LeaveProxySheet({ people }: { people: Row[] }) {
+export function LeaveProxySheet({ people }: { people: Row[] }) {
   const [_user, setUser] = useState<string | null>(null);
   const [_type, setType] = useState('annual');
   const [_startDate, setStart] = useState<string | null>(null);
@@ -361,7 +361,7 @@ export function _LeaveProxySheet({ people }: { people: Row[] }) {
     const end = _half || _endDate == null ? _startDate : _endDate;
     const person = people.find((p) => p.id === _user);
     const text = `${person?.name ?? ''}님 ${leaveTypeLabel(_type) ?? _type} (${_span(_startDate, end)})\n등록하면 바로 승인 처리되고 직원에게 앱으로 알립니다.`;
-    if ((await showDialog<boolean>(<_ConfirmEntry text={text} />)) !== true) return;
+    if ((await showDialog<boolean>(<ConfirmEntry text={text} />)) !== true) return;
     setBusy(true);
     try {
       const message = await Api.enterLeaveFor({

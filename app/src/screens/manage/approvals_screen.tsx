@@ -346,7 +346,7 @@ export function _part(key: string, child: ReactNode) {
   );
 }
 
-export interface _RequestCardProps {
+export interface RequestCardProps {
   name: string;
   team: string | null;
   icon: ElementType<SvgIconProps>;
@@ -360,7 +360,7 @@ export interface _RequestCardProps {
   onDecide: (approve: boolean, note: string) => Promise<void>;
 }
 
-export function _RequestCard(p: _RequestCardProps) {
+export function RequestCard(p: RequestCardProps) {
   const [_busy, setBusy] = useState(false);
   const [_note, setNote] = useState('');
   const alive = useAlive();
