@@ -1,5 +1,6 @@
 // npm run bench:hours — the own hours page of a company of 5 and of 500 (10 teams of 50 and one
-// administrator), with last month's and this month's records written straight into the
+// administrator), and for the company of 500 the team hours and the monthly attendance as the
+// administrator and as a leader of 50, with last month's and this month's records written straight into the
 // database: the time until its sections show, its backend requests and the bytes they bring, for
 // the administrator and for a member. Build first (npm run build).
 import { chromium, devices, type Browser } from 'playwright-core';
@@ -12,11 +13,13 @@ import { hmText } from '../app/src/screens/hours_records.tsx';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const MAX_REQUESTS = 7;
+const MAX_MANAGE_REQUESTS = 8;
 
 interface Company {
   harness: Harness;
   admin: Account;
   member: Account;
+  leader: Account;
   size: number;
 }
 
@@ -43,6 +46,11 @@ async function company(teams: number, perTeam: number): Promise<Company> {
     [member.id, teams],
   );
   await q(`update profiles set team_id = null where id = $1`, [admin.id]);
+  const leader = await harness.createAccount({ role: 'leader', name: '벤치팀장' });
+  await q(`update profiles set team_id = (select team_id from profiles where id = $2) where id = $1`, [
+    leader.id,
+    member.id,
+  ]);
   // last month's and this month's working days up to yesterday, 09:00 to 18:00 with a few
   // minutes of spread
   const from = `${_moved(kstToday().slice(0, 7), -1)}-01`;
@@ -51,7 +59,7 @@ async function company(teams: number, perTeam: number): Promise<Company> {
        select d::date as d from generate_series($1::date, private.kst_today() - 1, interval '1 day') d
        where not private.is_day_off(d::date)),
      people as (select id, row_number() over (order by id) as n from profiles
-                where id = $2 or email like 'bench%@bench.example.com' or id = $3)
+                where id = $2 or email like 'bench%@bench.example.com' or id = $3 or id = $4)
      insert into attendance_records (user_id, kind, recorded_at, verified_by)
      select p.id, k.kind,
             (days.d + case k.kind when 'check_in' then time '09:00' + make_interval(mins => (p.n % 7)::int)
@@ -59,7 +67,32 @@ async function company(teams: number, perTeam: number): Promise<Company> {
               at time zone 'Asia/Seoul',
             'wifi'
      from people p cross join days cross join (values ('check_in'), ('check_out')) k(kind)`,
-    [from, admin.id, member.id],
+    [from, admin.id, member.id, leader.id],
+  );
+  // some late, flagged and missing days, extra work and leave
+  await q(
+    `update attendance_records set recorded_at = recorded_at + interval '90 minutes'
+     where kind = 'check_in' and extract(day from private.kst_date(recorded_at))::int % 7 = 3
+       and user_id in (select id from profiles where email like 'bench1%')`,
+  );
+  await q(
+    `update attendance_records set flagged = true, flag_reasons = array['정확도가 낮음']
+     where kind = 'check_in' and extract(day from private.kst_date(recorded_at))::int % 9 = 4
+       and user_id in (select id from profiles where email like 'bench2%')`,
+  );
+  await q(
+    `delete from attendance_records where kind = 'check_out' and extract(day from private.kst_date(recorded_at))::int % 8 = 5
+       and user_id in (select id from profiles where email like 'bench3%')`,
+  );
+  await q(
+    `insert into extra_work_sessions (user_id, work_date, started_at, ended_at, reason, status, source)
+     select p.id, d.d, (d.d + time '20:00') at time zone 'Asia/Seoul', (d.d + time '21:30') at time zone 'Asia/Seoul', '벤치 지원', 'approved', 'live'
+     from profiles p cross join (select (private.kst_today() - 2) as d) d where p.email like 'bench4%'`,
+  );
+  await q(
+    `insert into leave_requests (user_id, type, start_date, end_date, days, status)
+     select p.id, 'annual', private.kst_today() - 3, private.kst_today() - 3, 1, 'approved'
+     from profiles p where p.email like 'bench5%'`,
   );
   const [{ n }] = (
     await q(`select count(*)::int as n from profiles where email like 'bench%' or id in ($1, $2)`, [
@@ -67,7 +100,7 @@ async function company(teams: number, perTeam: number): Promise<Company> {
       member.id,
     ])
   ).rows as { n: number }[];
-  return { harness, admin, member, size: n };
+  return { harness, admin, member, leader, size: n };
 }
 
 /** The month total of a person from the rows in the database, by the same minute rules. */
@@ -143,6 +176,148 @@ async function openHours(browser: Browser, c: Company, who: Account): Promise<Ru
   };
 }
 
+/** Per name, from the rows in the database: the month's "이달 …" text and its days with a check-in. */
+async function expectedMonth(c: Company): Promise<Map<string, { month: string; worked: number }>> {
+  const { dates } = _monthOf(kstToday().slice(0, 7));
+  const rows = (
+    await c.harness.backend.db.query<{ name: string; d: string; i: string | null; o: string | null }>(
+      `select p.name, to_char(private.kst_date(r.recorded_at), 'YYYY-MM-DD') as d,
+              (min(r.recorded_at) filter (where r.kind = 'check_in'))::text as i,
+              (max(r.recorded_at) filter (where r.kind = 'check_out'))::text as o
+       from attendance_records r join profiles p on p.id = r.user_id
+       group by p.name, private.kst_date(r.recorded_at)`,
+    )
+  ).rows;
+  const extras = (
+    await c.harness.backend.db.query<{ name: string; d: string; s: string; e: string }>(
+      `select p.name, x.work_date::text as d, x.started_at::text as s, x.ended_at::text as e
+       from extra_work_sessions x join profiles p on p.id = x.user_id where x.status = 'approved'`,
+    )
+  ).rows;
+  const holidays = new Set(
+    (await c.harness.backend.db.query<{ d: string }>(`select date::text as d from holidays`)).rows.map(
+      (r) => r.d,
+    ),
+  );
+  const isOff = (d: string) => holidays.has(d) || isWeekend(d);
+  const out = new Map<string, { minutes: number; extra: number; worked: number }>();
+  const of = (name: string) => out.get(name) ?? out.set(name, { minutes: 0, extra: 0, worked: 0 }).get(name)!;
+  for (const r of rows) {
+    if (!dates.includes(r.d) || r.i == null) continue;
+    const f = of(r.name);
+    f.worked += 1;
+    if (r.o != null) {
+      const w = splitWork(r.i, r.o, isOff);
+      f.minutes += w.total;
+      f.extra += w.extra;
+    }
+  }
+  for (const x of extras) {
+    if (!dates.includes(x.d)) continue;
+    const w = splitWork(x.s, x.e, isOff);
+    of(x.name).minutes += w.total;
+    of(x.name).extra += w.extra;
+  }
+  return new Map(
+    [...out].map(([name, f]) => [
+      name,
+      {
+        month: f.minutes < 1 ? '이달 기록 없음' : `이달 ${hmText(f.minutes)} · 추가 ${hmText(f.extra)}`,
+        worked: f.worked,
+      },
+    ]),
+  );
+}
+
+interface PageRun {
+  ms: number;
+  requests: number;
+  bytes: number;
+  /** name → the row's "이달 …" (team hours) or "출근 N일" count (monthly attendance) */
+  shown: Map<string, string>;
+}
+
+/** From the tap on a management entry until its list shows; then the figures of every row. */
+async function openManagePage(browser: Browser, c: Company, who: Account, entry: string): Promise<PageRun> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'ko-KR',
+    baseURL: c.harness.url,
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('이메일').fill(who.email);
+  await page.getByLabel('비밀번호', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.getByRole('navigation').getByText('관리').click();
+  const button = page.getByRole('button', { name: new RegExp(`^${entry}`) });
+  await button.waitFor();
+  await page.waitForLoadState('networkidle');
+  let counting = true;
+  const seen: Promise<number>[] = [];
+  page.on('requestfinished', (req) => {
+    if (!counting || !/\/(rest|auth|functions|storage)\/v1\//.test(req.url())) return;
+    seen.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+  });
+  const t0 = performance.now();
+  await button.click({ timeout: 180_000 });
+  await page.getByText(/^직원별 (요약 )?\(\d+명\)$/).waitFor({ timeout: 180_000 });
+  const ms = performance.now() - t0;
+  await page.waitForLoadState('networkidle');
+  counting = false;
+  const sizes = await Promise.all(seen);
+  const texts = await page
+    .locator(entry === '월별 근태' ? '[data-testid="person-tile"]' : 'button:has([data-testid="track"])')
+    .evaluateAll(
+      (els, attendance) =>
+        els.map((el) => {
+          const body = (attendance ? el.children[1] : el.children[0]) as HTMLElement;
+          const name = body.firstElementChild?.firstChild?.textContent ?? '';
+          const text = (el.textContent ?? '').replace(/\u2060/g, '').replace(/\u00a0/g, ' ');
+          const figure = attendance
+            ? (/출근 (\d+)일/.exec(text)?.[1] ?? '')
+            : (/이달[^이]*?(?=이번 주)/.exec(text)?.[0] ?? '');
+          return [name, figure.trim()] as [string, string];
+        }),
+      entry === '월별 근태',
+    );
+  await context.close();
+  return { ms, requests: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0), shown: new Map(texts) };
+}
+
+async function benchManage(browser: Browser, c: Company, lines: string[]): Promise<boolean> {
+  let ok = true;
+  const expected = await expectedMonth(c);
+  const counts = new Set<number>();
+  for (const entry of ['근무시간 현황', '월별 근태']) {
+    for (const [label, who] of [
+      ['administrator', c.admin],
+      ['leader', c.leader],
+    ] as const) {
+      await openManagePage(browser, c, who, entry); // warm-up, not counted
+      const runs: PageRun[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await openManagePage(browser, c, who, entry));
+      runs.forEach((r) => counts.add(r.requests));
+      let differ = 0;
+      for (const [name, shown] of runs[0].shown) {
+        const e = expected.get(name);
+        const want = entry === '월별 근태' ? String(e?.worked ?? 0) : (e?.month ?? '이달 기록 없음');
+        if (shown !== want) differ += 1;
+      }
+      const requests = [...new Set(runs.map((r) => r.requests))];
+      if (differ > 0 || requests.some((n) => n > MAX_MANAGE_REQUESTS)) ok = false;
+      lines.push(
+        `  ${entry.padEnd(8)} ${label.padEnd(13)} ${String(runs[0].shown.size).padStart(4)} people` +
+          `${median(runs.map((r) => r.ms))
+            .toFixed(0)
+            .padStart(7)} ms${requests.join('/').padStart(8)}` +
+          `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB   ${differ} differ`,
+      );
+    }
+  }
+  return ok;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -155,6 +330,8 @@ async function main() {
     headless: true,
   });
   const lines: string[] = [];
+  const manageLines: string[] = [];
+  let manageOk = true;
   const requestCounts = new Set<number>();
   let ok = true;
   try {
@@ -186,6 +363,7 @@ async function main() {
               `   ${shown} ${shown === expected ? '(= the seeded rows)' : `(the seeded rows: ${expected})`}`,
           );
         }
+        if (c.size > 100 && !(await benchManage(browser, c, manageLines))) manageOk = false;
       } finally {
         await c.harness.backend.close();
       }
@@ -201,7 +379,16 @@ async function main() {
     `\n  requests: ${[...requestCounts].join(', ')} (target: at most ${MAX_REQUESTS}, the same for everyone) — ` +
       (same && ok ? 'met' : 'NOT met'),
   );
-  if (!same || !ok) process.exitCode = 1;
+  console.log(`\nManagement pages, company of 500: median of ${RUNS} openings after a warm-up`);
+  console.log(
+    '  page     viewer          list               requests  received   figures against the seeded rows',
+  );
+  for (const l of manageLines) console.log(l);
+  console.log(
+    `  target: at most ${MAX_MANAGE_REQUESTS} requests a page, the same for 50 and 500 people, 0 differences — ` +
+      (manageOk ? 'met' : 'NOT met'),
+  );
+  if (!same || !ok || !manageOk) process.exitCode = 1;
 }
 
 await main();
