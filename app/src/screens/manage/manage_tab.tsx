@@ -23,6 +23,7 @@ import { colors } from '../../theme';
 import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets';
 import { ApprovalsScreen } from './approvals_screen';
 import { AttendanceScreen } from './attendance_screen';
+import { OfficeScreen } from './office_screen';
 import { TeamHoursScreen } from './team_hours_screen';
 import { TitlePage } from './title_page';
 import { TodayScreen } from './today_screen';
@@ -107,7 +108,7 @@ const _ENTRIES: _Entry[] = [
     icon: BusinessOutlinedIcon,
     title: '사무실 설정',
     subtitle: 'Wi-Fi·위치·반경·웹 출퇴근 IP',
-    page: title('사무실 설정'),
+    page: () => <OfficeScreen />,
     adminOnly: true,
   },
   {
