@@ -362,19 +362,29 @@ export function usePop(): (result?: unknown) => void {
   return layer ? layer.close : pop;
 }
 
-function ConfirmView({ title, text, confirm }: { title: string; text: string; confirm: string }) {
+function ConfirmView({
+  title,
+  text,
+  confirm,
+  danger,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  danger: boolean;
+}) {
   const close = usePop();
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <Typography>{keepAll(text)}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{keepAll(text)}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>닫기</Button>
         <Button
           variant="contained"
-          color="error"
+          color={danger ? 'error' : 'primary'}
           sx={{ width: 'auto', minHeight: 0 }}
           onClick={() => close(true)}
         >
@@ -385,9 +395,14 @@ function ConfirmView({ title, text, confirm }: { title: string; text: string; co
   );
 }
 
-/** Asks before an action that cannot be undone: "닫기" and a red button; true only when confirmed. */
-export async function confirmDialog(title: string, text: string, confirm: string): Promise<boolean> {
-  return (await showDialog<boolean>(<ConfirmView title={title} text={text} confirm={confirm} />)) === true;
+/**
+ * Asks before an action: "닫기" and a filled button, red unless `danger` is false; true only
+ * when confirmed.
+ */
+export async function confirmDialog(title: string, text: string, confirm: string, danger = true): Promise<boolean> {
+  return (
+    (await showDialog<boolean>(<ConfirmView title={title} text={text} confirm={confirm} danger={danger} />)) === true
+  );
 }
 
 function LayerView({ host, layer, index, top }: { host: Host; layer: Layer; index: number; top: boolean }) {
