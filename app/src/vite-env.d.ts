@@ -5,6 +5,10 @@ interface ImportMetaEnv {
   readonly VITE_SUPABASE_URL?: string;
   readonly VITE_SUPABASE_PUBLISHABLE_KEY?: string;
   readonly VITE_BUILD_NUMBER?: string;
+  /** Map tile server base address, ending in "/"; the public OpenStreetMap server when unset. */
+  readonly VITE_MAP_TILE_BASE?: string;
+  /** User-Agent of tile requests for the Android build; a browser keeps its own. */
+  readonly VITE_MAP_USER_AGENT?: string;
 }
 
 interface ImportMeta {
