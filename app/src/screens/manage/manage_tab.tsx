@@ -27,6 +27,7 @@ import { OfficeScreen } from './office_screen';
 import { TeamHoursScreen } from './team_hours_screen';
 import { TitlePage } from './title_page';
 import { TodayScreen } from './today_screen';
+import { RemoteAssignScreen } from './remote_assign_screen';
 
 async function _pending(table: string, others: boolean): Promise<number> {
   let q = supabase().from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
@@ -83,7 +84,7 @@ const _ENTRIES: _Entry[] = [
     icon: HomeWorkOutlinedIcon,
     title: '재택 배정',
     subtitle: '날짜를 골라 여러 직원에게 재택 배정',
-    page: title('재택 배정'),
+    page: (p) => <RemoteAssignScreen profile={p} />,
   },
   {
     icon: ScheduleOutlinedIcon,

@@ -6,19 +6,48 @@ import { supabase } from '../../services/api/client';
 
 const PAGE = 1000;
 
-export async function peopleInReach(profile: Profile, columns: string): Promise<Row[]> {
-  const people: Row[] = [];
+export interface Paged {
+  range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }>;
+}
+
+/** Every row of a read, page by page; `make` builds the read with an order that is unique. */
+export async function allPages(make: () => Paged): Promise<Row[]> {
+  const rows: Row[] = [];
   for (let from = 0; ; from += PAGE) {
+    const { data, error } = await make().range(from, from + PAGE - 1);
+    if (error) throw error;
+    const page = data as Row[];
+    rows.push(...page);
+    if (page.length < PAGE) return rows;
+  }
+}
+
+/** `schedulable`: only people not exempt from field-work and remote-work assignment. */
+export async function peopleInReach(
+  profile: Profile,
+  columns: string,
+  { schedulable = false } = {},
+): Promise<Row[]> {
+  return allPages(() => {
     let q = supabase().from('profiles').select(columns).eq('active', true);
+    if (schedulable) q = q.eq('schedule_exempt', false);
     if (!profile.isAdmin)
       q = profile.teamId != null ? q.eq('team_id', profile.teamId) : q.eq('id', profile.id);
-    const { data, error } = await q
-      .order('name', { ascending: true })
-      .order('id', { ascending: true })
-      .range(from, from + PAGE - 1);
-    if (error) throw error;
-    const rows = data as unknown as Row[];
-    people.push(...rows);
-    if (rows.length < PAGE) return people;
-  }
+    return q.order('name', { ascending: true }).order('id', { ascending: true });
+  });
+}
+
+/**
+ * A read of `table` limited to the people in reach through the owner's profile, so the request
+ * never lists the people (hundreds of ids pass what an address takes).
+ */
+export function ownerScoped(profile: Profile, table: string, columns: string, { schedulable = false } = {}) {
+  let q = supabase()
+    .from(table)
+    .select(`${columns}, owner:profiles!${table}_user_id_fkey!inner(id)` as string)
+    .eq('owner.active', true);
+  if (schedulable) q = q.eq('owner.schedule_exempt', false);
+  if (!profile.isAdmin)
+    q = profile.teamId != null ? q.eq('owner.team_id', profile.teamId) : q.eq('user_id', profile.id);
+  return q;
 }

@@ -52,11 +52,10 @@ import { useWidth } from '../hours_charts';
 import { TeamRemoteSupports } from '../remote_support';
 import { ApprovalsScreen, _avatar } from './approvals_screen';
 import { PersonSummaryScreen } from './person_summary_screen';
-import { peopleInReach } from './people_in_reach';
+import { allPages, ownerScoped, peopleInReach } from './people_in_reach';
 
 const SEP = '\u00a0· ';
 const BLUE = '#2563EB';
-const PAGE = 1000;
 
 export interface _Row {
   id: string;
@@ -180,36 +179,6 @@ export function _cardColumns(width: number, cards: number): number {
 
 // ---------------------------------------------------------------- the load
 
-interface Paged {
-  range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }>;
-}
-
-/**
- * A read of `table` limited to the people of the board through the owner's profile, so the
- * request never lists the people (hundreds of ids pass what an address takes).
- */
-function _scoped(profile: Profile, table: string, columns: string) {
-  let q = supabase()
-    .from(table)
-    .select(`${columns}, owner:profiles!${table}_user_id_fkey!inner(id)` as string)
-    .eq('owner.active', true);
-  if (!profile.isAdmin)
-    q = profile.teamId != null ? q.eq('owner.team_id', profile.teamId) : q.eq('user_id', profile.id);
-  return q;
-}
-
-/** Every row of a read, page by page (the backend answers at most 1,000 rows a request). */
-async function _all(make: () => Paged): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (let from = 0; ; from += PAGE) {
-    const { data, error } = await make().range(from, from + PAGE - 1);
-    if (error) throw error;
-    const page = data as unknown as Row[];
-    rows.push(...page);
-    if (page.length < PAGE) return rows;
-  }
-}
-
 async function _count(table: string, others: boolean): Promise<number> {
   let q = supabase().from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
   if (others) q = q.neq('user_id', Api.uid);
@@ -231,29 +200,31 @@ export async function _load(profile: Profile): Promise<_Data> {
 
   const [checkIns, flagged, leaves, consents, leaveCount, fieldCount, workCount, fixCount] =
     await Promise.all([
-      _all(() =>
-        _scoped(profile, 'attendance_records', REC)
+      allPages(() =>
+        ownerScoped(profile, 'attendance_records', REC)
           .eq('kind', 'check_in')
           .eq('accepted', true)
           .gte('recorded_at', todayStart)
           .order('recorded_at')
           .order('id'),
       ),
-      _all(() =>
-        _scoped(profile, 'attendance_records', REC)
+      allPages(() =>
+        ownerScoped(profile, 'attendance_records', REC)
           .eq('flagged', true)
           .gte('recorded_at', windowStart)
           .order('recorded_at')
           .order('id'),
       ),
-      _all(() =>
-        _scoped(profile, 'leave_requests', 'id, user_id, type')
+      allPages(() =>
+        ownerScoped(profile, 'leave_requests', 'id, user_id, type')
           .eq('status', 'approved')
           .lte('start_date', today)
           .gte('end_date', today)
           .order('id'),
       ),
-      _all(() => _scoped(profile, 'location_consents', 'user_id, withdrawn_at, suspended').order('user_id')),
+      allPages(() =>
+        ownerScoped(profile, 'location_consents', 'user_id, withdrawn_at, suspended').order('user_id'),
+      ),
       _count('leave_requests', true),
       _count('field_work_requests', false),
       Api.pendingWorkCount(profile.isAdmin),
@@ -264,7 +235,7 @@ export async function _load(profile: Profile): Promise<_Data> {
   const windowCheckIns =
     flaggedIds.length === 0
       ? []
-      : await _all(() =>
+      : await allPages(() =>
           supabase()
             .from('attendance_records')
             .select('id, user_id, recorded_at')
@@ -287,14 +258,14 @@ export async function _load(profile: Profile): Promise<_Data> {
   const weekday = new Date(`${today}T00:00:00Z`).getUTCDay();
   const dayOff = holiday ?? (weekday === 0 || weekday === 6 ? '주말' : null);
   const remote = await Api.remoteDays(today, today);
-  const fieldRows = await _all(() =>
-    _scoped(profile, 'field_work_requests', 'id, user_id')
+  const fieldRows = await allPages(() =>
+    ownerScoped(profile, 'field_work_requests', 'id, user_id')
       .eq('status', 'approved')
       .eq('work_date', today)
       .order('id'),
   );
-  const visitRows = await _all(() =>
-    _scoped(
+  const visitRows = await allPages(() =>
+    ownerScoped(
       profile,
       'attendance_records',
       'id, user_id, kind, verified_by, recorded_at, field_work_requests(place_name)',
@@ -306,8 +277,8 @@ export async function _load(profile: Profile): Promise<_Data> {
       .order('recorded_at')
       .order('id'),
   );
-  const extraRows = await _all(() =>
-    _scoped(profile, 'extra_work_sessions', 'id, user_id, started_at, ended_at, reason')
+  const extraRows = await allPages(() =>
+    ownerScoped(profile, 'extra_work_sessions', 'id, user_id, started_at, ended_at, reason')
       .in('status', ['approved', 'pending'])
       .eq('work_date', workToday())
       .order('started_at')
