@@ -1,0 +1,72 @@
+// @vitest-environment node
+// The day board against the local backend: every active person of the company shows, with the
+// source line of the check-in, and the layout follows the width.
+import './node_dom';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { at, kstDay, record, startCompany, type Company } from '../fixture_company';
+
+const { cleanup, render, screen, within } = await import('@testing-library/react');
+const { TodayScreen } = await import('../../src/screens/manage/today_screen');
+const { Profile } = await import('../../src/services/api/models');
+const { NavHost } = await import('../../src/widgets');
+
+let co: Company;
+let width = 390;
+const realRect = Element.prototype.getBoundingClientRect;
+
+beforeAll(async () => {
+  co = await startCompany();
+  const today = kstDay(0);
+  await record(co, 'member', 'check_in', at(today, '00:30'), { verifiedBy: 'wifi' });
+  await record(co, 'member2', 'check_in', at(today, '00:40'), { verifiedBy: 'manual' });
+  await record(co, 'other', 'check_in', at(today, '00:50'), { verifiedBy: 'web' });
+  Element.prototype.getBoundingClientRect = function () {
+    return { ...realRect.call(this), width } as DOMRect;
+  };
+});
+afterAll(async () => {
+  cleanup();
+  Element.prototype.getBoundingClientRect = realRect;
+  await co?.close();
+});
+
+const admin = () => new Profile(co.id.admin, '관리자', 'admin', 'office', null, null);
+
+test('an administrator sees every active person with the source of each check-in', async () => {
+  await co.as('admin');
+  const n = Number((await co.sql<{ n: string }>(`select count(*) as n from profiles where active`))[0].n);
+  render(
+    <NavHost>
+      <TodayScreen profile={admin()} />
+    </NavHost>,
+  );
+  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+  expect(screen.getAllByTestId('person')).toHaveLength(n);
+  const row = (name: string) => screen.getAllByTestId('person').find((p) => p.textContent?.includes(name))!;
+  expect(within(row('가팀원둘')).getByText('팀장 확인')).toBeTruthy();
+  expect(within(row('가팀원둘')).getByText('00:40')).toBeTruthy();
+  expect(within(row('나팀원')).getByText('사무실 PC 확인')).toBeTruthy();
+  expect(row('가팀원').textContent).toContain('사내 Wi-Fi 확인');
+  // 390 wide: two stat boxes a row, one column of team cards
+  expect(screen.getByTestId('stats').dataset.columns).toBe('2');
+  expect(screen.queryAllByTestId('card-column')).toHaveLength(0);
+  cleanup();
+});
+
+test.each([
+  [639, '2', 0],
+  [640, '4', 0],
+  [720, '4', 2],
+])('at %i wide: %s stat boxes a row, %i card columns', async (w, stats, columns) => {
+  width = w;
+  await co.as('admin');
+  render(
+    <NavHost>
+      <TodayScreen profile={admin()} />
+    </NavHost>,
+  );
+  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+  expect(screen.getByTestId('stats').dataset.columns).toBe(stats);
+  expect(screen.queryAllByTestId('card-column')).toHaveLength(columns);
+  cleanup();
+});
