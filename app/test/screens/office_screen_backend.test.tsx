@@ -128,6 +128,6 @@ test('a stored radius outside 50–500 opens held to the range, and a name keeps
   expect(await screen.findByText('GPS 출근 인정 반경: 50m (Wi-Fi가 안 잡힐 때)', {}, T)).toBeTruthy();
   fireEvent.change(screen.getByLabelText('사무실 이름'), { target: { value: ' 본사 ' } });
   fireEvent.click(screen.getByRole('button', { name: '저장' }));
-  await screen.findByText('사무실 정보를 저장했습니다.', {}, T);
-  expect(await stored()).toMatchObject({ name: ' 본사 ', radius_m: 50 });
+  // an earlier test's toast may still stand: wait for the row itself
+  await waitFor(async () => expect(await stored()).toMatchObject({ name: ' 본사 ', radius_m: 50 }), T);
 });

@@ -24,6 +24,7 @@ import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets
 import { ApprovalsScreen } from './approvals_screen';
 import { AttendanceScreen } from './attendance_screen';
 import { OfficeScreen } from './office_screen';
+import { PrivacyAdminScreen } from './privacy_admin_screen';
 import { TeamHoursScreen } from './team_hours_screen';
 import { TitlePage } from './title_page';
 import { TodayScreen } from './today_screen';
@@ -130,7 +131,7 @@ const _ENTRIES: _Entry[] = [
     icon: ShieldOutlinedIcon,
     title: '위치정보 관리',
     subtitle: '보관기간, 담당자, 처리 기록',
-    page: title('위치정보 관리'),
+    page: (p) => <PrivacyAdminScreen profile={p} />,
     adminOnly: true,
   },
 ];

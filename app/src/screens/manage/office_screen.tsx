@@ -8,7 +8,8 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import type { Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
-import { PageBar, PullToRefresh, Section, errorText, toast, useAlive, useLoad } from '../../widgets';
+import { Section, errorText, toast, useAlive, useLoad } from '../../widgets';
+import { SettingsPage } from './settings_page';
 import { _addBssids, _cleanLists, _officeRadius, _pieces, _withIp } from './office_rules';
 
 export const NOT_SAVED = '권한이 없거나 이미 지워진 항목이라 저장되지 않았습니다.';
@@ -216,41 +217,25 @@ function OfficeEditor({ site, onSaved }: { site: Row; onSaved: () => Promise<voi
 export function OfficeScreen() {
   const load = useLoad(_fetch, []);
   return (
-    <>
-      <PageBar title="사무실 설정" />
-      <PullToRefresh onRefresh={load.reload}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 960,
-            mx: 'auto',
-            p: 2,
-            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
-          <Typography sx={{ color: colors.grey, fontSize: 13 }}>
-            사무실 출근을 확인하는 기준입니다. 사내 Wi-Fi에 연결돼 있으면 Wi-Fi로, 아니면 사무실 위치에서 GPS
-            반경으로 확인합니다.
-          </Typography>
-          {load.loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress />
-            </Box>
-          ) : load.error ? (
-            <Section>
-              <Typography
-                sx={{ color: colors.error }}
-              >{`불러오지 못했습니다: ${errorText(load.error)}`}</Typography>
-            </Section>
-          ) : (
-            (load.data ?? []).map((s) => <OfficeEditor key={String(s.id)} site={s} onSaved={load.reload} />)
-          )}
+    <SettingsPage title="사무실 설정" onRefresh={load.reload}>
+      <Typography sx={{ color: colors.grey, fontSize: 13, mb: 1.5 }}>
+        사무실 출근을 확인하는 기준입니다. 사내 Wi-Fi에 연결돼 있으면 Wi-Fi로, 아니면 사무실 위치에서 GPS
+        반경으로 확인합니다.
+      </Typography>
+      {load.loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress />
         </Box>
-      </PullToRefresh>
-    </>
+      ) : load.error ? (
+        <Section>
+          <Typography
+            sx={{ color: colors.error }}
+          >{`불러오지 못했습니다: ${errorText(load.error)}`}</Typography>
+        </Section>
+      ) : (
+        (load.data ?? []).map((s) => <OfficeEditor key={String(s.id)} site={s} onSaved={load.reload} />)
+      )}
+    </SettingsPage>
   );
 }
 
