@@ -1,10 +1,12 @@
 // The me tab's home address: registered, waiting for an administrator, confirmed or rejected;
 // registered or changed through the home location sheet, and removed with the consent it carried.
 import { Box, Button, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { Api, type Profile } from '../../services/api';
 import { colors } from '../../theme';
-import { confirmDialog, keepAll, Pill, Section, showSheet, toast, useAlive, useLoad } from '../../widgets';
+import { confirmDialog, keepAll, Pill, push, Section, showSheet, toast, useAlive, useLoad } from '../../widgets';
 import { HomeLocationSheet } from '../home_location_sheet';
+import { HomeApprovalScreen } from '../manage/home_approval_screen';
 
 function _statusPill(status: unknown) {
   if (status === 'approved') return <Pill text="확인 완료" color={colors.green} />;
@@ -12,7 +14,7 @@ function _statusPill(status: unknown) {
   return <Pill text="관리자 확인 대기" color={colors.amber} />;
 }
 
-export function HomeBlock(_props: { profile: Profile }) {
+export function HomeBlock({ profile }: { profile: Profile }) {
   const alive = useAlive();
   const home = useLoad(() => Api.myHome(), []);
   // A failed load looks like no address at all.
@@ -20,6 +22,21 @@ export function HomeBlock(_props: { profile: Profile }) {
 
   const _registerHome = async () => {
     const saved = await showSheet<boolean>(<HomeLocationSheet />);
+    if (saved === true && alive.current) void home.reload();
+  };
+
+  const _confirmOwnHome = async () => {
+    let whole;
+    try {
+      whole = await Api.myHomeRow();
+    } catch (e) {
+      console.debug(`집 주소 읽기 실패: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (whole == null || !alive.current) return;
+    const saved = await push<boolean>(
+      <HomeApprovalScreen userId={profile.id} name={profile.name} home={whole} own />,
+    );
     if (saved === true && alive.current) void home.reload();
   };
 
@@ -67,6 +84,15 @@ export function HomeBlock(_props: { profile: Profile }) {
         <Button variant="outlined" onClick={() => void _registerHome()}>
           {row == null ? '집 주소 등록' : '주소 변경'}
         </Button>
+        {row != null && profile.isManager && (
+          <Button
+            variant="contained"
+            sx={{ bgcolor: alpha(colors.primary, 0.12), color: colors.primary, boxShadow: 'none' }}
+            onClick={() => void _confirmOwnHome()}
+          >
+            {keepAll('내 집 위치 정하기 (사유 필수)')}
+          </Button>
+        )}
         {row != null && (
           <Button variant="outlined" color="error" onClick={() => void _removeHome()}>
             삭제 (동의 철회)

@@ -24,3 +24,48 @@ export async function deleteHome(): Promise<void> {
   const { error } = await supabase().from('employee_homes').delete().eq('user_id', uid());
   if (error) throw error;
 }
+
+/** The whole own row, for a manager who fixes the own home location. */
+export async function myHomeRow(): Promise<Row | null> {
+  const { data, error } = await supabase()
+    .from('employee_homes')
+    .select('user_id, road_addr, addr_key, status, lat, lng, base_lat, base_lng, radius_m, note')
+    .eq('user_id', uid())
+    .maybeSingle();
+  if (error) throw error;
+  return data as Row | null;
+}
+
+/** The point of an address key handed out by an earlier search, or null when it has none. */
+export async function addressCoords(addrKey: Row): Promise<{ lat: number; lng: number } | null> {
+  const { data, error } = await supabase().functions.invoke('address-search', { body: { addrKey } });
+  if (error) throw error;
+  if (data === null || typeof data !== 'object' || !('coords' in data)) {
+    throw new TypeError('address-search: no coords in the answer');
+  }
+  const coords = (data as Row).coords as Row | null;
+  if (coords == null) return null;
+  const lat = Number(coords.lat);
+  const lng = Number(coords.lng);
+  if (typeof coords.lat !== 'number' || typeof coords.lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    throw new TypeError('address-search: coords are not numbers');
+  }
+  return { lat, lng };
+}
+
+export const HOME_CHANGED = '집 주소가 바뀌었거나 지워졌습니다. 다시 열어 확인하세요.';
+
+/**
+ * A manager's decision on a home: only the row still holding the address the page showed is
+ * changed, so an address changed meanwhile is never confirmed with the old pin.
+ */
+export async function decideHome(userId: string, roadAddr: string, values: Row): Promise<void> {
+  const { data, error } = await supabase()
+    .from('employee_homes')
+    .update(values)
+    .eq('user_id', userId)
+    .eq('road_addr', roadAddr)
+    .select('user_id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw HOME_CHANGED;
+}

@@ -2,7 +2,7 @@ import { _ok, uid } from './core';
 import { consent, giveConsent, profile, setSuspended, withdrawConsent } from './profile';
 import * as remote from './remote';
 import { searchAddress } from './address';
-import { deleteHome, myHome, saveHome } from './home';
+import { addressCoords, decideHome, deleteHome, myHome, myHomeRow, saveHome } from './home';
 import * as notices from './notices';
 import * as records from './records';
 import * as field from './field';
@@ -100,6 +100,9 @@ export class Api {
   static saveHome = saveHome;
   static myHome = myHome;
   static deleteHome = deleteHome;
+  static myHomeRow = myHomeRow;
+  static addressCoords = addressCoords;
+  static decideHome = decideHome;
   static leaveNotices = notices.leaveNotices;
   static remoteNotices = notices.remoteNotices;
   static fieldNotices = notices.fieldNotices;
