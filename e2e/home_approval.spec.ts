@@ -37,7 +37,16 @@ test('a leader sets the own home location with a reason', async ({ page, harness
   await expect(map.locator('.place-map-base')).toHaveCount(1);
   await expect(map.locator('.place-map-pin')).toHaveCount(1);
   await expect(map.getByText('© OpenStreetMap')).toBeVisible();
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home_approval.png` });
+  if (SHOTS) {
+    await page.screenshot({ path: `${SHOTS}/home_approval.png` });
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await page.screenshot({ path: `${SHOTS}/home_approval_wide.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await map.hover();
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${SHOTS}/home_approval_out.png` });
+  }
 
   await page.getByRole('button', { name: '위치 확정' }).click();
   await expect(page.getByText(kept('본인 집 위치를 정할 때는 사유를 적으세요.'))).toBeVisible();
