@@ -73,7 +73,9 @@ const reason = (v: string) =>
   fireEvent.change(screen.getByLabelText(/사유 \(필수/), { target: { value: v } });
 // by text, not by role: computing accessible names of a whole sheet is slow on a loaded machine
 const buttonIn = (root: ParentNode, name: string) => {
-  const found = [...root.querySelectorAll('button')].find((b) => b.textContent!.replace(WJ, '').trim() === name);
+  const found = [...root.querySelectorAll('button')].find(
+    (b) => b.textContent!.replace(WJ, '').trim() === name,
+  );
   if (!found) throw new Error(`no button ${name}`);
   return found;
 };
@@ -106,7 +108,12 @@ describe('changing', () => {
     reason('본인 요청');
     fireEvent.click(button('변경 저장'));
     expect(await answer).toBe(true);
-    expect(await stored(row.id)).toEqual({ type: 'half_am', start_date: day(0), end_date: day(0), status: 'approved' });
+    expect(await stored(row.id)).toEqual({
+      type: 'half_am',
+      start_date: day(0),
+      end_date: day(0),
+      status: 'approved',
+    });
     expect(text()).toContain('휴가를 변경했습니다.');
   });
 
@@ -142,7 +149,13 @@ describe('changing', () => {
     await open(row);
     pickers.pickDate.mockResolvedValueOnce(undefined);
     fireEvent.click(screen.getByLabelText('시작일'));
-    await waitFor(() => expect(pickers.pickDate).toHaveBeenCalledWith(`${year + 1}-12-31`, `${year - 1}-01-01`, `${year + 1}-12-31`));
+    await waitFor(() =>
+      expect(pickers.pickDate).toHaveBeenCalledWith(
+        `${year + 1}-12-31`,
+        `${year - 1}-01-01`,
+        `${year + 1}-12-31`,
+      ),
+    );
   });
 
   test('an empty reason is asked for on both buttons', async () => {

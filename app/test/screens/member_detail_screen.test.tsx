@@ -34,7 +34,9 @@ async function open(by: Who, member: Who) {
 }
 
 const button = (name: string) => {
-  const b = [...document.querySelectorAll('button')].find((x) => x.textContent!.replace(WJ, '').trim() === name);
+  const b = [...document.querySelectorAll('button')].find(
+    (x) => x.textContent!.replace(WJ, '').trim() === name,
+  );
   if (!b) throw new Error(`no button ${name}`);
   return b;
 };
@@ -55,13 +57,22 @@ describe('profile', () => {
     await open('leader', 'member');
     fireEvent.change(screen.getByLabelText('이름'), { target: { value: '바꾼 이름' } });
     fireEvent.click(button('저장'));
-    expect(await screen.findByText('권한이 없거나 이미 지워진 항목이라 저장되지 않았습니다.', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(
+      await screen.findByText(
+        '권한이 없거나 이미 지워진 항목이라 저장되지 않았습니다.',
+        {},
+        { timeout: 10_000 },
+      ),
+    ).toBeTruthy();
     expect(text()).not.toContain('저장했습니다.');
     expect((screen.getByLabelText('이름') as HTMLInputElement).value).toBe('바꾼 이름');
   });
 
   test('header pills; a refused annual-leave text writes nothing; a blank grade and 없음 save null', async () => {
-    await c.sql(`update profiles set position = '선임', hire_date = null, annual_leave_days = 15 where id = $1`, [c.id.member]);
+    await c.sql(
+      `update profiles set position = '선임', hire_date = null, annual_leave_days = 15 where id = $1`,
+      [c.id.member],
+    );
     await open('admin', 'member');
     expect(text()).toContain('재직');
     expect(text()).toContain('위치 미동의');
@@ -75,10 +86,11 @@ describe('profile', () => {
     fireEvent.change(screen.getByLabelText('직급 (선택)'), { target: { value: '   ' } });
     fireEvent.click(button('저장'));
     await screen.findByText('저장했습니다.', {}, { timeout: 10_000 });
-    const [p] = await rows(c, `select position, annual_leave_days from profiles where id = $1`, [c.id.member]);
+    const [p] = await rows(c, `select position, annual_leave_days from profiles where id = $1`, [
+      c.id.member,
+    ]);
     expect(p).toEqual({ position: null, annual_leave_days: 7.5 });
   });
-
 });
 
 describe('sections', () => {
@@ -102,7 +114,9 @@ describe('sections', () => {
     expect(text()).toContain('올해 휴가 2건');
     expect(text()).toContain('관리자 변경 25.03.04');
     expect(text()).toContain('25.03.04 · 관리자 · 변경 — 일정 변경');
-    expect([...document.querySelectorAll('button')].filter((b) => b.textContent!.includes('변경 · 취소'))).toHaveLength(1);
+    expect(
+      [...document.querySelectorAll('button')].filter((b) => b.textContent!.includes('변경 · 취소')),
+    ).toHaveLength(1);
   });
 
   test('offboarding asks for the checkbox first; the own page has no offboarding', async () => {

@@ -11,9 +11,8 @@ vi.mock(import('../../src/services/api/client'), async (orig) => ({
   supabase: (() => ({ functions: { invoke } })) as never,
 }));
 
-const { PositionField, memberDays, memberPosition, memberShortDate } = await import(
-  '../../src/screens/manage/member_detail_screen'
-);
+const { PositionField, memberDays, memberPosition, memberShortDate } =
+  await import('../../src/screens/manage/member_detail_screen');
 const { MemberAvatar } = await import('../../src/screens/manage/members_screen');
 const { _fnError, callAdminUsers } = await import('../../src/screens/manage/admin_users');
 
@@ -67,7 +66,14 @@ describe('PositionField', () => {
     const input = screen.getByLabelText('직급 (선택)') as HTMLInputElement;
     expect(input.value).toBe('팀 리드');
     fireEvent.click(screen.getByLabelText('직급 고르기'));
-    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['사원', '선임', '책임', '수석', '이사', '대표']);
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
+      '사원',
+      '선임',
+      '책임',
+      '수석',
+      '이사',
+      '대표',
+    ]);
     fireEvent.click(screen.getByText('수석'));
     expect(input.value).toBe('수석');
     fireEvent.change(input, { target: { value: '파트장' } });
@@ -80,10 +86,26 @@ describe('_fnError', () => {
     new Response(body, { status, headers: { 'Content-Type': type } });
 
   test.each([
-    ['a refusal with an error text', { error: new FunctionsHttpError(reply(403, '{"error":"관리자만 할 수 있습니다."}')) }, '관리자만 할 수 있습니다.'],
-    ['a refusal with another body', { error: new FunctionsHttpError(reply(500, '{"message":"boom"}')) }, '대체 문구'],
-    ['a refusal with a text body', { error: new FunctionsHttpError(reply(502, 'Bad Gateway', 'text/plain')) }, '대체 문구'],
-    ['a request that never left', { error: new FunctionsFetchError(new TypeError('Failed to fetch')) }, '대체 문구'],
+    [
+      'a refusal with an error text',
+      { error: new FunctionsHttpError(reply(403, '{"error":"관리자만 할 수 있습니다."}')) },
+      '관리자만 할 수 있습니다.',
+    ],
+    [
+      'a refusal with another body',
+      { error: new FunctionsHttpError(reply(500, '{"message":"boom"}')) },
+      '대체 문구',
+    ],
+    [
+      'a refusal with a text body',
+      { error: new FunctionsHttpError(reply(502, 'Bad Gateway', 'text/plain')) },
+      '대체 문구',
+    ],
+    [
+      'a request that never left',
+      { error: new FunctionsFetchError(new TypeError('Failed to fetch')) },
+      '대체 문구',
+    ],
     ['a 2xx text', { data: 'ok', error: null }, '서버에 연결할 수 없습니다. 네트워크를 확인하세요.'],
   ])('%s', async (_name, answer, text) => {
     invoke.mockResolvedValueOnce({ data: null, ...answer });
@@ -98,6 +120,8 @@ describe('_fnError', () => {
 
   test('a 2xx object is the reply', async () => {
     invoke.mockResolvedValueOnce({ data: { tempPassword: 'Abc123def456' }, error: null });
-    expect(await callAdminUsers({ action: 'reset_password', userId: 'u' })).toEqual({ tempPassword: 'Abc123def456' });
+    expect(await callAdminUsers({ action: 'reset_password', userId: 'u' })).toEqual({
+      tempPassword: 'Abc123def456',
+    });
   });
 });

@@ -15,7 +15,11 @@ const _TYPES = ['annual', 'half_am', 'half_pm', 'comp', 'sick', 'other'];
  * Opens the date picker at `current` (today without one), moved into `first`..`last`; answers
  * the picked YYYY-MM-DD or undefined.
  */
-export function _pickDate(current: string | null | undefined, first: string, last: string): Promise<string | undefined> {
+export function _pickDate(
+  current: string | null | undefined,
+  first: string,
+  last: string,
+): Promise<string | undefined> {
   const initial = current || kstToday();
   return pickDate(initial < first ? first : initial > last ? last : initial, first, last);
 }
@@ -26,7 +30,12 @@ export function _range(start: string, end: string): string {
 }
 
 /** "닫기" and a filled button (red with `danger`); true only when confirmed. */
-export function _confirm(title: string, content: string, confirmLabel: string, opts: { danger?: boolean } = {}) {
+export function _confirm(
+  title: string,
+  content: string,
+  confirmLabel: string,
+  opts: { danger?: boolean } = {},
+) {
   return confirmDialog(title, content, confirmLabel, opts.danger ?? false);
 }
 
@@ -34,7 +43,8 @@ export function _confirm(title: string, content: string, confirmLabel: string, o
 export function backendError(e: unknown, fallback: string): string {
   if (e && typeof e === 'object') {
     const { code, message } = e as { code?: unknown; message?: unknown };
-    if (typeof code === 'string' && code !== '' && typeof message === 'string' && message !== '') return message;
+    if (typeof code === 'string' && code !== '' && typeof message === 'string' && message !== '')
+      return message;
   }
   return fallback;
 }
@@ -84,7 +94,9 @@ export function LeaveChangeSheet({ row, cancelOnly }: { row: Row; cancelOnly: bo
     if (problem) return;
     if (
       cancel &&
-      !(await _confirm('휴가 취소', '이 휴가를 취소할까요? 사용한 연차가 다시 늘어납니다.', '휴가 취소', { danger: true }))
+      !(await _confirm('휴가 취소', '이 휴가를 취소할까요? 사용한 연차가 다시 늘어납니다.', '휴가 취소', {
+        danger: true,
+      }))
     ) {
       return;
     }
@@ -95,14 +107,22 @@ export function LeaveChangeSheet({ row, cancelOnly }: { row: Row; cancelOnly: bo
         'admin_change_leave',
         cancel
           ? { request_id: row.id, cancel: true, note }
-          : { request_id: row.id, cancel: false, note, new_type: _type, new_start: _start, new_end: _half ? _start : _end },
+          : {
+              request_id: row.id,
+              cancel: false,
+              note,
+              new_type: _type,
+              new_start: _start,
+              new_end: _half ? _start : _end,
+            },
       );
       if (e) throw e;
       if (!alive.current) return;
       toast(cancel ? '휴가를 취소했습니다. 연차가 다시 늘어납니다.' : '휴가를 변경했습니다.');
       close(true);
     } catch (e) {
-      if (alive.current) setError(backendError(e, '처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'));
+      if (alive.current)
+        setError(backendError(e, '처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'));
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);
@@ -112,7 +132,9 @@ export function LeaveChangeSheet({ row, cancelOnly }: { row: Row; cancelOnly: bo
   const reasonMissing = tried && reason.trim() === '';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{cancelOnly ? '휴가 취소' : '휴가 변경 · 취소'}</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>
+        {cancelOnly ? '휴가 취소' : '휴가 변경 · 취소'}
+      </Typography>
       <Typography sx={{ color: colors.grey }}>
         {`지금: ${leaveTypeLabel(rowType) ?? ''} · ${_range(rowStart, rowEnd)}`}
       </Typography>

@@ -24,6 +24,7 @@ import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets
 import { ApprovalsScreen } from './approvals_screen';
 import { AttendanceScreen } from './attendance_screen';
 import { OfficeScreen } from './office_screen';
+import { MembersScreen } from './members_screen';
 import { PrivacyAdminScreen } from './privacy_admin_screen';
 import { TeamHoursScreen } from './team_hours_screen';
 import { TitlePage } from './title_page';
@@ -117,7 +118,7 @@ const _ENTRIES: _Entry[] = [
     icon: PeopleOutlineIcon,
     title: '직원 관리',
     subtitle: '정보 수정, 비밀번호 초기화, 퇴사',
-    page: title('직원 관리'),
+    page: (p) => <MembersScreen viewer={p} />,
     adminOnly: true,
   },
   {

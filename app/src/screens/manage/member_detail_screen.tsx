@@ -24,7 +24,15 @@ import CheckIcon from '@mui/icons-material/Check';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
-import { kstDate, kstToday, leaveTypeLabel, prettyDate, statusLabels, type Profile, type Row } from '../../services/api';
+import {
+  kstDate,
+  kstToday,
+  leaveTypeLabel,
+  prettyDate,
+  statusLabels,
+  type Profile,
+  type Row,
+} from '../../services/api';
 import { supabase } from '../../services/api/client';
 import { copyText } from '../../platform/clipboard';
 import { colors } from '../../theme';
@@ -66,7 +74,11 @@ async function _fetch(userId: string): Promise<_Loaded> {
   const answers = await Promise.all([
     db.from('profiles').select('*, teams(name)').eq('id', userId).maybeSingle(),
     db.from('teams').select('id, name').order('name', { ascending: true }),
-    db.from('leave_balances').select('granted, used, remaining, service_years').eq('user_id', userId).maybeSingle(),
+    db
+      .from('leave_balances')
+      .select('granted, used, remaining, service_years')
+      .eq('user_id', userId)
+      .maybeSingle(),
     db.from('location_consents').select('consented_at, withdrawn_at').eq('user_id', userId).maybeSingle(),
     db
       .from('leave_requests')
@@ -133,7 +145,8 @@ function _formOf(p: Row): _Form {
   };
 }
 
-const _plusYear = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) + 31_536_000_000).toISOString().slice(0, 10);
+const _plusYear = (date: string) =>
+  new Date(Date.parse(`${date}T00:00:00Z`) + 31_536_000_000).toISOString().slice(0, 10);
 
 export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId: string }) {
   const alive = useAlive();
@@ -195,7 +208,11 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
     setSaving(true);
     setSaveError(null);
     try {
-      const { data: rows, error } = await supabase().from('profiles').update(values).eq('id', userId).select('id');
+      const { data: rows, error } = await supabase()
+        .from('profiles')
+        .update(values)
+        .eq('id', userId)
+        .select('id');
       if (error) throw error;
       if (!alive.current) return;
       // a leader's or a stale save matches no row: nothing was written
@@ -230,7 +247,8 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
     setCopied(false);
     try {
       const reply = await callAdminUsers({ action: 'reset_password', userId });
-      const pw = typeof reply.tempPassword === 'string' && reply.tempPassword !== '' ? reply.tempPassword : null;
+      const pw =
+        typeof reply.tempPassword === 'string' && reply.tempPassword !== '' ? reply.tempPassword : null;
       if (!alive.current) return;
       if (pw) setTemp(pw);
       else setResetError('임시 비밀번호를 받지 못했습니다. 다시 시도하세요.');
@@ -323,7 +341,8 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
         {active ? (
           <Section title="비밀번호 초기화">
             <Typography sx={{ color: _DARK, fontSize: 14 }}>
-              임시 비밀번호를 새로 만듭니다. 직원은 임시 비밀번호로 로그인한 뒤 <b>바로 새 비밀번호로 바꿔야</b> 합니다.
+              임시 비밀번호를 새로 만듭니다. 직원은 임시 비밀번호로 로그인한 뒤{' '}
+              <b>바로 새 비밀번호로 바꿔야</b> 합니다.
             </Typography>
             {temp ? (
               <_TempPassword
@@ -341,7 +360,12 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
                 <SheetError message={resetError} />
               </Box>
             ) : null}
-            <Button variant="outlined" sx={{ mt: 1.5 }} disabled={resetBusy} onClick={() => void _resetPassword()}>
+            <Button
+              variant="outlined"
+              sx={{ mt: 1.5 }}
+              disabled={resetBusy}
+              onClick={() => void _resetPassword()}
+            >
               {resetBusy ? '만드는 중…' : '임시 비밀번호 만들기'}
             </Button>
           </Section>
@@ -374,7 +398,11 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
                 onClear={null}
                 onTap={async () => {
                   const today = kstToday();
-                  const picked = await _pickDate(resignedOn, `${Number(today.slice(0, 4)) - 3}-01-01`, _plusYear(today));
+                  const picked = await _pickDate(
+                    resignedOn,
+                    `${Number(today.slice(0, 4)) - 3}-01-01`,
+                    _plusYear(today),
+                  );
                   if (picked && alive.current) setResignedOn(picked);
                 }}
               />
@@ -405,14 +433,21 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
         ) : (
           <Section title="복직">
             <Typography sx={{ color: _DARK, fontSize: 14 }}>
-              {keepAll('로그인을 다시 허용합니다. 비밀번호는 퇴사 전과 같고, 위치정보 동의는 본인이 앱에서 다시 해야 합니다.')}
+              {keepAll(
+                '로그인을 다시 허용합니다. 비밀번호는 퇴사 전과 같고, 위치정보 동의는 본인이 앱에서 다시 해야 합니다.',
+              )}
             </Typography>
             {accountError ? (
               <Box sx={{ mt: 1.5 }}>
                 <SheetError message={accountError} />
               </Box>
             ) : null}
-            <Button variant="outlined" sx={{ mt: 1.5 }} disabled={accountBusy} onClick={() => void _reinstate()}>
+            <Button
+              variant="outlined"
+              sx={{ mt: 1.5 }}
+              disabled={accountBusy}
+              onClick={() => void _reinstate()}
+            >
               {accountBusy ? '처리 중…' : '복직 처리'}
             </Button>
           </Section>
@@ -425,7 +460,18 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <PageBar title="직원 상세" />
       <PullToRefresh onRefresh={_load} sx={{ flex: 1, minHeight: 0 }}>
-        <Box sx={{ width: '100%', maxWidth: 960, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 960,
+            mx: 'auto',
+            px: 2,
+            pt: 2,
+            pb: 4,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           {body}
         </Box>
       </PullToRefresh>
@@ -490,7 +536,12 @@ function _ProfileForm({
         slotProps={{ htmlInput: { maxLength: 40 } }}
       />
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr)' }, gap: 1.5 }}>
-        <TextField select label="팀" value={form.teamId ?? ''} onChange={(e) => set({ teamId: e.target.value || null })}>
+        <TextField
+          select
+          label="팀"
+          value={form.teamId ?? ''}
+          onChange={(e) => set({ teamId: e.target.value || null })}
+        >
           <MenuItem value="">없음</MenuItem>
           {teams.map((t) => (
             <MenuItem key={String(t.id)} value={String(t.id)}>
@@ -498,7 +549,12 @@ function _ProfileForm({
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label="역할" value={form.role} onChange={(e) => e.target.value && set({ role: e.target.value })}>
+        <TextField
+          select
+          label="역할"
+          value={form.role}
+          onChange={(e) => e.target.value && set({ role: e.target.value })}
+        >
           <MenuItem value="employee">직원</MenuItem>
           <MenuItem value="leader">팀장</MenuItem>
           <MenuItem value="admin">관리자</MenuItem>
@@ -546,7 +602,9 @@ function _ProfileForm({
                 : ''}
             </Typography>
             <Typography sx={{ color: colors.grey, fontSize: 12, mt: 0.5 }}>
-              {keepAll('1년 미만 월 1일 · 1년 이상 15일 (2014년 이전 입사자는 14일) · 3년부터 2년마다 1일 가산 (최대 25일)')}
+              {keepAll(
+                '1년 미만 월 1일 · 1년 이상 15일 (2014년 이전 입사자는 14일) · 3년부터 2년마다 1일 가산 (최대 25일)',
+              )}
             </Typography>
           </>
         ) : (
@@ -593,7 +651,11 @@ function _Switch({
         <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{label}</Typography>
         <Typography sx={{ color: colors.grey, fontSize: 13 }}>{keepAll(line)}</Typography>
       </Box>
-      <Switch checked={checked} onChange={(e) => onChange(e.target.checked)} inputProps={{ 'aria-label': label }} />
+      <Switch
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+        inputProps={{ 'aria-label': label }}
+      />
     </Box>
   );
 }
@@ -602,12 +664,22 @@ function _LeaveSection({ rows, onChange }: { rows: Row[]; onChange: (row: Row) =
   return (
     <Section title={`올해 휴가 ${rows.length}건`}>
       <Typography sx={{ color: colors.grey, fontSize: 13, mb: 1 }}>
-        {keepAll('승인된 휴가는 직원이 바꿀 수 없습니다. 바꿔야 하면 여기서 사유를 적고 변경하세요 (이력이 남습니다).')}
+        {keepAll(
+          '승인된 휴가는 직원이 바꿀 수 없습니다. 바꿔야 하면 여기서 사유를 적고 변경하세요 (이력이 남습니다).',
+        )}
       </Typography>
       {rows.length === 0 ? (
-        <Typography sx={{ color: colors.grey, textAlign: 'center', py: 2 }}>올해 휴가 기록이 없습니다.</Typography>
+        <Typography sx={{ color: colors.grey, textAlign: 'center', py: 2 }}>
+          올해 휴가 기록이 없습니다.
+        </Typography>
       ) : (
-        <MoreList initial={5} step={5} items={rows.map((r) => <_LeaveRow key={String(r.id)} row={r} onChange={onChange} />)} />
+        <MoreList
+          initial={5}
+          step={5}
+          items={rows.map((r) => (
+            <_LeaveRow key={String(r.id)} row={r} onChange={onChange} />
+          ))}
+        />
       )}
     </Section>
   );

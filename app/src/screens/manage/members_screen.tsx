@@ -1,8 +1,234 @@
-// The members list's pieces; the round letter avatar of a person is shared by the member pages.
-import { Avatar } from '@mui/material';
+// The administrators' list of everyone with an account: active members with their role, consent,
+// team and leave, then the resigned; and the round letter avatar the member pages share.
+import { useCallback, useEffect, useState } from 'react';
+import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { firstCharacter } from '../../platform/text';
+import { PageNote } from '../../period_nav';
+import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
+import type { Profile, Row } from '../../services/api';
+import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
+import {
+  MoreList,
+  PageBar,
+  Pill,
+  PullToRefresh,
+  Section,
+  SheetError,
+  keepAll,
+  keepTogether,
+  push,
+  unitNum,
+  useAlive,
+} from '../../widgets';
+import { MemberDetailScreen, memberDays, memberShortDate } from './member_detail_screen';
+
+const _ROLES: Record<string, [string, string]> = {
+  employee: ['직원', colors.grey],
+  leader: ['팀장', colors.sky],
+  admin: ['관리자', colors.violet],
+};
+const _WORK: Record<string, string> = { office: '사무실', field: '외근' };
+
+interface _Data {
+  profiles: Row[];
+  consents: Map<string, Row>;
+  balances: Map<string, Row>;
+}
+
+async function _fetch(): Promise<_Data> {
+  const db = supabase();
+  const [p, c, b] = await Promise.all([
+    db
+      .from('profiles')
+      .select('id, name, email, role, position, work_type, hire_date, active, resigned_on, teams(name)')
+      .order('name', { ascending: true }),
+    db.from('location_consents').select('user_id, consented_at, withdrawn_at'),
+    db.from('leave_balances').select('user_id, granted, service_years'),
+  ]);
+  for (const a of [p, c, b]) if (a.error) throw a.error;
+  const byUser = (rows: Row[] | null) => new Map((rows ?? []).map((r) => [String(r.user_id), r]));
+  return {
+    profiles: (p.data as Row[]) ?? [],
+    consents: byUser(c.data as Row[]),
+    balances: byUser(b.data as Row[]),
+  };
+}
+
+const _dots = (date: unknown) => (date == null ? '' : String(date).replaceAll('-', '.'));
+const _teamName = (r: Row) => ((r.teams as Row | null)?.name as string | undefined) ?? null;
+
+/** The grey line of hire date, years of service and annual leave. */
+export function _leaveLine(r: Row, balance: Row | undefined): string {
+  const parts = [r.hire_date ? `입사 ${_dots(r.hire_date)}` : '입사일 미입력'];
+  if (r.hire_date) parts.push(unitNum(balance?.service_years ?? 0, '년'));
+  parts.push(keepTogether(`연차 ${memberDays(balance?.granted ?? 0)}일${r.hire_date ? '' : ' (직접)'}`));
+  return parts.join(' · ');
+}
+
+export function MembersScreen({ viewer }: { viewer: Profile }) {
+  const alive = useAlive();
+  const [data, setData] = useState<_Data | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState(new PeopleQuery());
+
+  const _refresh = useCallback(async () => {
+    try {
+      const d = await _fetch();
+      if (!alive.current) return;
+      setData(d);
+      setError(null);
+    } catch (e) {
+      if (alive.current)
+        setError(`불러오지 못했습니다: ${String((e as { message?: unknown })?.message ?? e)}`);
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void _refresh();
+  }, [_refresh]);
+
+  async function _open(id: string) {
+    await push(<MemberDetailScreen viewer={viewer} userId={id} />);
+    if (alive.current) void _refresh();
+  }
+
+  let body;
+  if (error) {
+    body = (
+      <Section>
+        <SheetError message={error} />
+      </Section>
+    );
+  } else if (!data) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else {
+    const active = data.profiles.filter((r) => r.active === true);
+    const resigned = data.profiles.filter((r) => r.active !== true);
+    const shown = active.filter((r) =>
+      query.matches(
+        [r.name as string | null, r.email as string | null, r.position as string | null],
+        _teamName(r),
+      ),
+    );
+    body = (
+      <>
+        <PeopleFilterBar
+          showTeams
+          onChanged={setQuery}
+          total={active.length}
+          shown={shown.length}
+          padding="0 0 12px"
+        />
+        <Section title={`재직 중 ${shown.length}명`}>
+          {shown.map((r) => (
+            <_ActiveRow key={String(r.id)} row={r} data={data} onOpen={() => void _open(String(r.id))} />
+          ))}
+        </Section>
+        {resigned.length > 0 ? (
+          <Section title={`퇴사 ${resigned.length}명`}>
+            <Typography sx={{ color: colors.grey, fontSize: 13, mb: 1 }}>
+              {keepAll('로그인이 막혀 있습니다. 근로 기록은 법정 보존기간(3년) 동안 남겨 둡니다.')}
+            </Typography>
+            <MoreList
+              initial={5}
+              step={5}
+              items={resigned.map((r) => (
+                <_Row key={String(r.id)} onOpen={() => void _open(String(r.id))}>
+                  <MemberAvatar name={String(r.name ?? '')} dimmed radius={20} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ color: colors.grey, fontWeight: 600 }}>
+                      {String(r.name ?? '')}
+                    </Typography>
+                    <Typography sx={{ color: colors.grey, fontSize: 13 }}>{String(r.email ?? '')}</Typography>
+                  </Box>
+                  <Typography
+                    sx={{ color: colors.grey, fontSize: 13 }}
+                  >{`퇴사 ${_dots(r.resigned_on)}`}</Typography>
+                </_Row>
+              ))}
+            />
+          </Section>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PageBar title="직원 관리" />
+      <PullToRefresh onRefresh={_refresh} sx={{ flex: 1, minHeight: 0 }}>
+        <Box
+          sx={{
+            width: '100%',
+            maxWidth: 960,
+            mx: 'auto',
+            px: 2,
+            pt: 2,
+            pb: 'calc(env(safe-area-inset-bottom, 0px) + 120px)',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <PageNote text="직원을 누르면 팀·역할·입사일 변경, 비밀번호 초기화, 퇴사 처리를 할 수 있습니다." />
+          {body}
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function _Row({ onOpen, children }: { onOpen: () => void; children: React.ReactNode }) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{ width: '100%', display: 'flex', gap: 1.5, alignItems: 'center', textAlign: 'left', py: 1.25 }}
+    >
+      {children}
+      <ChevronRightIcon sx={{ color: colors.grey }} />
+    </ButtonBase>
+  );
+}
+
+function _ActiveRow({ row: r, data, onOpen }: { row: Row; data: _Data; onOpen: () => void }) {
+  const role = String(r.role ?? '');
+  const [roleLabel, roleColor] = _ROLES[role] ?? [role, colors.grey];
+  const consent = data.consents.get(String(r.id));
+  const consented = consent != null && consent.withdrawn_at == null;
+  const work = String(r.work_type ?? '');
+  return (
+    <_Row onOpen={onOpen}>
+      <MemberAvatar name={String(r.name ?? '')} dimmed={false} radius={20} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
+          <Typography sx={{ fontWeight: 700 }}>{String(r.name ?? '')}</Typography>
+          {r.position != null ? (
+            <Typography sx={{ color: colors.grey, fontSize: 12 }}>{String(r.position)}</Typography>
+          ) : null}
+          <Pill text={roleLabel} color={roleColor} />
+          {consented ? (
+            <Pill text={`동의 ${memberShortDate(String(consent.consented_at))}`} color={colors.green} />
+          ) : (
+            <Pill text="위치 미동의" color={colors.error} />
+          )}
+        </Box>
+        <Typography sx={{ color: colors.grey, fontSize: 13 }}>{String(r.email ?? '')}</Typography>
+        <Typography
+          sx={{ fontSize: 13 }}
+        >{`${_teamName(r) ?? '팀 없음'} · ${_WORK[work] ?? work}`}</Typography>
+        <Typography sx={{ color: colors.grey, fontSize: 13 }}>
+          {_leaveLine(r, data.balances.get(String(r.id)))}
+        </Typography>
+      </Box>
+    </_Row>
+  );
+}
 
 /** A circle with the first character of the name (a whole syllable or emoji), grey when dimmed. */
 export function MemberAvatar({ name, dimmed, radius }: { name: string; dimmed: boolean; radius: number }) {

@@ -1,0 +1,67 @@
+import { test, expect, signIn } from './harness.ts';
+
+const SHOTS = process.env.SHOTS_DIR;
+
+test('an administrator edits a member, changes an approved leave, offboards and reinstates', async ({
+  page,
+  harness,
+}) => {
+  const admin = await harness.createAccount({ role: 'admin', name: '오관리' });
+  const member = await harness.createAccount({ name: '김사원' });
+  const year = new Date().getUTCFullYear() + 1;
+  const monday = new Date(Date.UTC(year, 5, 1));
+  while (monday.getUTCDay() !== 1) monday.setUTCDate(monday.getUTCDate() + 1);
+  const day = (n: number) => new Date(monday.getTime() + n * 86_400_000).toISOString().slice(0, 10);
+  await harness.backend.db.query(
+    `insert into leave_requests (user_id, type, start_date, end_date, status) values ($1, 'annual', $2, $3, 'approved')`,
+    [member.id, day(0), day(2)],
+  );
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await signIn(page, admin);
+  await page.getByRole('navigation').getByText('관리').click();
+  await page.getByRole('button', { name: /^직원 관리/ }).click();
+  const row = page.getByRole('button', { name: /김사원/ });
+  await expect(row).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/members-0.png` });
+
+  await row.click();
+  await expect(page.getByText('기본 정보')).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/member-0.png` });
+  await page.getByLabel('역할').click();
+  await page.getByRole('option', { name: '팀장' }).click();
+  await page.getByRole('button', { name: '저장', exact: true }).click();
+  await expect(page.getByText('저장했습니다.')).toBeVisible();
+
+  await page.getByRole('button', { name: '변경 · 취소' }).click();
+  await page.getByRole('button', { name: '오전 반차' }).click();
+  await page.getByLabel('변경 사유 (필수, 직원도 볼 수 있음)').fill('본인 요청으로 일정 변경');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/leave-change.png` });
+  await page.getByRole('button', { name: '변경 저장', exact: true }).click();
+  await expect(page.getByText('휴가를 변경했습니다.')).toBeVisible();
+  await expect(page.getByText(/^관리자 변경 /)).toBeVisible();
+  await expect(page.getByText(/ · 오관리 · 변경 — 본인 요청으로 일정 변경$/)).toBeVisible();
+
+  await page.getByRole('button', { name: '퇴사 처리', exact: true }).click();
+  await expect(page.getByText('안내 내용을 확인했다고 체크하세요.')).toBeVisible();
+  await page.getByLabel('위 내용을 확인했습니다').check();
+  await page.getByRole('button', { name: '퇴사 처리', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '퇴사 처리' }).click();
+  await expect(page.getByText('퇴사 처리했습니다. 이제 로그인할 수 없습니다.')).toBeVisible();
+  await expect(page.getByRole('button', { name: '복직 처리' })).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/member-1.png`, fullPage: true });
+
+  await page.getByRole('button', { name: '복직 처리' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '복직 처리' }).click();
+  await expect(
+    page.getByText('복직 처리했습니다. 위치정보 동의는 본인이 앱에서 다시 해야 합니다.'),
+  ).toBeVisible();
+  const [p] = (
+    await harness.backend.db.query<{ role: string; active: string }>(
+      `select role, active::text from profiles where id = $1`,
+      [member.id],
+    )
+  ).rows;
+  expect(p).toEqual({ role: 'leader', active: 'true' });
+});
