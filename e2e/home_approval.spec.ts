@@ -8,7 +8,9 @@ const TILE = readFileSync(new URL('./tile.png', import.meta.url));
 
 // No internet here: every map tile is one local image.
 async function routeTiles(page: Page) {
-  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
+  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
 }
 
 test('a leader sets the own home location with a reason', async ({ page, harness }) => {
@@ -58,10 +60,15 @@ test('a leader sets the own home location with a reason', async ({ page, harness
   await expect(page.getByText('집 위치를 확정했습니다. 이력에 남았습니다.')).toBeVisible();
   await expect(me.getByText('확인 완료')).toBeVisible();
 
-  const { rows } = await harness.backend.db.query<{ status: string; lat: unknown; base_lat: unknown; radius_m: unknown; note: string }>(
-    `select status, lat, base_lat, radius_m, note from public.employee_homes where user_id = $1`,
-    [account.id],
-  );
+  const { rows } = await harness.backend.db.query<{
+    status: string;
+    lat: unknown;
+    base_lat: unknown;
+    radius_m: unknown;
+    note: string;
+  }>(`select status, lat, base_lat, radius_m, note from public.employee_homes where user_id = $1`, [
+    account.id,
+  ]);
   expect(rows[0]).toMatchObject({ status: 'approved', note: '본인 확인' });
   expect(Number(rows[0].radius_m)).toBe(300);
   // The tap moved the pin off the address point.

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { getPreciseDistance } from 'geolib';
 import { fireEvent, render } from '@testing-library/react';
-import { clampPin, DistanceError, GeoPoint, metersBetween, PlaceMap, PlaceMapController } from '../../src/screens/manage/place_map';
+import {
+  clampPin,
+  DistanceError,
+  GeoPoint,
+  metersBetween,
+  PlaceMap,
+  PlaceMapController,
+} from '../../src/screens/manage/place_map';
 
 const base = new GeoPoint(37.5, 127.0);
 
@@ -11,7 +18,11 @@ function north(m: number): GeoPoint {
   let hi = 0.1;
   for (let i = 0; i < 200; i++) {
     const mid = (lo + hi) / 2;
-    const d = getPreciseDistance({ latitude: base.lat, longitude: base.lng }, { latitude: base.lat + mid, longitude: base.lng }, 0);
+    const d = getPreciseDistance(
+      { latitude: base.lat, longitude: base.lng },
+      { latitude: base.lat + mid, longitude: base.lng },
+      0,
+    );
     if (d < m) lo = mid;
     else hi = mid;
   }
@@ -43,8 +54,18 @@ describe('clampPin', () => {
     ['no base: unchanged', null, far, far],
     ['a tap on the base', base, base, base],
     ['300.4 m stays', base, north(300.4), north(300.4)],
-    ['300.5 m (301) is pulled back by 300/301', base, beyond, new GeoPoint(base.lat + (beyond.lat - base.lat) * (300 / 301), base.lng)],
-    ['1000 m north: base + 0.3 of the difference', base, far, new GeoPoint(base.lat + 0.3 * (far.lat - base.lat), base.lng)],
+    [
+      '300.5 m (301) is pulled back by 300/301',
+      base,
+      beyond,
+      new GeoPoint(base.lat + (beyond.lat - base.lat) * (300 / 301), base.lng),
+    ],
+    [
+      '1000 m north: base + 0.3 of the difference',
+      base,
+      far,
+      new GeoPoint(base.lat + 0.3 * (far.lat - base.lat), base.lng),
+    ],
   ])('%s', (_name, b, tapped, want) => {
     const got = clampPin(b, tapped);
     expect(got.lat).toBeCloseTo(want.lat, 12);
@@ -69,7 +90,9 @@ describe('PlaceMap', () => {
   function tapCentre(baseAt: GeoPoint, pinAt: GeoPoint) {
     const got: GeoPoint[] = [];
     const controller = new PlaceMapController();
-    const view = render(<PlaceMap controller={controller} base={baseAt} pin={pinAt} radius={120} onPin={(p) => got.push(p)} />);
+    const view = render(
+      <PlaceMap controller={controller} base={baseAt} pin={pinAt} radius={120} onPin={(p) => got.push(p)} />,
+    );
     fireEvent.click(view.getByTestId('place-map'), { clientX: 0, clientY: 0 });
     return { got, view };
   }

@@ -31,7 +31,13 @@ export interface HomeApprovalProps {
 }
 
 /** The values sent for a decision, keys in the order the history reads them. */
-export function _decision(approve: boolean, pin: GeoPoint | null, base: GeoPoint | null, radius: number, note: string): Row {
+export function _decision(
+  approve: boolean,
+  pin: GeoPoint | null,
+  base: GeoPoint | null,
+  radius: number,
+  note: string,
+): Row {
   if (!approve) return { status: 'rejected', note };
   return {
     status: 'approved',
@@ -47,7 +53,8 @@ export function _decision(approve: boolean, pin: GeoPoint | null, base: GeoPoint
 /** The first rule a decision breaks, or null. */
 export function _refusal(approve: boolean, own: boolean, pin: GeoPoint | null, note: string): string | null {
   if (approve && pin == null) return '지도를 눌러 위치를 정하세요.';
-  if (own && note === '') return '본인 집 위치를 정할 때는 사유를 적으세요. 관리자·팀장 모두에게 이력으로 보입니다.';
+  if (own && note === '')
+    return '본인 집 위치를 정할 때는 사유를 적으세요. 관리자·팀장 모두에게 이력으로 보입니다.';
   if (!approve && note === '') return '반려 사유를 적으세요.';
   return null;
 }
@@ -130,7 +137,9 @@ export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProp
       </Box>
       {_noCoords && _pin == null && (
         <Typography sx={{ color: colors.grey, fontSize: 13 }}>
-          {keepAll('좌표제공 API 승인 대기 중이라 주소 위치가 자동으로 잡히지 않습니다. 지도를 옮겨 직접 찍으세요.')}
+          {keepAll(
+            '좌표제공 API 승인 대기 중이라 주소 위치가 자동으로 잡히지 않습니다. 지도를 옮겨 직접 찍으세요.',
+          )}
         </Typography>
       )}
       <Typography sx={{ fontWeight: 600 }}>{`집으로 인정할 반경: ${radiusText}`}</Typography>
@@ -146,7 +155,11 @@ export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProp
         onChange={(_e, v) => setRadius(v as number)}
       />
       <TextField
-        label={own ? '사유 (필수 · 관리자·팀장 모두에게 보임)' : '사유 (반려할 때는 필수 · 관리자·팀장 모두에게 보임)'}
+        label={
+          own
+            ? '사유 (필수 · 관리자·팀장 모두에게 보임)'
+            : '사유 (반려할 때는 필수 · 관리자·팀장 모두에게 보임)'
+        }
         value={_note}
         onChange={(e) => setNote(e.target.value)}
         slotProps={{ htmlInput: { maxLength: 200 } }}
@@ -167,7 +180,9 @@ export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProp
     </Box>
   );
 
-  const map = <PlaceMap controller={_map} base={_base} pin={_pin} radius={_radius} onPin={(p) => setPin(p)} />;
+  const map = (
+    <PlaceMap controller={_map} base={_base} pin={_pin} radius={_radius} onPin={(p) => setPin(p)} />
+  );
 
   return (
     <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -184,7 +199,11 @@ export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProp
         }}
       >
         <Box sx={wide ? { flex: 1, minWidth: 0 } : { height: '42%', flexShrink: 0 }}>{map}</Box>
-        <Box sx={{ ...(wide ? { width: 400, flexShrink: 0 } : { flex: 1, minHeight: 0 }), overflowY: 'auto' }}>{form}</Box>
+        <Box
+          sx={{ ...(wide ? { width: 400, flexShrink: 0 } : { flex: 1, minHeight: 0 }), overflowY: 'auto' }}
+        >
+          {form}
+        </Box>
       </Box>
     </Box>
   );

@@ -113,7 +113,11 @@ function addDoubleTapDragZoom(map: L.Map): () => void {
     const now = Date.now();
     if (lastPos && now - lastTap < 300 && Math.hypot(t.clientX - lastPos.x, t.clientY - lastPos.y) < 40) {
       const rect = el.getBoundingClientRect();
-      active = { y: t.clientY, zoom: map.getZoom(), at: L.point(t.clientX - rect.left, t.clientY - rect.top) };
+      active = {
+        y: t.clientY,
+        zoom: map.getZoom(),
+        at: L.point(t.clientX - rect.left, t.clientY - rect.top),
+      };
       map.dragging.disable();
     }
   };
@@ -200,7 +204,10 @@ function useLeafletMap(
     tiles.addTo(map);
     map.on('click', (e: L.LeafletMouseEvent) => tapRef.current(new GeoPoint(e.latlng.lat, e.latlng.lng)));
     const undoDrag = addDoubleTapDragZoom(map);
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => map.invalidateSize({ animate: false }));
     resize?.observe(el);
     mapRef.current = map;
     return () => {

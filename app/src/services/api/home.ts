@@ -47,7 +47,12 @@ export async function addressCoords(addrKey: Row): Promise<{ lat: number; lng: n
   if (coords == null) return null;
   const lat = Number(coords.lat);
   const lng = Number(coords.lng);
-  if (typeof coords.lat !== 'number' || typeof coords.lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+  if (
+    typeof coords.lat !== 'number' ||
+    typeof coords.lng !== 'number' ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng)
+  ) {
     throw new TypeError('address-search: coords are not numbers');
   }
   return { lat, lng };
