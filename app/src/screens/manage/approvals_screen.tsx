@@ -17,6 +17,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
 import { Api, kstDate, kstTime, kstToday, type Profile, type Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
+import { pagedRows } from '../../services/api/core';
 import { LiveUpdates } from '../../services/live_updates';
 import { PeopleQuery } from '../../people_filter';
 import { firstCharacter } from '../../platform/text';
@@ -100,27 +101,6 @@ export function _avatar(name: string, radius: number) {
 }
 
 // ---------------------------------------------------------------- the load
-
-const PAGE = 1000;
-
-type _Query = ReturnType<ReturnType<ReturnType<typeof supabase>['from']>['select']>;
-
-/** Every row of a read, in pages of 1,000 (the first with the exact count, the rest together). */
-async function _paged(table: string, columns: string, shape: (q: _Query) => _Query): Promise<Row[]> {
-  const make = () => shape(supabase().from(table).select(columns, { count: 'exact' }));
-  const first = await make().range(0, PAGE - 1);
-  if (first.error) throw first.error;
-  const rows = (first.data ?? []) as unknown as Row[];
-  const total = first.count ?? rows.length;
-  if (total <= PAGE) return rows;
-  const rest = [];
-  for (let from = PAGE; from < total; from += PAGE) rest.push(make().range(from, from + PAGE - 1));
-  for (const page of await Promise.all(rest)) {
-    if (page.error) throw page.error;
-    rows.push(...((page.data ?? []) as unknown as Row[]));
-  }
-  return rows;
-}
 
 async function _rows(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row[]> {
   const { data, error } = await q;
@@ -211,7 +191,7 @@ export async function _load(
         .eq('status', 'pending')
         .order('work_date'),
     ),
-    _paged(
+    pagedRows(
       'leave_requests',
       'id, user_id, type, start_date, end_date, days, status, reason, decision_note, created_at, entered_by, carryover, comp, profiles!leave_requests_user_id_fkey(name), approver:profiles!leave_requests_approver_id_fkey(name), leave_request_changes(changed_at, action, note, profiles(name))',
       (q) => {
@@ -220,7 +200,7 @@ export async function _load(
         return r.order('start_date').order('id');
       },
     ),
-    _paged(
+    pagedRows(
       'field_work_requests',
       'id, work_date, start_time, end_time, place_name, status, assigned_by, profiles!field_work_requests_user_id_fkey(name), attendance_records(kind)',
       (q) =>
@@ -233,7 +213,7 @@ export async function _load(
           .order('start_time', { nullsFirst: true })
           .order('id'),
     ),
-    _paged(
+    pagedRows(
       'remote_work_requests',
       'id, work_date, status, reason, assigned_by, cancel_note, profiles!remote_work_requests_user_id_fkey(name), canceller:profiles!remote_work_requests_cancelled_by_fkey(name)',
       (q) =>

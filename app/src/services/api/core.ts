@@ -77,3 +77,33 @@ export function newUuid(): string {
   const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
+
+const PAGE = 1000;
+
+type _Query = ReturnType<ReturnType<ReturnType<typeof supabase>['from']>['select']>;
+
+/**
+ * Every row of a read past the backend's 1,000-row cap: pages of 1,000, the first with the
+ * exact count, the rest together. `shape` must order with a unique column last.
+ */
+export async function pagedRows(
+  table: string,
+  columns: string,
+  shape: (q: _Query) => _Query,
+): Promise<Row[]> {
+  const make = () => shape(supabase().from(table).select(columns, { count: 'exact' }));
+  const first = await make().range(0, PAGE - 1);
+  if (first.error) throw first.error;
+  const rows = (first.data ?? []) as unknown as Row[];
+  const total = first.count ?? rows.length;
+  if (rows.length >= total || rows.length === 0) return rows;
+  // a server with a lower cap answers fewer rows a page: step by what it gave
+  const step = rows.length;
+  const rest = [];
+  for (let from = step; from < total; from += step) rest.push(make().range(from, from + step - 1));
+  for (const page of await Promise.all(rest)) {
+    if (page.error) throw page.error;
+    rows.push(...((page.data ?? []) as unknown as Row[]));
+  }
+  return rows;
+}

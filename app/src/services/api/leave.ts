@@ -1,7 +1,7 @@
 // Leave and the employee's requests: cancellation, the combined list, balances, compensatory
 // leave, this year's leave, the day count, the leave request and leave entered by a manager.
 import { supabase } from './client';
-import { _ok, uid, updatePending, type Row } from './core';
+import { _ok, pagedRows, uid, updatePending, type Row } from './core';
 import { kstToday } from './dates';
 import { groupFieldRows } from './field';
 import { perPerson } from './records';
@@ -74,16 +74,12 @@ const YEAR_COLUMNS = 'id, user_id, type, start_date, end_date, days, reason, car
 
 async function approvedThisYear(user: string | null): Promise<Row[]> {
   const year = kstToday().slice(0, 4);
-  let q = supabase()
-    .from('leave_requests')
-    .select(YEAR_COLUMNS)
-    .eq('status', 'approved')
-    .gte('start_date', `${year}-01-01`)
-    .lte('start_date', `${year}-12-31`);
-  if (user != null) q = q.eq('user_id', user);
-  const { data, error } = await q;
-  if (error) throw error;
-  return data as Row[];
+  // a year of a large company passes the 1,000-row cap
+  return pagedRows('leave_requests', YEAR_COLUMNS, (q) => {
+    let r = q.eq('status', 'approved').gte('start_date', `${year}-01-01`).lte('start_date', `${year}-12-31`);
+    if (user != null) r = r.eq('user_id', user);
+    return r.order('start_date').order('id');
+  });
 }
 
 export function yearLeaves(opts: { user?: string | null } = {}): Promise<Row[]> {

@@ -1,0 +1,47 @@
+// @vitest-environment node
+// Reads past the backend's row cap come back whole, each row once, in order: here with a cap of
+// 3 rows, the year of approved leave and the inbox's decided-leave history.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startCompany, type Company } from './fixture_company';
+import { Api } from '../src/services/api';
+import { Profile } from '../src/services/api';
+import { _load } from '../src/screens/manage/approvals_screen';
+
+let c: Company;
+const year = new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 4);
+// seven one-day leaves, two on the same date so that only the id orders them
+const dates = ['01-05', '01-05', '02-03', '03-04', '04-06', '05-07', '06-08'].map((d) => `${year}-${d}`);
+
+beforeAll(async () => {
+  c = await startCompany({ env: { MAX_ROWS: '3' } });
+  for (const d of dates)
+    await c.sql(
+      `insert into leave_requests (user_id, type, start_date, end_date, days, status) values ($1, 'annual', $2, $2, 1, 'approved')`,
+      [c.id.member, d],
+    );
+});
+afterAll(async () => {
+  await c?.close();
+});
+
+test('the year of approved leave: all seven rows, none twice', async () => {
+  await c.as('member');
+  const rows = await Api.yearLeaves();
+  expect(rows.map((r) => r.start_date)).toEqual(dates);
+  expect(new Set(rows.map((r) => r.id)).size).toBe(7);
+});
+
+test("the inbox's history of a year and the people's year of leave", async () => {
+  await c.as('leader');
+  const [{ team_id }] = await c.sql<{ team_id: string }>(`select team_id from profiles where id = $1`, [
+    c.id.leader,
+  ]);
+  const data = await _load(
+    new Profile(c.id.leader, '가팀장', 'leader', 'office', '시험가팀', team_id),
+    'year',
+    `${year}-06-01`,
+    c.id.member,
+  );
+  expect(data.leaveHistory.map((r) => r.start_date)).toEqual(dates);
+  expect(data.yearLeaves.get(c.id.member)).toHaveLength(7);
+});
