@@ -109,8 +109,9 @@ async function _proxy(d: _Data, x: _Inbox) {
 }
 
 function _cells(b: Row | undefined) {
-  const cell = (v: ReactNode, strong = false, red = false) => (
+  const cell = (v: ReactNode, strong = false, red = false, key = String(v)) => (
     <Typography
+      key={key}
       sx={{
         width: 52,
         textAlign: 'right',
@@ -122,12 +123,12 @@ function _cells(b: Row | undefined) {
       {v}
     </Typography>
   );
-  if (!b) return [cell('-'), cell('-'), cell('-')];
+  if (!b) return [cell('-', false, false, 'g'), cell('-', false, false, 'u'), cell('-', false, false, 'r')];
   const remaining = Number(b.remaining ?? 0);
   return [
-    cell(`${_dayNum(b.granted)}일`),
-    cell(`${_dayNum(b.used)}일`),
-    cell(`${_dayNum(b.remaining)}일`, remaining < 0, remaining < 0),
+    cell(`${_dayNum(b.granted)}일`, false, false, 'g'),
+    cell(`${_dayNum(b.used)}일`, false, false, 'u'),
+    cell(`${_dayNum(b.remaining)}일`, remaining < 0, remaining < 0, 'r'),
   ];
 }
 
