@@ -54,7 +54,10 @@ test('a leader sets the own home location with a reason', async ({ page, harness
   await expect(page.getByText(kept('본인 집 위치를 정할 때는 사유를 적으세요.'))).toBeVisible();
 
   const box = (await map.boundingBox())!;
+  const where = () => map.locator('.place-map-pin').evaluate((el) => (el as HTMLElement).style.transform);
+  const before = await where();
   await map.click({ position: { x: box.width / 2 + 40, y: box.height / 2 - 30 } });
+  await expect.poll(where).not.toBe(before);
   await page.getByLabel('사유 (필수 · 관리자·팀장 모두에게 보임)').fill('본인 확인');
   await page.getByRole('button', { name: '위치 확정' }).click();
   await expect(page.getByText('집 위치를 확정했습니다. 이력에 남았습니다.')).toBeVisible();

@@ -8,6 +8,7 @@ import {
   metersBetween,
   PlaceMap,
   PlaceMapController,
+  TAP_DELAY_MS,
 } from '../../src/screens/manage/place_map';
 
 const base = new GeoPoint(37.5, 127.0);
@@ -87,18 +88,26 @@ describe('clampPin', () => {
 
 describe('PlaceMap', () => {
   // jsdom lays nothing out, so a click lands on the camera's centre: the pin.
-  function tapCentre(baseAt: GeoPoint, pinAt: GeoPoint) {
+  const settle = () => new Promise((r) => setTimeout(r, TAP_DELAY_MS + 50));
+
+  async function tapCentre(baseAt: GeoPoint, pinAt: GeoPoint, double = false) {
     const got: GeoPoint[] = [];
     const controller = new PlaceMapController();
     const view = render(
       <PlaceMap controller={controller} base={baseAt} pin={pinAt} radius={120} onPin={(p) => got.push(p)} />,
     );
-    fireEvent.click(view.getByTestId('place-map'), { clientX: 0, clientY: 0 });
+    const el = view.getByTestId('place-map');
+    fireEvent.click(el, { clientX: 0, clientY: 0 });
+    if (double) {
+      fireEvent.click(el, { clientX: 0, clientY: 0 });
+      fireEvent.dblClick(el, { clientX: 0, clientY: 0 });
+    }
+    await settle();
     return { got, view };
   }
 
-  it('draws the dot, the pin and the attribution, and passes a tap on through clampPin', () => {
-    const { got, view } = tapCentre(base, north(1000));
+  it('draws the dot, the pin and the attribution, and passes a tap on through clampPin', async () => {
+    const { got, view } = await tapCentre(base, north(1000));
     expect(view.container.querySelectorAll('.place-map-base')).toHaveLength(1);
     expect(view.container.querySelectorAll('.place-map-pin')).toHaveLength(1);
     expect(view.getByText('© OpenStreetMap')).toBeTruthy();
@@ -108,8 +117,14 @@ describe('PlaceMap', () => {
     view.unmount();
   });
 
-  it('ignores a tap whose distance cannot be computed', () => {
-    const { got, view } = tapCentre(new GeoPoint(0, 0), new GeoPoint(0.5, 179.7));
+  it('ignores a tap whose distance cannot be computed', async () => {
+    const { got, view } = await tapCentre(new GeoPoint(0, 0), new GeoPoint(0.5, 179.7));
+    expect(got).toHaveLength(0);
+    view.unmount();
+  });
+
+  it('a double-tap zooms and leaves the pin alone', async () => {
+    const { got, view } = await tapCentre(base, north(100), true);
     expect(got).toHaveLength(0);
     view.unmount();
   });

@@ -23,6 +23,8 @@ export const PIN_ZONE_M = 300;
 export const DEFAULT_CENTER = new GeoPoint(37.5665, 126.978);
 export const INITIAL_ZOOM = 16;
 export const MAX_ZOOM = 19;
+/** How long a tap waits for a second one (a double-tap zoom) before it counts. */
+export const TAP_DELAY_MS = 250;
 
 /** Raised when the distance formula does not converge (nearly antipodal points). */
 export class DistanceError extends Error {
@@ -99,7 +101,7 @@ const PIN_SVG =
 
 // Leaflet has no double-tap-drag zoom: a second touch down soon after a tap, then moved
 // up or down, zooms around that point.
-function addDoubleTapDragZoom(map: L.Map): () => void {
+function addDoubleTapDragZoom(map: L.Map, onStart: () => void): () => void {
   const el = map.getContainer();
   let lastTap = 0;
   let lastPos: { x: number; y: number } | null = null;
@@ -118,6 +120,7 @@ function addDoubleTapDragZoom(map: L.Map): () => void {
         zoom: map.getZoom(),
         at: L.point(t.clientX - rect.left, t.clientY - rect.top),
       };
+      onStart();
       map.dragging.disable();
     }
   };
@@ -202,8 +205,17 @@ function useLeafletMap(
       e.tile.style.visibility = 'hidden';
     });
     tiles.addTo(map);
-    map.on('click', (e: L.LeafletMouseEvent) => tapRef.current(new GeoPoint(e.latlng.lat, e.latlng.lng)));
-    const undoDrag = addDoubleTapDragZoom(map);
+    // A tap counts once it is clear it is not the first half of a double-tap zoom, so zooming
+    // never moves the pin.
+    let pendingTap: ReturnType<typeof setTimeout> | undefined;
+    const cancelTap = () => clearTimeout(pendingTap);
+    map.on('click', (e: L.LeafletMouseEvent) => {
+      cancelTap();
+      const point = new GeoPoint(e.latlng.lat, e.latlng.lng);
+      pendingTap = setTimeout(() => tapRef.current(point), TAP_DELAY_MS);
+    });
+    map.on('dblclick', cancelTap);
+    const undoDrag = addDoubleTapDragZoom(map, cancelTap);
     const resize =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -212,6 +224,7 @@ function useLeafletMap(
     mapRef.current = map;
     return () => {
       resize?.disconnect();
+      cancelTap();
       undoDrag();
       controller._attach(null);
       map.remove();
