@@ -25,6 +25,7 @@ import { ApprovalsScreen } from './approvals_screen';
 import { AttendanceScreen } from './attendance_screen';
 import { OfficeScreen } from './office_screen';
 import { MembersScreen } from './members_screen';
+import { PlacesScreen } from './places_screen';
 import { PrivacyAdminScreen } from './privacy_admin_screen';
 import { TeamHoursScreen } from './team_hours_screen';
 import { TitlePage } from './title_page';
@@ -104,7 +105,7 @@ const _ENTRIES: _Entry[] = [
     icon: PlaceOutlinedIcon,
     title: '방문지 관리',
     subtitle: '외근지 목록, 위치 확인 요청',
-    page: title('방문지 관리'),
+    page: (p) => <PlacesScreen viewer={p} />,
     badge: 'places',
   },
   {
