@@ -2,7 +2,7 @@
 // office's location and the GPS radius by which the backend recognises an office check-in. One
 // card per office_sites row; each card saves its own row, nothing is inserted or deleted here.
 import { useState } from 'react';
-import { Box, Button, Chip, CircularProgress, Slider, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, Slider, TextField, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import type { Row } from '../../services/api';
@@ -217,24 +217,12 @@ function OfficeEditor({ site, onSaved }: { site: Row; onSaved: () => Promise<voi
 export function OfficeScreen() {
   const load = useLoad(_fetch, []);
   return (
-    <SettingsPage title="사무실 설정" onRefresh={load.reload}>
-      <Typography sx={{ color: colors.grey, fontSize: 13, mb: 1.5 }}>
-        사무실 출근을 확인하는 기준입니다. 사내 Wi-Fi에 연결돼 있으면 Wi-Fi로, 아니면 사무실 위치에서 GPS
-        반경으로 확인합니다.
-      </Typography>
-      {load.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-          <CircularProgress />
-        </Box>
-      ) : load.error ? (
-        <Section>
-          <Typography
-            sx={{ color: colors.error }}
-          >{`불러오지 못했습니다: ${errorText(load.error)}`}</Typography>
-        </Section>
-      ) : (
-        (load.data ?? []).map((s) => <OfficeEditor key={String(s.id)} site={s} onSaved={load.reload} />)
-      )}
+    <SettingsPage
+      title="사무실 설정"
+      note="사무실 출근을 확인하는 기준입니다. 사내 Wi-Fi에 연결돼 있으면 Wi-Fi로, 아니면 사무실 위치에서 GPS 반경으로 확인합니다."
+      load={load}
+    >
+      {(rows) => rows.map((s) => <OfficeEditor key={String(s.id)} site={s} onSaved={load.reload} />)}
     </SettingsPage>
   );
 }

@@ -1,7 +1,7 @@
 // The managers' visiting places: the places employees asked for, located in the editor or
 // rejected with a reason, and the approved ones, edited there and deleted by an administrator.
 import { useState } from 'react';
-import { Box, Button, CircularProgress, Fab, TextField, Typography } from '@mui/material';
+import { Box, Button, Fab, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AddLocationAltOutlinedIcon from '@mui/icons-material/AddLocationAltOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
@@ -10,9 +10,7 @@ import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
 import {
   MoreList,
-  PageBar,
   Pill,
-  PullToRefresh,
   Section,
   SheetError,
   confirmDialog,
@@ -25,6 +23,7 @@ import {
   usePop,
 } from '../../widgets';
 import { PlaceEditorScreen } from './place_editor_screen';
+import { SettingsPage } from './settings_page';
 
 export const DECIDED = '이미 처리된 요청입니다. 목록을 새로고침하세요.';
 
@@ -226,59 +225,37 @@ export function PlacesScreen({ viewer }: { viewer: Profile }) {
   };
 
   return (
-    <>
-      <PageBar title="방문지 관리" />
-      <PullToRefresh onRefresh={load.reload}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 960,
-            mx: 'auto',
-            p: 2,
-            pb: 'calc(88px + env(safe-area-inset-bottom, 0px))',
-          }}
+    <SettingsPage
+      title="방문지 관리"
+      note="외근지(고객사 등) 출근 체크의 기준 위치입니다. 좌표는 팀장 이상만 정할 수 있고, 직원은 방문지를 요청만 할 수 있습니다. 사무실은 [사무실 설정]에서 관리합니다."
+      load={load}
+      bottom={88}
+      overlay={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void _edit(null)}
+          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
         >
-          <Typography sx={{ color: colors.grey, fontSize: 13, mb: 1.5 }}>
-            외근지(고객사 등) 출근 체크의 기준 위치입니다. 좌표는 팀장 이상만 정할 수 있고, 직원은 방문지를
-            요청만 할 수 있습니다. 사무실은 [사무실 설정]에서 관리합니다.
-          </Typography>
-          {load.loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress />
-            </Box>
-          ) : load.error ? (
-            <Section>
-              <Typography
-                sx={{ color: colors.error }}
-              >{`불러오지 못했습니다: ${errorText(load.error)}`}</Typography>
-            </Section>
-          ) : (
-            <>
-              {pending.length > 0 && (
-                <Section title={`직원이 요청한 방문지 (${pending.length})`}>
-                  {pending.map(pendingRow)}
-                </Section>
-              )}
-              <Section title={`방문지 목록 ${approved.length}곳`}>
-                {approved.length === 0 ? (
-                  <Typography sx={{ color: colors.grey }}>등록된 방문지가 없습니다</Typography>
-                ) : (
-                  <MoreList initial={10} step={10} items={approved.map(approvedRow)} />
-                )}
-              </Section>
-            </>
+          <AddLocationAltOutlinedIcon sx={{ mr: 1 }} />새 방문지 등록
+        </Fab>
+      }
+    >
+      {() => (
+        <>
+          {pending.length > 0 && (
+            <Section title={`직원이 요청한 방문지 (${pending.length})`}>{pending.map(pendingRow)}</Section>
           )}
-        </Box>
-      </PullToRefresh>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void _edit(null)}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-      >
-        <AddLocationAltOutlinedIcon sx={{ mr: 1 }} />새 방문지 등록
-      </Fab>
-    </>
+          <Section title={`방문지 목록 ${approved.length}곳`}>
+            {approved.length === 0 ? (
+              <Typography sx={{ color: colors.grey }}>등록된 방문지가 없습니다</Typography>
+            ) : (
+              <MoreList initial={10} step={10} items={approved.map(approvedRow)} />
+            )}
+          </Section>
+        </>
+      )}
+    </SettingsPage>
   );
 }
 

@@ -17,7 +17,7 @@ import {
   useLoad,
 } from '../../widgets';
 import { NOT_SAVED } from './office_screen';
-import { SettingsPage } from './settings_page';
+import { SettingsFrame } from './settings_page';
 
 export interface _PrivacyData {
   consents: Row[];
@@ -303,9 +303,9 @@ export function PrivacyAdminScreen({ profile }: { profile: Profile }) {
     );
   }
   return (
-    <SettingsPage title="위치정보 관리" onRefresh={load.reload}>
+    <SettingsFrame title="위치정보 관리" onRefresh={load.reload}>
       {body}
-    </SettingsPage>
+    </SettingsFrame>
   );
 }
 

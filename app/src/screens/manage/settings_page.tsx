@@ -1,15 +1,20 @@
 import type { ReactNode } from 'react';
-import { Box } from '@mui/material';
-import { PageBar, PullToRefresh } from '../../widgets';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { colors } from '../../theme';
+import { PageBar, PullToRefresh, Section, errorText, type Load } from '../../widgets';
 
-/** A set-up page: its bar, and a centred column at most 960 wide that pulls to reload. */
-export function SettingsPage({
+/** A set-up page's frame: its bar and a centred column at most 960 wide that pulls to reload. */
+export function SettingsFrame({
   title,
   onRefresh,
+  bottom = 24,
+  overlay,
   children,
 }: {
   title: string;
   onRefresh: () => Promise<void>;
+  bottom?: number;
+  overlay?: ReactNode;
   children?: ReactNode;
 }) {
   return (
@@ -22,14 +27,53 @@ export function SettingsPage({
             maxWidth: 960,
             mx: 'auto',
             p: 2,
-            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-            display: 'flex',
-            flexDirection: 'column',
+            pb: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
           }}
         >
           {children}
         </Box>
       </PullToRefresh>
+      {overlay}
     </>
+  );
+}
+
+/**
+ * A set-up page with a grey note over its content; while a load runs a progress indicator,
+ * after a failed one its error, else the content. `bottom` leaves room under the last row (for a
+ * floating button given as `overlay`).
+ */
+export function SettingsPage<T>({
+  title,
+  note,
+  load,
+  bottom,
+  overlay,
+  children,
+}: {
+  title: string;
+  note: string;
+  load: Load<T>;
+  bottom?: number;
+  overlay?: ReactNode;
+  children: (data: T) => ReactNode;
+}) {
+  return (
+    <SettingsFrame title={title} onRefresh={load.reload} bottom={bottom} overlay={overlay}>
+      <Typography sx={{ color: colors.grey, fontSize: 13, mb: 1.5 }}>{note}</Typography>
+      {load.loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : load.error || load.data === undefined ? (
+        <Section>
+          <Typography
+            sx={{ color: colors.error }}
+          >{`불러오지 못했습니다: ${errorText(load.error)}`}</Typography>
+        </Section>
+      ) : (
+        children(load.data)
+      )}
+    </SettingsFrame>
   );
 }
