@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './harness.ts';
+import { test, expect, kept, signIn } from './harness.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -64,4 +64,41 @@ test('an administrator edits a member, changes an approved leave, offboards and 
     )
   ).rows;
   expect(p).toEqual({ role: 'leader', active: 'true' });
+});
+
+test('an administrator adds a member and hands over the temporary password, which signs in', async ({
+  page,
+  context,
+  harness,
+}) => {
+  const admin = await harness.createAccount({ role: 'admin', name: '오관리' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await signIn(page, admin);
+  await page.getByRole('navigation').getByText('관리').click();
+  await page.getByRole('button', { name: /^직원 관리/ }).click();
+  await page.getByRole('button', { name: '직원 추가' }).click();
+  await page.getByLabel('이름').fill('정새봄');
+  await page.getByLabel('회사 이메일 (로그인 아이디)').fill('saebom@e2e.example.com');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/add-member-0.png` });
+  await page.getByRole('button', { name: '계정 만들기' }).click();
+  await expect(page.getByText(kept('정새봄 님 계정을 만들었습니다'))).toBeVisible();
+  const password = (await page.getByTestId('temp-password').textContent()) ?? '';
+  expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+  await page.getByRole('button', { name: '복사' }).click();
+  await expect(page.getByRole('button', { name: '복사됨' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/add-member-1.png` });
+  await page.getByRole('button', { name: '닫기' }).click();
+  await expect(page.getByRole('button', { name: /정새봄.*위치 미동의/ })).toBeVisible();
+
+  const res = await fetch(`${harness.backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: harness.backend.publishableKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'saebom@e2e.example.com', password }),
+  });
+  expect(res.status).toBe(200);
+  const session = (await res.json()) as { user: { app_metadata: Record<string, unknown> } };
+  expect(session.user.app_metadata.must_change_password).toBe(true);
 });

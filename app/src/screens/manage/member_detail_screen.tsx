@@ -1,7 +1,7 @@
 // The member page: header, profile form, this year's leave with the way into the change sheet,
 // and the account actions (temporary password, offboarding, reinstatement); and the small pieces
 // the member pages share (job-grade field, day and date formats).
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -345,8 +345,13 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
               <b>바로 새 비밀번호로 바꿔야</b> 합니다.
             </Typography>
             {temp ? (
-              <_TempPassword
-                name={name}
+              <TempPasswordBox
+                note={
+                  <>
+                    아래 임시 비밀번호를 <b>{name}</b> 님에게 직접 전달하세요. 이 화면을 벗어나면 다시 볼 수
+                    없습니다.
+                  </>
+                }
                 password={temp}
                 copied={copied}
                 onCopy={async () => {
@@ -539,6 +544,7 @@ function _ProfileForm({
         <TextField
           select
           label="팀"
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           value={form.teamId ?? ''}
           onChange={(e) => set({ teamId: e.target.value || null })}
         >
@@ -725,13 +731,14 @@ function _LeaveRow({ row, onChange }: { row: Row; onChange: (row: Row) => void }
   );
 }
 
-function _TempPassword({
-  name,
+/** A temporary password shown once, with its note and a copy button. */
+export function TempPasswordBox({
+  note,
   password,
   copied,
   onCopy,
 }: {
-  name: string;
+  note: ReactNode;
   password: string;
   copied: boolean;
   onCopy: () => void;
@@ -746,9 +753,7 @@ function _TempPassword({
         border: `1px solid ${alpha(colors.amber, 0.35)}`,
       }}
     >
-      <Typography sx={{ color: '#78350F', fontSize: 14 }}>
-        아래 임시 비밀번호를 <b>{name}</b> 님에게 직접 전달하세요. 이 화면을 벗어나면 다시 볼 수 없습니다.
-      </Typography>
+      <Typography sx={{ color: '#78350F', fontSize: 14, wordBreak: 'keep-all' }}>{note}</Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1 }}>
         <Typography
           data-testid="temp-password"

@@ -1,7 +1,8 @@
 // The administrators' list of everyone with an account: active members with their role, consent,
 // team and leave, then the resigned; and the round letter avatar the member pages share.
 import { useCallback, useEffect, useState } from 'react';
-import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Avatar, Box, ButtonBase, CircularProgress, Fab, Typography } from '@mui/material';
+import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import { alpha } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { firstCharacter } from '../../platform/text';
@@ -12,6 +13,7 @@ import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
 import {
   MoreList,
+  showSheet,
   PageBar,
   Pill,
   PullToRefresh,
@@ -23,6 +25,7 @@ import {
   unitNum,
   useAlive,
 } from '../../widgets';
+import { AddMemberSheet } from './add_member_sheet';
 import { MemberDetailScreen, memberDays, memberShortDate } from './member_detail_screen';
 
 const _ROLES: Record<string, [string, string]> = {
@@ -92,6 +95,11 @@ export function MembersScreen({ viewer }: { viewer: Profile }) {
 
   async function _open(id: string) {
     await push(<MemberDetailScreen viewer={viewer} userId={id} />);
+    if (alive.current) void _refresh();
+  }
+
+  async function _add() {
+    await showSheet<boolean>(<AddMemberSheet />);
     if (alive.current) void _refresh();
   }
 
@@ -180,6 +188,15 @@ export function MembersScreen({ viewer }: { viewer: Profile }) {
           {body}
         </Box>
       </PullToRefresh>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void _add()}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+      >
+        <PersonAddAlt1OutlinedIcon sx={{ mr: 1 }} />
+        직원 추가
+      </Fab>
     </Box>
   );
 }
