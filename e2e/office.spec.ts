@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { test, expect, signIn } from './harness.ts';
+
+const TILE = readFileSync(new URL('./tile.png', import.meta.url));
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -11,6 +14,10 @@ test('an administrator edits the office Wi-Fi and IP lists, and a bad IP stops t
        wifi_bssids = array['88:36:6c:0a:1b:2c'], public_ips = array['10.0.0.1']`,
   );
   const admin = await harness.createAccount({ role: 'admin', name: '오관리' });
+  // no internet here: every map tile is one local image
+  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+  );
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   await signIn(page, admin);
@@ -39,6 +46,17 @@ test('an administrator edits the office Wi-Fi and IP lists, and a bad IP stops t
   await expect(ips).toHaveValue(`10.0.0.1\n${ip}`);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/office-1.png`, fullPage: true });
 
+  // the office point moves on the map; nothing is stored until the card's save
+  await page.getByRole('button', { name: '사무실 위치 37.50006, 127.03643 · 바꾸기' }).click();
+  await expect(page.getByRole('heading', { name: '사무실 위치' })).toBeVisible();
+  const map = page.locator('.leaflet-container');
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 - 60 } });
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/office-map.png` });
+  await page.getByRole('button', { name: '이 위치로 정하기' }).click();
+  const moved = page.getByRole('button', { name: /^사무실 위치 [0-9.]+, [0-9.]+ · 바꾸기$/ });
+  await expect(moved).not.toHaveText('사무실 위치 37.50006, 127.03643 · 바꾸기');
+
   // a bad entry stops the save; the row stays as it was
   await ips.fill(`10.0.0.1\n${ip}\n1`);
   await page.getByRole('button', { name: '저장', exact: true }).click();
@@ -52,9 +70,18 @@ test('an administrator edits the office Wi-Fi and IP lists, and a bad IP stops t
   await expect(page.getByText('88:36:6c:0a:1b:2c')).toHaveCount(0);
 
   const [row] = (
-    await harness.backend.db.query<{ wifi_bssids: string[]; public_ips: string[] }>(
-      `select wifi_bssids, public_ips from office_sites`,
-    )
+    await harness.backend.db.query<{
+      wifi_bssids: string[];
+      public_ips: string[];
+      lat: unknown;
+      lng: unknown;
+    }>(`select wifi_bssids, public_ips, lat, lng from office_sites`)
   ).rows;
-  expect(row).toEqual({ wifi_bssids: ['a4:2b:b0:11:22:33'], public_ips: ['10.0.0.1', ip] });
+  expect({ wifi_bssids: row.wifi_bssids, public_ips: row.public_ips }).toEqual({
+    wifi_bssids: ['a4:2b:b0:11:22:33'],
+    public_ips: ['10.0.0.1', ip],
+  });
+  // north-east of the old point
+  expect(Number(row.lat)).toBeGreaterThan(37.50006);
+  expect(Number(row.lng)).toBeGreaterThan(127.03643);
 });

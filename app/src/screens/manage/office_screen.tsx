@@ -8,7 +8,9 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import type { Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
-import { Section, errorText, toast, useAlive, useLoad } from '../../widgets';
+import { Section, push, errorText, toast, useAlive, useLoad } from '../../widgets';
+import { OfficeMapScreen } from './place_editor_screen';
+import { GeoPoint } from './place_map';
 import { SettingsPage } from './settings_page';
 import { _addBssids, _cleanLists, _officeRadius, _pieces, _withIp } from './office_rules';
 
@@ -36,8 +38,8 @@ function OfficeEditor({ site, onSaved }: { site: Row; onSaved: () => Promise<voi
   const [inputError, setInputError] = useState<string | null>(null);
   const [_ips, setIps] = useState(() => _texts(site.public_ips).join('\n'));
   const [_radius, setRadius] = useState(() => _officeRadius(site.radius_m));
-  const [_location] = useState<{ lat: number; lng: number } | null>(() =>
-    typeof site.lat === 'number' && typeof site.lng === 'number' ? { lat: site.lat, lng: site.lng } : null,
+  const [_location, setLocation] = useState<GeoPoint | null>(() =>
+    typeof site.lat === 'number' && typeof site.lng === 'number' ? new GeoPoint(site.lat, site.lng) : null,
   );
   const [myIp, setMyIp] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -195,8 +197,14 @@ function OfficeEditor({ site, onSaved }: { site: Row; onSaved: () => Promise<voi
             onChange={(_, v) => setRadius(v as number)}
           />
         </Box>
-        {/* The office map is not in this build yet: the stored location is kept as it stands. */}
-        <Button variant="outlined" startIcon={<MapOutlinedIcon />} disabled>
+        <Button
+          variant="outlined"
+          startIcon={<MapOutlinedIcon />}
+          onClick={async () => {
+            const p = await push<GeoPoint>(<OfficeMapScreen pin={_location} radius={_radius} />);
+            if (p && alive.current) setLocation(p);
+          }}
+        >
           {_location
             ? `사무실 위치 ${_location.lat.toFixed(5)}, ${_location.lng.toFixed(5)} · 바꾸기`
             : '지도에서 사무실 위치 정하기'}
