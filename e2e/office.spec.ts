@@ -51,7 +51,11 @@ test('an administrator edits the office Wi-Fi and IP lists, and a bad IP stops t
   await expect(page.getByRole('heading', { name: '사무실 위치' })).toBeVisible();
   const map = page.locator('.leaflet-container');
   const box = (await map.boundingBox())!;
+  const where = () => map.locator('.place-map-pin').evaluate((el) => (el as HTMLElement).style.transform);
+  const before = await where();
   await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 - 60 } });
+  // a tap counts once it cannot be the first half of a double-tap
+  await expect.poll(where).not.toBe(before);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/office-map.png` });
   await page.getByRole('button', { name: '이 위치로 정하기' }).click();
   const moved = page.getByRole('button', { name: /^사무실 위치 [0-9.]+, [0-9.]+ · 바꾸기$/ });
