@@ -1,7 +1,8 @@
 -- A manager's own attendance is an administrator's decision, as a corrected check-out already is:
 -- an assignment to himself becomes his own pending request, his own field visits and weekly
 -- remote schedule are not his to enter, and he hands nobody's field work over to himself.
--- Administrators act as before.
+-- Administrators act as before. An assignment also needs a place confirmed at that moment and is
+-- decided at the server's time.
 
 create or replace function private.field_work_guard() returns trigger
 language plpgsql set search_path = public, private
@@ -27,9 +28,13 @@ begin
       if new.assigned_by is distinct from auth.uid() or not is_manager_of(new.user_id) then
         raise exception '배정할 권한이 없습니다.' using errcode = '42501';
       end if;
+      -- the place may have changed since the sheet looked: an assignment needs a confirmed one now
+      if not exists (select 1 from places p where p.id = new.place_id and p.status = 'approved') then
+        raise exception '위치가 승인된 방문지만 배정할 수 있습니다.' using errcode = '22023';
+      end if;
       new.status := 'approved';
       new.approver_id := auth.uid();
-      new.decided_at := coalesce(new.decided_at, now());
+      new.decided_at := now();
     else
       new.user_id := auth.uid();
       new.status := 'pending';

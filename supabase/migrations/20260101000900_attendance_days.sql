@@ -151,20 +151,26 @@ begin
              (array_agg(x.verified_by order by x.recorded_at, x.id)
                 filter (where x.counted and x.kind = 'check_in'))[1] as verified_by,
              max(x.recorded_at) filter (where x.counted and x.kind = 'check_out') as check_out,
-             bool_or(x.flagged) as flagged,
-             coalesce((select jsonb_agg(f.reason order by y.recorded_at, y.id, f.n)
-                       from recs y
-                       cross join lateral unnest(coalesce(y.flag_reasons, '{}'::text[])) with ordinality as f(reason, n)
-                       where y.user_id = x.user_id and y.d = x.d and y.flagged), '[]'::jsonb) as reasons
+             bool_or(x.flagged) as flagged
       from recs x
       group by x.user_id, x.d
+    ),
+    -- one pass over the flagged records, not a scan of all records per date
+    flag_lists as (
+      select y.user_id, y.d, jsonb_agg(f.reason order by y.recorded_at, y.id, f.n) as reasons
+      from recs y
+      cross join lateral unnest(coalesce(y.flag_reasons, '{}'::text[])) with ordinality as f(reason, n)
+      where y.flagged
+      group by y.user_id, y.d
     ),
     day_lists as (
       select pd.user_id,
              jsonb_agg(jsonb_build_object('date', pd.d, 'check_in', pd.check_in, 'verified_by', pd.verified_by,
-                                          'check_out', pd.check_out, 'flagged', pd.flagged, 'reasons', pd.reasons)
+                                          'check_out', pd.check_out, 'flagged', pd.flagged,
+                                          'reasons', coalesce(fl.reasons, '[]'::jsonb))
                        order by pd.d) as list
       from per_day pd
+      left join flag_lists fl on fl.user_id = pd.user_id and fl.d = pd.d
       group by pd.user_id
     ),
     leave_lists as (
