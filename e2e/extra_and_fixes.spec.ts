@@ -2,7 +2,7 @@
 // (from the banner and after a check-out refused outside), and the notice of work that others
 // put into the schedule.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, setPosition, kept, type Account, type Harness } from './harness.ts';
+import { test, expect, signIn, setPosition, kept, pickClock, type Account, type Harness } from './harness.ts';
 
 const OFFICE = { latitude: 37.50006, longitude: 127.03643 };
 // About 1.1 km north of the office.
@@ -23,20 +23,6 @@ async function open(page: Page, account: Account) {
 
 const sheet = (page: Page) => page.locator('.MuiDrawer-paper').last();
 const picker = (page: Page) => page.locator('.MuiDialog-paper');
-
-/** Picks a time on the clock dialog that the field opens: the hour, then the minute (a multiple of 5). */
-async function pickClock(page: Page, field: Locator, hour: number, minute: number) {
-  await field.click();
-  const dialog = picker(page);
-  await expect(dialog).toBeVisible();
-  await dialog
-    .getByRole('option', { name: `${hour === 0 ? '00' : hour}시`, exact: true })
-    .click({ force: true });
-  await dialog
-    .getByRole('option', { name: `${String(minute).padStart(2, '0')}분`, exact: true })
-    .click({ force: true });
-  await dialog.getByRole('button', { name: '확인' }).click();
-}
 
 /** Picks a day on the calendar dialog that the field opens. */
 async function pickDay(page: Page, field: Locator, date: string) {

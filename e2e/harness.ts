@@ -202,3 +202,28 @@ export async function pickDate(page: Page, field: Locator, date: string) {
   await dialog.getByRole('button', { name: '확인' }).click();
   await expect(dialog).toHaveCount(0);
 }
+
+/** Picks a time on the clock dialog that the field opens: the hour, then the minute (a multiple of 5). */
+export async function pickClock(page: Page, field: Locator, hour: number, minute: number) {
+  await field.click();
+  const dialog = page.locator('.MuiDialog-paper');
+  await expect(dialog).toBeVisible();
+  await dialog
+    .getByRole('option', { name: `${hour === 0 ? '00' : hour}시`, exact: true })
+    .click({ force: true });
+  await dialog
+    .getByRole('option', { name: `${String(minute).padStart(2, '0')}분`, exact: true })
+    .click({ force: true });
+  await dialog.getByRole('button', { name: '확인' }).click();
+}
+
+/** A new team of the given people. */
+export async function team(harness: Harness, name: string, people: Account[]) {
+  const [t] = (
+    await harness.backend.db.query<{ id: string }>(`insert into teams (name) values ($1) returning id`, [
+      name,
+    ])
+  ).rows;
+  for (const p of people)
+    await harness.backend.db.query(`update profiles set team_id = $2 where id = $1`, [p.id, t.id]);
+}

@@ -1,18 +1,8 @@
-import { test, expect, signIn, type Account, type Harness } from './harness.ts';
+import { test, expect, signIn, team } from './harness.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
 const joined = (text: string) =>
   new RegExp(Array.from(text, (c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\u2060*'));
-
-async function team(harness: Harness, name: string, people: Account[]) {
-  const [t] = (
-    await harness.backend.db.query<{ id: string }>(`insert into teams (name) values ($1) returning id`, [
-      name,
-    ])
-  ).rows;
-  for (const p of people)
-    await harness.backend.db.query(`update profiles set team_id = $2 where id = $1`, [p.id, t.id]);
-}
 
 /** Days from today to the next Korean working weekday (no holiday table check: the seed has none nearby). */
 function daysToWeekday(): number {

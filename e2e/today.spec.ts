@@ -1,4 +1,4 @@
-import { test, expect, signIn, type Account, type Harness } from './harness.ts';
+import { test, expect, signIn, team } from './harness.ts';
 
 const k = (date: string, time: string) => new Date(`${date}T${time}:00+09:00`).toISOString();
 const SHOTS = process.env.SHOTS_DIR;
@@ -7,16 +7,6 @@ const joined = (text: string) =>
   new RegExp(Array.from(text, (c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\u2060*'));
 // Thursday, a working day
 const DAY = '2026-07-16';
-
-async function team(harness: Harness, name: string, people: Account[]) {
-  const [t] = (
-    await harness.backend.db.query<{ id: string }>(`insert into teams (name) values ($1) returning id`, [
-      name,
-    ])
-  ).rows;
-  for (const p of people)
-    await harness.backend.db.query(`update profiles set team_id = $2 where id = $1`, [p.id, t.id]);
-}
 
 test.describe('day board', () => {
   test("a leader's team today: on time, late, on leave, remote, absent; a person's summary", async ({

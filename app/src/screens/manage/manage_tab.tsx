@@ -31,6 +31,7 @@ import { TeamHoursScreen } from './team_hours_screen';
 import { TitlePage } from './title_page';
 import { TodayScreen } from './today_screen';
 import { RemoteAssignScreen } from './remote_assign_screen';
+import { ScheduleManageScreen } from './schedule_manage_screen';
 
 async function _pending(table: string, others: boolean): Promise<number> {
   let q = supabase().from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
@@ -81,7 +82,7 @@ const _ENTRIES: _Entry[] = [
     icon: EventAvailableOutlinedIcon,
     title: '외근 일정·배정',
     subtitle: '주간 일정, 팀원에게 외근 배정',
-    page: title('외근 일정·배정'),
+    page: (p) => <ScheduleManageScreen profile={p} />,
   },
   {
     icon: HomeWorkOutlinedIcon,

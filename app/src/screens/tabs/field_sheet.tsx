@@ -119,6 +119,58 @@ function _timeField(label: string, time: _Time | null, set: (t: _Time | null) =>
   );
 }
 
+/** The collapsed group of the customer's contact person: name and title side by side, then the phone. */
+export function ContactGroup(p: {
+  note: string;
+  name: string;
+  title: string;
+  phone: string;
+  onName: (v: string) => void;
+  onTitle: (v: string) => void;
+  onPhone: (v: string) => void;
+}) {
+  return (
+    <Accordion disableGutters elevation={0} sx={{ '&:before': { display: 'none' } }}>
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <BadgeOutlinedIcon sx={{ color: colors.grey }} />
+          <Box>
+            <Typography sx={{ fontWeight: 600 }}>고객 담당자 (선택)</Typography>
+            <Typography sx={{ fontSize: 12, color: colors.grey }}>{keepAll(p.note)}</Typography>
+          </Box>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <TextField
+            label="이름"
+            value={p.name}
+            onChange={(e) => p.onName(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: 40 } }}
+            sx={{ flex: 3, minWidth: 0 }}
+          />
+          <TextField
+            label="직급"
+            placeholder="예: 과장"
+            value={p.title}
+            onChange={(e) => p.onTitle(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: 40 } }}
+            sx={{ flex: 2, minWidth: 0 }}
+          />
+        </Box>
+        <TextField
+          label="연락처"
+          placeholder="010-1234-5678"
+          type="tel"
+          value={p.phone}
+          onChange={(e) => p.onPhone(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 20, inputMode: 'tel' } }}
+        />
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
 function Row2({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', gap: 1.5, '& > *': { flex: 1, minWidth: 0 } }}>{children}</Box>;
 }
@@ -467,46 +519,15 @@ export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
         </>
       )}
       <TextField label="목적 (선택)" value={_purpose} onChange={(e) => setPurpose(e.target.value)} />
-      <Accordion disableGutters elevation={0} sx={{ '&:before': { display: 'none' } }}>
-        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <BadgeOutlinedIcon sx={{ color: colors.grey }} />
-            <Box>
-              <Typography sx={{ fontWeight: 600 }}>고객 담당자 (선택)</Typography>
-              <Typography sx={{ fontSize: 12, color: colors.grey }}>
-                {keepAll('팀장과 본인만 볼 수 있습니다')}
-              </Typography>
-            </Box>
-          </Box>
-        </AccordionSummary>
-        <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <TextField
-              label="이름"
-              value={_contactName}
-              onChange={(e) => setContactName(e.target.value)}
-              slotProps={{ htmlInput: { maxLength: 40 } }}
-              sx={{ flex: 3 }}
-            />
-            <TextField
-              label="직급"
-              placeholder="예: 과장"
-              value={_contactTitle}
-              onChange={(e) => setContactTitle(e.target.value)}
-              slotProps={{ htmlInput: { maxLength: 40 } }}
-              sx={{ flex: 2 }}
-            />
-          </Box>
-          <TextField
-            label="연락처"
-            placeholder="010-1234-5678"
-            type="tel"
-            value={_contactPhone}
-            onChange={(e) => setContactPhone(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: 20, inputMode: 'tel' } }}
-          />
-        </AccordionDetails>
-      </Accordion>
+      <ContactGroup
+        note="팀장과 본인만 볼 수 있습니다"
+        name={_contactName}
+        title={_contactTitle}
+        phone={_contactPhone}
+        onName={setContactName}
+        onTitle={setContactTitle}
+        onPhone={setContactPhone}
+      />
       <SheetFooter
         error={error}
         busy={busy}
