@@ -57,6 +57,15 @@ describe('select', () => {
     ['nested embeds', (c) => c.from('schedules').select('id, profiles!schedules_owner_id_fkey(name, teams(name))').eq('id', 3), [
       { id: 3, profiles: { name: 'Lee', teams: { name: '영업팀' } } },
     ]],
+    ['an alias inside a to-one embed', (c) => c.from('schedules').select('id, owner:profiles!schedules_owner_id_fkey(who:name, team:teams(name))').eq('id', 3), [
+      { id: 3, owner: { who: 'Lee', team: { name: '영업팀' } } },
+    ]],
+    ['owners picked by their own rows through a nested !inner', (c) =>
+      c.from('schedules')
+        .select('id, owner:profiles!schedules_owner_id_fkey!inner(id, late:schedules!schedules_owner_id_fkey!inner(id))')
+        .eq('owner.late.id', 3)
+        .order('id'),
+      [{ id: 3, owner: { id: expect.any(String), late: [{ id: 3 }] } }]],
     ['!inner keeps only parents with a matching child', (c) =>
       c.from('profiles').select('name, teams!inner(name)').eq('teams.name', '개발팀'), [{ name: 'Kim', teams: { name: '개발팀' } }]],
     ['a filter on an embed narrows the embed only', (c) =>

@@ -420,9 +420,8 @@ function embedExpr(sql: Sql, parent: Node, e: Embed): string {
   const row = rowSelect(sql, e);
   const from = `from ${e.source.from} as ${e.alias} where ${where}`;
   if (isToOne(e)) {
-    return row.whole
-      ? `(select row_to_json(_e) from (select ${row.list} ${from} limit 1) as _e)`
-      : `(select ${objectExpr(sql, e)} ${from} limit 1)`;
+    // the list binds its keys already: building the object again would leave those unbound
+    return `(select ${row.whole ? 'row_to_json(_e)' : '_e.j'} from (select ${row.list} ${from} limit 1) as _e)`;
   }
   const tail = orderSql(sql, e) + pageSql(e.limit, e.offset);
   return `(select coalesce(json_agg(${row.whole ? '_e' : '_e.j'}), '[]') from (select ${row.list} ${from}${tail}) as _e)`;
