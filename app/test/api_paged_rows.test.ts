@@ -1,11 +1,16 @@
 // @vitest-environment node
 // Reads past the backend's row cap come back whole, each row once, in order: here with a cap of
-// 3 rows, the year of approved leave and the inbox's decided-leave history.
+// 3 rows, the year of approved leave, the inbox's decided-leave history and the people and
+// records of the day board and the remote page.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startCompany, type Company } from './fixture_company';
 import { Api } from '../src/services/api';
 import { Profile } from '../src/services/api';
 import { _load } from '../src/screens/manage/approvals_screen';
+import { _load as _loadDay } from '../src/screens/manage/today_screen';
+import { _fetch as _fetchRemote } from '../src/screens/manage/remote_assign_screen';
+import { peopleInReach } from '../src/screens/manage/people_in_reach';
+import { at, kstDay, record } from './fixture_company';
 
 let c: Company;
 const year = new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 4);
@@ -44,4 +49,34 @@ test("the inbox's history of a year and the people's year of leave", async () =>
   );
   expect(data.leaveHistory.map((r) => r.start_date)).toEqual(dates);
   expect(data.yearLeaves.get(c.id.member)).toHaveLength(7);
+});
+
+test("the day board and the remote page: everyone in reach and every check-in, past the cap", async () => {
+  await c.as('admin');
+  const admin = new Profile(c.id.admin, '관리자', 'admin', 'office', null, null);
+  const active = await c.sql<{ id: string; schedulable: boolean }>(
+    `select id, not schedule_exempt as schedulable from profiles where active order by name, id`,
+  );
+  expect(active.length).toBeGreaterThan(3);
+  const ids = active.map((p) => p.id);
+  expect((await peopleInReach(admin, 'id')).map((p) => p.id)).toEqual(ids);
+
+  const checkedIn = ['admin', 'leader', 'member', 'member2', 'other'] as const;
+  for (const who of checkedIn) await record(c, who, 'check_in', at(kstDay(0), '09:00'));
+  const day = await _loadDay(admin);
+  expect(day.rows.map((r) => r.id).sort()).toEqual([...ids].sort());
+  expect(
+    day.rows
+      .filter((r) => r.checkIn != null)
+      .map((r) => r.id)
+      .sort(),
+  ).toEqual(checkedIn.map((w) => c.id[w]).sort());
+
+  const remote = await _fetchRemote(admin, kstDay(1));
+  expect(remote.rows.map((r) => r.id).sort()).toEqual(
+    active
+      .filter((p) => p.schedulable)
+      .map((p) => p.id)
+      .sort(),
+  );
 });

@@ -3,24 +3,9 @@
 // backend lets them read). Read in pages, so no answer meets the backend's row cap.
 import type { Profile, Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
+import { allPages } from '../../services/api/core';
 
-const PAGE = 1000;
-
-export interface Paged {
-  range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }>;
-}
-
-/** Every row of a read, page by page; `make` builds the read with an order that is unique. */
-export async function allPages(make: () => Paged): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (let from = 0; ; from += PAGE) {
-    const { data, error } = await make().range(from, from + PAGE - 1);
-    if (error) throw error;
-    const page = data as Row[];
-    rows.push(...page);
-    if (page.length < PAGE) return rows;
-  }
-}
+export { allPages };
 
 /** `schedulable`: only people not exempt from field-work and remote-work assignment. */
 export async function peopleInReach(
@@ -29,7 +14,7 @@ export async function peopleInReach(
   { schedulable = false } = {},
 ): Promise<Row[]> {
   return allPages(() => {
-    let q = supabase().from('profiles').select(columns).eq('active', true);
+    let q = supabase().from('profiles').select(columns, { count: 'exact' }).eq('active', true);
     if (schedulable) q = q.eq('schedule_exempt', false);
     if (!profile.isAdmin)
       q = profile.teamId != null ? q.eq('team_id', profile.teamId) : q.eq('id', profile.id);
@@ -44,7 +29,7 @@ export async function peopleInReach(
 export function ownerScoped(profile: Profile, table: string, columns: string, { schedulable = false } = {}) {
   let q = supabase()
     .from(table)
-    .select(`${columns}, owner:profiles!${table}_user_id_fkey!inner(id)` as string)
+    .select(`${columns}, owner:profiles!${table}_user_id_fkey!inner(id)` as string, { count: 'exact' })
     .eq('owner.active', true);
   if (schedulable) q = q.eq('owner.schedule_exempt', false);
   if (!profile.isAdmin)

@@ -194,7 +194,8 @@ export async function _load(profile: Profile): Promise<_Data> {
   const people = await peopleInReach(profile, 'id, name, work_type, attendance_exempt, team_id, teams(name)');
   if (people.length === 0) return { rows: [], flags: [], pending: 0, dayOff: null };
   const today = kstToday();
-  const windowStart = _kstStart(kstDate(new Date(Date.now() - 518_400_000)));
+  const windowDate = kstDate(new Date(Date.now() - 518_400_000));
+  const windowStart = _kstStart(windowDate);
   const todayStart = _kstStart(today);
   const REC = 'id, user_id, kind, recorded_at, verified_by, flagged, flag_reasons, accepted';
 
@@ -230,22 +231,10 @@ export async function _load(profile: Profile): Promise<_Data> {
       Api.pendingWorkCount(profile.isAdmin),
       _count('checkout_fixes', true),
     ]);
-  // The flag boxes take each flagged day's first accepted check-in, read only for the flagged people.
+  // The flag boxes take each flagged day's first accepted check-in: the days of the flagged people
+  // only, asked with the ids in the body (one row a person, however long the week).
   const flaggedIds = [...new Set(flagged.map((r) => String(r.user_id)))];
-  const windowCheckIns =
-    flaggedIds.length === 0
-      ? []
-      : await allPages(() =>
-          supabase()
-            .from('attendance_records')
-            .select('id, user_id, recorded_at')
-            .in('user_id', flaggedIds)
-            .eq('kind', 'check_in')
-            .eq('accepted', true)
-            .gte('recorded_at', windowStart)
-            .order('recorded_at')
-            .order('id'),
-        );
+  const flaggedDays = flaggedIds.length === 0 ? [] : await Api.attendanceDays(flaggedIds, windowDate, today);
 
   const pending = leaveCount + fieldCount + workCount + fixCount;
   const leaveOf = new Map<string, string>();
@@ -318,10 +307,11 @@ export async function _load(profile: Profile): Promise<_Data> {
     }
     for (const reason of (r.flag_reasons as unknown[] | null) ?? []) f.reasons.push(_text(reason));
   }
-  for (const r of windowCheckIns) {
-    const f = flagOf.get(`${r.user_id}|${kstDate(new Date(_text(r.recorded_at)))}`);
-    if (f != null && f.checkIn == null) f.checkIn = kstTime(_text(r.recorded_at));
-  }
+  for (const p of flaggedDays)
+    for (const d of p.days as Row[]) {
+      const f = flagOf.get(`${p.user_id}|${d.date}`);
+      if (f != null && d.check_in != null) f.checkIn = kstTime(_text(d.check_in));
+    }
 
   const rows = people.map((p): _Row => {
     const id = String(p.id);

@@ -82,28 +82,42 @@ const PAGE = 1000;
 
 type _Query = ReturnType<ReturnType<ReturnType<typeof supabase>['from']>['select']>;
 
+/** A read that can be cut into pages; built with `count: 'exact'` so the first page tells the total. */
+export interface Paged {
+  range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown; count?: number | null }>;
+}
+
 /**
- * Every row of a read past the backend's 1,000-row cap: pages of 1,000, the first with the
- * exact count, the rest together. `shape` must order with a unique column last.
+ * Every row of a read past the backend's row cap: the first page with the exact count, the rest
+ * together, stepping by the rows the server actually gave the first page (a server with a cap
+ * below 1,000 answers fewer). `make` must order with a unique column last. Without a count the
+ * pages are read one after another until an empty one.
  */
-export async function pagedRows(
-  table: string,
-  columns: string,
-  shape: (q: _Query) => _Query,
-): Promise<Row[]> {
-  const make = () => shape(supabase().from(table).select(columns, { count: 'exact' }));
-  const first = await make().range(0, PAGE - 1);
-  if (first.error) throw first.error;
-  const rows = (first.data ?? []) as unknown as Row[];
-  const total = first.count ?? rows.length;
-  if (rows.length >= total || rows.length === 0) return rows;
-  // a server with a lower cap answers fewer rows a page: step by what it gave
+export async function allPages(make: () => Paged): Promise<Row[]> {
+  const page = async (from: number, to: number) => {
+    const { data, error, count } = await make().range(from, to);
+    if (error) throw error;
+    return { rows: (data ?? []) as Row[], count };
+  };
+  const first = await page(0, PAGE - 1);
+  const rows = first.rows;
   const step = rows.length;
-  const rest = [];
-  for (let from = step; from < total; from += step) rest.push(make().range(from, from + step - 1));
-  for (const page of await Promise.all(rest)) {
-    if (page.error) throw page.error;
-    rows.push(...((page.data ?? []) as unknown as Row[]));
+  if (step === 0) return rows;
+  if (first.count == null) {
+    for (let from = step; ; ) {
+      const next = await page(from, from + PAGE - 1);
+      if (next.rows.length === 0) return rows;
+      rows.push(...next.rows);
+      from += next.rows.length;
+    }
   }
+  const rest = [];
+  for (let from = step; from < first.count; from += step) rest.push(page(from, from + step - 1));
+  for (const next of await Promise.all(rest)) rows.push(...next.rows);
   return rows;
+}
+
+/** `allPages` of `columns` of `table`; `shape` adds the filters and the order. */
+export function pagedRows(table: string, columns: string, shape: (q: _Query) => _Query): Promise<Row[]> {
+  return allPages(() => shape(supabase().from(table).select(columns, { count: 'exact' })));
 }
