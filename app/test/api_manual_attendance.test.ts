@@ -1,7 +1,7 @@
 // @vitest-environment node
 // A manager's check-in confirmed by hand, and what an assignment takes from the server.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { kstDay, place, record, rows, startCompany, type Company, type Who } from './fixture_company';
+import { at, kstDay, place, record, rows, startCompany, type Company, type Who } from './fixture_company';
 
 let co: Company;
 
@@ -47,6 +47,7 @@ describe('record_manual_attendance', () => {
     ['another team', 'leader', 'other', 'check_in', '담당하는 직원만 출근 확인할 수 있습니다.'],
     ['an employee', 'member', 'other', 'check_in', '담당하는 직원만 출근 확인할 수 있습니다.'],
     ['a leader for himself', 'leader', 'leader', 'check_in', '본인 출근은 관리자가 확인합니다.'],
+    ['a leader without a team', 'loner', 'member2', 'check_in', '담당하는 직원만 출근 확인할 수 있습니다.'],
     ['another kind', 'admin', 'other', 'check_out', '출근 확인만 넣을 수 있습니다.'],
   ] as [string, Who, Who, string, string][])(
     '%s is refused and nothing is written',
@@ -56,6 +57,18 @@ describe('record_manual_attendance', () => {
       expect(await checkIns(target)).toHaveLength(before);
     },
   );
+
+  test('a finished day before today does not count; an administrator confirms another team', async () => {
+    await record(co, 'other', 'check_in', at(kstDay(-1), '09:00'));
+    await record(co, 'other', 'check_out', at(kstDay(-1), '18:00'));
+    expect(await confirm('admin', 'other')).toBeNull();
+    expect((await checkIns('other')).at(-1)).toEqual({
+      verified_by: 'manual',
+      accepted: true,
+      note: '팀장 확인',
+      entered_by: co.id.admin,
+    });
+  });
 
   test('an offboarded person is refused; an administrator may confirm the own', async () => {
     await co.sql(`update profiles set active = false where id = $1`, [co.id.loner]);
