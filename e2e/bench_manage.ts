@@ -1,13 +1,17 @@
-// npm run bench:manage — the approval inbox of a company of 50 and of 500 (25 teams) with a month
-// of records and a few dozen pending requests of each kind, opened by the administrator and by a
-// leader: the requests from opening the page until its load has settled, and the time until its
-// tabs show (median of several openings after a warm-up). Build first (npm run build).
-import { chromium, devices, type Browser } from 'playwright-core';
+// npm run bench:manage — the approval inbox, the day board and the remote-assignment page of a
+// company of 50 and of 500 (25 teams) with a month of records, today's check-ins, leave, remote
+// days and field work, and a few dozen pending requests of each kind, opened by the administrator
+// and by a leader: the requests from opening the page until its load has settled, the time until
+// it shows, and the most rows one answer brought (median of several openings after a warm-up).
+// Build first (npm run build).
+import { chromium, devices, type Browser, type Locator, type Page } from 'playwright-core';
 import type { Account } from './backend_harness.ts';
 import { company, type Company } from './bench_company.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_DEBUG=1 lists every request of every opening with the rows it brought
+const DEBUG = process.env.BENCH_DEBUG === '1';
 
 /** Pending requests of every kind the inbox decides, spread over the company. */
 async function pendingRequests(c: Company): Promise<void> {
@@ -47,12 +51,102 @@ async function pendingRequests(c: Company): Promise<void> {
   );
 }
 
+/**
+ * Today's data of the day board and the remote page: most people checked in (some late, some
+ * flagged), leave, remote days, field work with visits and extra work, consents of nearly all, and
+ * flagged check-ins on the last recorded day before today. Guards are off here: today may be a
+ * day off, which the board still loads.
+ */
+async function todayData(c: Company): Promise<void> {
+  const q = (text: string) => c.harness.backend.db.query(text);
+  const people = `(select id, row_number() over (order by id) n from profiles where email like 'bench%') p`;
+  const at = (time: string) => `(private.kst_today() + time '${time}') at time zone 'Asia/Seoul'`;
+  await q(`set session_replication_role = replica`);
+  try {
+    await q(
+      `insert into attendance_records (user_id, kind, recorded_at, verified_by, flagged, flag_reasons)
+       select p.id, 'check_in', ${at('09:00')} + make_interval(mins => (case when p.n % 10 = 1 then 80 else 0 end + p.n % 7)::int),
+              'wifi', p.n % 20 = 0, case when p.n % 20 = 0 then array['정확도가 낮음'] end
+       from ${people} where p.n % 10 not in (0, 5)`,
+    );
+    await q(
+      `update attendance_records set flagged = true, flag_reasons = array['모의 위치']
+       where kind = 'check_in' and user_id in (select id from ${people} where p.n % 4 = 0)
+         and private.kst_date(recorded_at) = (select max(private.kst_date(recorded_at)) from attendance_records
+                                              where private.kst_date(recorded_at) < private.kst_today())`,
+    );
+    await q(
+      `insert into location_consents (user_id, version)
+       select p.id, (select consent_version from compliance_settings limit 1) from ${people} where p.n % 50 <> 7
+       on conflict (user_id) do nothing`,
+    );
+    await q(
+      `insert into leave_requests (user_id, type, start_date, end_date, days, status)
+       select p.id, case when p.n % 20 = 0 then 'half_am' else 'annual' end, private.kst_today(), private.kst_today(), 1, 'approved'
+       from ${people} where p.n % 10 = 0`,
+    );
+    await q(
+      `insert into remote_work_requests (user_id, work_date, status, approver_id, decided_at)
+       select p.id, private.kst_today(), 'approved', p.id, now() from ${people} where p.n % 10 = 5`,
+    );
+    await q(
+      `insert into field_work_requests (user_id, work_date, place_id, place_name, status, approver_id, decided_at)
+       select p.id, private.kst_today(), (select id from places where status = 'approved' limit 1), '벤치 고객사',
+              'approved', p.id, now()
+       from ${people} where p.n % 10 = 3`,
+    );
+    await q(
+      `insert into attendance_records (user_id, kind, recorded_at, verified_by, field_request_id)
+       select f.user_id, 'visit_in', ${at('11:00')}, 'field', f.id
+       from field_work_requests f where f.work_date = private.kst_today() and f.status = 'approved'`,
+    );
+    await q(
+      `insert into extra_work_sessions (user_id, work_date, started_at, ended_at, reason, status, source)
+       select p.id, private.work_day_of(now()), now() - interval '1 hour', null, '벤치 지원', 'approved', 'live'
+       from ${people} where p.n % 25 = 2`,
+    );
+  } finally {
+    await q(`set session_replication_role = origin`);
+  }
+}
+
 interface Run {
   ms: number;
   requests: number;
+  /** the most rows one answer brought */
+  rows: number;
 }
 
-async function openInbox(browser: Browser, c: Company, who: Account): Promise<Run> {
+interface Target {
+  title: string;
+  /** the page's own entry on the management tab */
+  entry: RegExp;
+  /** shown once the page has loaded */
+  ready: (page: Page) => Locator;
+  maxRequests?: number;
+}
+
+const TARGETS: Target[] = [
+  {
+    title: 'Approval inbox',
+    entry: /^승인함/,
+    ready: (page) => page.getByRole('tab').first(),
+  },
+  {
+    title: 'Day board',
+    entry: /^오늘 현황/,
+    ready: (page) => page.getByText('오늘 출근', { exact: true }),
+    maxRequests: 17,
+  },
+  {
+    title: 'Remote assignment',
+    entry: /^재택 배정/,
+    ready: (page) => page.getByText(/ 재택 \d+명$/),
+    maxRequests: 9,
+  },
+];
+
+async function openPage(browser: Browser, c: Company, who: Account, target: Target): Promise<Run> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'ko-KR',
@@ -64,30 +158,61 @@ async function openInbox(browser: Browser, c: Company, who: Account): Promise<Ru
   await page.getByLabel('비밀번호', { exact: true }).fill(who.password);
   await page.getByRole('button', { name: '로그인', exact: true }).click();
   await page.getByRole('navigation').getByText('관리').click();
-  const button = page.getByRole('button', { name: /^승인함/ });
+  const button = page.getByRole('button', { name: target.entry });
   await button.waitFor();
   await page.waitForLoadState('networkidle');
   let counting = true;
   let requests = 0;
-  page.on('requestfinished', (req) => {
-    if (counting && /\/(rest|auth|functions|storage)\/v1\//.test(req.url())) requests++;
+  const sizes: Promise<number>[] = [];
+  const api = (url: string) => /\/(rest|auth|functions|storage)\/v1\//.test(url);
+  // counted when sent, rows when answered; the page has settled when no call has been open for
+  // half a second (the load state "networkidle" was reached once already, at sign-in)
+  let open = 0;
+  let lastChange = performance.now();
+  const done = () => {
+    open--;
+    lastChange = performance.now();
+  };
+  page.on('request', (req) => {
+    if (!counting || !api(req.url())) return;
+    requests++;
+    open++;
+    lastChange = performance.now();
+  });
+  page.on('requestfailed', (req) => {
+    if (counting && api(req.url())) done();
+  });
+  page.on('response', (res) => {
+    if (!counting || !api(res.url())) return;
+    done();
+    const rows = (res.request().method() === 'HEAD' ? Promise.resolve(null) : res.json())
+      .then((body) => (Array.isArray(body) ? body.length : 0))
+      .catch(() => 0);
+    if (DEBUG)
+      void rows.then((n) =>
+        console.log(`    ${res.status()} ${n} ${res.request().method()} ${decodeURIComponent(res.url()).slice(0, 200)}`),
+      );
+    sizes.push(rows);
   });
   const t0 = performance.now();
   await button.click();
-  await page.getByRole('tab').first().waitFor({ timeout: 180_000 });
-  await page.waitForLoadState('networkidle');
+  await target.ready(page).first().waitFor({ timeout: 180_000 });
   const ms = performance.now() - t0;
+  while (open > 0 || performance.now() - lastChange < 500) await page.waitForTimeout(100);
   counting = false;
+  const rows = Math.max(0, ...(await Promise.all(sizes)));
   await context.close();
-  return { ms, requests };
+  return { ms, requests, rows };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const lines: string[] = [];
+  const lines = new Map<Target, string[]>(TARGETS.map((t) => [t, []]));
+  // per page and viewer: the request counts seen at every size
   const counts = new Map<string, Set<number>>();
+  let over: string[] = [];
   try {
     for (const [teams, perTeam] of [
       [5, 10],
@@ -96,20 +221,29 @@ async function main() {
       const c = await company(teams, perTeam);
       try {
         await pendingRequests(c);
-        for (const [label, who] of [
-          ['administrator', c.admin],
-          ['leader', c.leader],
-        ] as const) {
-          await openInbox(browser, c, who); // warm-up, not counted
-          const runs: Run[] = [];
-          for (let i = 0; i < RUNS; i++) runs.push(await openInbox(browser, c, who));
-          const set = counts.get(label) ?? counts.set(label, new Set()).get(label)!;
-          runs.forEach((r) => set.add(r.requests));
-          lines.push(
-            `  ${String(c.size).padStart(4)} people  ${label.padEnd(13)}  ${String(Math.round(median(runs.map((r) => r.ms)))).padStart(6)} ms` +
-              `  ${[...new Set(runs.map((r) => r.requests))].join('/').padStart(8)}`,
-          );
-        }
+        await todayData(c);
+        for (const target of TARGETS)
+          for (const [label, who] of [
+            ['administrator', c.admin],
+            ['leader', c.leader],
+          ] as const) {
+            await openPage(browser, c, who, target); // warm-up, not counted
+            const runs: Run[] = [];
+            for (let i = 0; i < RUNS; i++) runs.push(await openPage(browser, c, who, target));
+            const key = `${target.title}: ${label}`;
+            const set = counts.get(key) ?? counts.set(key, new Set()).get(key)!;
+            runs.forEach((r) => set.add(r.requests));
+            const rows = Math.max(...runs.map((r) => r.rows));
+            if (target.maxRequests != null && Math.max(...set) > target.maxRequests)
+              over.push(`${key} ${Math.max(...set)} requests (at most ${target.maxRequests})`);
+            if (rows >= 1000) over.push(`${key} ${rows} rows in one answer at ${c.size} people`);
+            lines
+              .get(target)!
+              .push(
+                `  ${String(c.size).padStart(4)} people  ${label.padEnd(13)}  ${String(Math.round(median(runs.map((r) => r.ms)))).padStart(6)} ms` +
+                  `  ${[...new Set(runs.map((r) => r.requests))].join('/').padStart(8)}  ${String(rows).padStart(8)}`,
+              );
+          }
       } finally {
         await c.harness.backend.close();
       }
@@ -117,15 +251,20 @@ async function main() {
   } finally {
     await browser.close();
   }
-  console.log(`Approval inbox: median of ${RUNS} openings after a warm-up`);
-  console.log('  company       viewer             time  requests');
-  for (const l of lines) console.log(l);
-  const same = [...counts.values()].every((s) => s.size === 1);
+  for (const target of TARGETS) {
+    console.log(`${target.title}: median of ${RUNS} openings after a warm-up`);
+    console.log('  company       viewer             time  requests  max rows');
+    for (const l of lines.get(target)!) console.log(l);
+    console.log('');
+  }
+  const differ = [...counts].filter(([, s]) => s.size !== 1).map(([k, s]) => `${k} ${[...s].join('/')}`);
+  over = [...over, ...differ.map((d) => `${d} requests (not the same at 50 and at 500 people)`)];
   console.log(
-    `\n  requests per viewer: ${[...counts].map(([k, s]) => `${k} ${[...s].join('/')}`).join(', ')}` +
-      ` (target: the same at 50 and at 500 people) — ${same ? 'met' : 'NOT met'}`,
+    `  requests: ${[...counts].map(([k, s]) => `${k} ${[...s].join('/')}`).join(', ')}\n` +
+      `  targets (day board at most 17, remote page 9, the same at 50 and at 500 people, every answer under 1,000 rows): ` +
+      (over.length === 0 ? 'met' : `NOT met: ${over.join('; ')}`),
   );
-  if (!same) process.exitCode = 1;
+  if (over.length > 0) process.exitCode = 1;
 }
 
 await main();
