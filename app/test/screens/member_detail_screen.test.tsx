@@ -1,13 +1,17 @@
 // @vitest-environment node
 // The member page against the local backend: the header, the profile save and its checks, a
-// save that matches no row, the leave rows and the account sections shown to whom.
+// save that matches no row, the leave rows, the regular remote weekdays, the home section and the
+// account sections shown to whom.
 import './node_dom';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { rows, startCompany, type Company, type Who } from '../fixture_company';
+
+const pickers = vi.hoisted(() => ({ pickTime: vi.fn(), pickDate: vi.fn() }));
+vi.mock(import('../../src/screens/pickers'), () => pickers as any);
 
 const { act, cleanup, fireEvent, render, screen, waitFor } = await import('@testing-library/react');
 const { MemberDetailScreen, _annualDays } = await import('../../src/screens/manage/member_detail_screen');
-const { Api } = await import('../../src/services/api');
+const { Api, kstToday } = await import('../../src/services/api');
 const { NavHost } = await import('../../src/widgets');
 
 const WJ = /\u2060/g;
@@ -20,7 +24,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await c?.close();
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.clearAllMocks();
+});
 
 async function open(by: Who, member: Who) {
   await c.as(by);
@@ -134,5 +142,191 @@ describe('sections', () => {
     expect(text()).toContain('비밀번호 초기화');
     expect(text()).not.toContain('위 내용을 확인했습니다');
     expect(text()).not.toContain('복직 처리');
+  });
+});
+
+describe('regular remote weekdays', () => {
+  const chip = (day: string) =>
+    [...document.querySelectorAll('[aria-pressed]')].find((x) => x.textContent === day) as HTMLElement;
+  const pressed = () =>
+    [...document.querySelectorAll('[aria-pressed="true"]')].map((x) => x.textContent).join('');
+  const schedules = (who: Who) =>
+    rows<{ weekdays: number[]; start_date: string; end_date: string | null }>(
+      c,
+      `select weekdays, start_date::text, end_date::text from remote_work_schedules where user_id = $1 order by start_date`,
+      [c.id[who]],
+    );
+  const field = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+  const yesterday = () =>
+    new Date(Date.parse(`${kstToday()}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+
+  async function withSchedule(who: Who, weekdays: number[] | null) {
+    await c.sql('delete from remote_work_schedules');
+    if (weekdays)
+      await c.sql(
+        `insert into remote_work_schedules (user_id, weekdays, start_date) values ($1, $2, '2020-03-02')`,
+        [c.id[who], weekdays],
+      );
+  }
+
+  test('a start before today goes as today, 금 then 월 go as [1, 5]; the section keeps its values', async () => {
+    await withSchedule('member', [3]);
+    const set = vi.spyOn(Api, 'setRemoteSchedule');
+    await open('admin', 'member');
+    expect(pressed()).toBe('수');
+    expect(field('시작일')).toBe('2020.03.02');
+    expect(field('종료일 (선택)')).toBe('');
+    for (const d of ['수', '금', '월']) fireEvent.click(chip(d));
+    fireEvent.click(button('정기 재택 저장'));
+    expect(
+      await screen.findByText('1명 매주 월·금 정기 재택을 정했습니다.', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    expect(set).toHaveBeenCalledWith([c.id.member], [1, 5], kstToday(), null);
+    expect(await schedules('member')).toEqual([
+      { weekdays: [3], start_date: '2020-03-02', end_date: yesterday() },
+      { weekdays: [1, 5], start_date: kstToday(), end_date: null },
+    ]);
+    // no reload: the start shown is still the one entered
+    expect(field('시작일')).toBe('2020.03.02');
+    expect(pressed()).toBe('월금');
+  });
+
+  test('all chips off stops the schedule, whatever the dates; the end picker opens at today', async () => {
+    await withSchedule('member', [2]);
+    const stop = vi.spyOn(Api, 'stopRemoteSchedule');
+    const set = vi.spyOn(Api, 'setRemoteSchedule');
+    await open('admin', 'member');
+    pickers.pickDate.mockResolvedValueOnce('2039-12-31');
+    fireEvent.click(screen.getByLabelText('종료일 (선택)'));
+    await waitFor(() => expect(field('종료일 (선택)')).toBe('2039.12.31'));
+    expect(pickers.pickDate).toHaveBeenCalledWith(kstToday(), '2020-01-01', '2040-01-01');
+    fireEvent.click(chip('화'));
+    fireEvent.click(button('정기 재택 저장'));
+    await waitFor(async () => expect((await schedules('member'))[0].end_date).toBe(kstToday()), {
+      timeout: 10_000,
+    });
+    expect(stop).toHaveBeenCalledWith(c.id.member);
+    expect(set).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Who, Who, number[] | null, string[], string | null, string]>([
+    [
+      'own schedule of a leader',
+      'leader',
+      'leader',
+      null,
+      ['월'],
+      null,
+      '본인 정기 재택은 관리자가 정합니다.',
+    ],
+    [
+      "another team's member",
+      'leader',
+      'other',
+      null,
+      ['화'],
+      null,
+      '나팀원 님은 담당하는 직원이 아니라 정기 재택을 정할 수 없습니다.',
+    ],
+    ['nothing to stop', 'admin', 'member', null, [], null, '해제할 정기 재택이 없습니다.'],
+    [
+      'an end before the start',
+      'admin',
+      'member',
+      null,
+      ['목'],
+      '2020-01-02',
+      '종료일은 시작일과 같거나 뒤여야 합니다.',
+    ],
+  ])('%s: the refusal shows and the chips stay', async (_n, by, member, weekdays, chips, end, refusal) => {
+    await withSchedule(member, weekdays);
+    await open(by, member);
+    if (end) {
+      pickers.pickDate.mockResolvedValueOnce(end);
+      fireEvent.click(screen.getByLabelText('종료일 (선택)'));
+      await waitFor(() => expect(field('종료일 (선택)')).toBe(end.replaceAll('-', '.')));
+    }
+    for (const d of chips) fireEvent.click(chip(d));
+    fireEvent.click(button('정기 재택 저장'));
+    expect(await screen.findByText(refusal, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(pressed()).toBe(chips.join(''));
+    expect(await schedules(member)).toEqual([]);
+  });
+});
+
+describe('home section', () => {
+  async function home(who: Who, status: string | null) {
+    await c.sql('delete from employee_homes');
+    await c.sql('delete from employee_home_logs');
+    if (status)
+      await c.sql(
+        `insert into employee_homes (user_id, road_addr, status, lat, lng, radius_m)
+         values ($1, '서울특별시 강남구 도곡로 205', $2, 37.49, 127.05, 300)`,
+        [c.id[who], status],
+      );
+  }
+
+  test.each([
+    ['pending', '확인 대기'],
+    ['approved', '확인 완료'],
+    ['rejected', '반려됨'],
+  ])('a %s home reads %s, with its own history only', async (status, pill) => {
+    await home('member', status);
+    await c.sql(`insert into employee_home_logs (user_id, action, note) values ($1, 'reject', '남의 이력')`, [
+      c.id.member2,
+    ]);
+    await open('admin', 'member');
+    await screen.findByText('주소 등록', {}, { timeout: 10_000 });
+    expect(text()).toContain('서울특별시 강남구 도곡로 205');
+    expect(text()).toContain(pill);
+    expect(text()).toContain('이력 (관리자·팀장 모두 봄)');
+    expect(text()).toContain('주소 등록 · 시스템');
+    expect(text()).not.toContain('남의 이력');
+    expect(text()).not.toContain('가팀원 주소 등록');
+    expect(() => button('지도에서 위치 확정·반려')).not.toThrow();
+  });
+
+  test('no home row, no section; an inactive member has neither remote nor home; the own page', async () => {
+    await home('member2', 'pending');
+    await open('admin', 'member');
+    expect(() => button('정기 재택 저장')).not.toThrow();
+    expect(text()).not.toContain('집 위치 (재택 확인용)');
+    cleanup();
+
+    await c.sql(`update profiles set active = false, resigned_on = '2026-01-05' where id = $1`, [
+      c.id.member2,
+    ]);
+    try {
+      await open('admin', 'member2');
+      expect(text()).toContain('복직');
+      // (a toast of an earlier test may still name 정기 재택)
+      expect(() => button('정기 재택 저장')).toThrow();
+      expect(text()).not.toContain('집 위치 (재택 확인용)');
+    } finally {
+      await c.sql(`update profiles set active = true, resigned_on = null where id = $1`, [c.id.member2]);
+    }
+    cleanup();
+
+    await home('leader', 'pending');
+    await open('leader', 'leader');
+    expect(() => button('내 집 위치 정하기 (사유 필수)')).not.toThrow();
+  });
+
+  test('a rejection on the approval page reloads the section and its history', async () => {
+    await home('member', 'pending');
+    await open('admin', 'member');
+    fireEvent.click(button('지도에서 위치 확정·반려'));
+    const reason = await screen.findByLabelText(
+      '사유 (반려할 때는 필수 · 관리자·팀장 모두에게 보임)',
+      {},
+      { timeout: 10_000 },
+    );
+    fireEvent.change(reason, { target: { value: '주소가 다릅니다' } });
+    fireEvent.click(button('반려'));
+    await screen.findByText('반려됨', {}, { timeout: 10_000 });
+    await screen.findByText('사유: 주소가 다릅니다', { exact: false }, { timeout: 10_000 });
+    expect(text()).toContain('기본 정보');
+    const [h] = await rows(c, `select status, note from employee_homes where user_id = $1`, [c.id.member]);
+    expect(h).toEqual({ status: 'rejected', note: '주소가 다릅니다' });
   });
 });

@@ -1,7 +1,8 @@
 // The member page: header, profile form, this year's leave with the way into the change sheet,
-// and the account actions (temporary password, offboarding, reinstatement); and the small pieces
-// the member pages share (job-grade field, day and date formats).
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+// the regular remote weekdays, the home location with its history, and the account actions
+// (temporary password, offboarding, reinstatement); and the small pieces the member pages share
+// (job-grade field, day and date formats).
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -25,6 +26,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import {
+  Api,
   kstDate,
   kstToday,
   leaveTypeLabel,
@@ -42,6 +44,7 @@ import {
   PickerField,
   Pill,
   PullToRefresh,
+  push,
   Section,
   SheetError,
   compactDate,
@@ -51,9 +54,12 @@ import {
   toast,
   useAlive,
 } from '../../widgets';
+import { HomeLogList } from '../../home_log_list';
 import { _fnError, callAdminUsers } from './admin_users';
+import { HomeApprovalScreen } from './home_approval_screen';
 import { LeaveChangeSheet, _confirm, _pickDate, _range, backendError } from './leave_change_sheet';
 import { MemberAvatar } from './members_screen';
+import { WeekdayChips } from './remote_assign_screen';
 
 const _NET = '처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
 const _DARK = '#52525B';
@@ -145,6 +151,21 @@ function _formOf(p: Row): _Form {
   };
 }
 
+/** The weekly remote schedule as the page edits it. */
+export interface _Remote {
+  days: number[];
+  start: string;
+  end: string | null;
+}
+
+function _remoteOf(row: Row | null, today: string): _Remote {
+  return {
+    days: ((row?.weekdays as number[] | null) ?? []).slice(),
+    start: (row?.start_date as string | null) ?? today,
+    end: (row?.end_date as string | null) ?? null,
+  };
+}
+
 const _plusYear = (date: string) =>
   new Date(Date.parse(`${date}T00:00:00Z`) + 31_536_000_000).toISOString().slice(0, 10);
 
@@ -164,12 +185,16 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
   const [checked, setChecked] = useState(false);
   const [accountBusy, setAccountBusy] = useState(false);
   const [accountError, setAccountError] = useState<string | null>(null);
+  const [remote, setRemote] = useState<_Remote>(() => _remoteOf(null, kstToday()));
+  const [remoteBusy, setRemoteBusy] = useState(false);
+  const [remoteError, setRemoteError] = useState<string | null>(null);
 
   const _load = useCallback(async () => {
     try {
       const d = await _fetch(userId);
       if (!alive.current) return;
       setData(d);
+      setRemote(_remoteOf(d.remote, kstToday()));
       setLoadError(d.profile ? null : '직원을 찾을 수 없습니다.');
       setLoads((n) => n + 1);
       if (d.profile) setForm(_formOf(d.profile));
@@ -232,6 +257,46 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
   async function _changeLeave(row: Row) {
     const done = await showSheet<boolean>(<LeaveChangeSheet row={row} cancelOnly={false} />);
     if (done === true && alive.current) void _load();
+  }
+
+  async function _pickRemote(start: boolean) {
+    const picked = await _pickDate(start ? remote.start : remote.end, '2020-01-01', '2040-01-01');
+    if (picked && alive.current) setRemote((r) => (start ? { ...r, start: picked } : { ...r, end: picked }));
+  }
+
+  async function _saveRemote() {
+    setRemoteBusy(true);
+    setRemoteError(null);
+    try {
+      const today = kstToday();
+      const start = remote.start < today ? today : remote.start;
+      const message =
+        remote.days.length === 0
+          ? await Api.stopRemoteSchedule(userId)
+          : await Api.setRemoteSchedule(
+              [userId],
+              [...remote.days].sort((a, b) => a - b),
+              start,
+              remote.end,
+            );
+      if (alive.current) toast(message);
+    } catch (e) {
+      if (alive.current)
+        setRemoteError(
+          typeof e === 'string'
+            ? e
+            : backendError(e, '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'),
+        );
+    } finally {
+      if (alive.current) setRemoteBusy(false);
+    }
+  }
+
+  async function _openHome(home: Row) {
+    const saved = await push<boolean>(
+      <HomeApprovalScreen userId={userId} name={name} home={home} own={userId === viewer.id} />,
+    );
+    if (saved === true && alive.current) void _load();
   }
 
   async function _resetPassword() {
@@ -301,6 +366,12 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
     }
   }
 
+  // One element per load: the list reloads after each page load, not on every edit of the form.
+  const homeLog = useMemo(
+    () => <HomeLogList key={loads} userId={userId} showOwner={false} limit={50} />,
+    [userId, loads],
+  );
+
   let body;
   if (loadError) {
     body = (
@@ -338,6 +409,30 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
           </Button>
         </Section>
         <_LeaveSection rows={data.leaves} onChange={(r) => void _changeLeave(r)} />
+        {active ? (
+          <_RemoteSection
+            value={remote}
+            onToggle={(d) =>
+              setRemote((r) => ({
+                ...r,
+                days: r.days.includes(d) ? r.days.filter((x) => x !== d) : [...r.days, d],
+              }))
+            }
+            onPick={(start) => void _pickRemote(start)}
+            onClearEnd={() => setRemote((r) => ({ ...r, end: null }))}
+            error={remoteError}
+            busy={remoteBusy}
+            onSave={() => void _saveRemote()}
+          />
+        ) : null}
+        {active && data.home ? (
+          <_HomeSection
+            home={data.home}
+            own={userId === viewer.id}
+            history={homeLog}
+            onOpen={() => void _openHome(data.home!)}
+          />
+        ) : null}
         {active ? (
           <Section title="비밀번호 초기화">
             <Typography sx={{ color: _DARK, fontSize: 14 }}>
@@ -728,6 +823,95 @@ function _LeaveRow({ row, onChange }: { row: Row; onChange: (row: Row) => void }
         </Button>
       ) : null}
     </Box>
+  );
+}
+
+function _RemoteSection({
+  value,
+  onToggle,
+  onPick,
+  onClearEnd,
+  error,
+  busy,
+  onSave,
+}: {
+  value: _Remote;
+  onToggle: (weekday: number) => void;
+  onPick: (start: boolean) => void;
+  onClearEnd: () => void;
+  error: string | null;
+  busy: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <Section title="정기 재택">
+      <WeekdayChips selected={value.days} onToggle={onToggle} />
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PickerField
+            label="시작일"
+            value={compactDate(value.start)}
+            icon={CalendarMonthIcon}
+            onClear={null}
+            onTap={() => onPick(true)}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PickerField
+            label="종료일 (선택)"
+            value={value.end ? compactDate(value.end) : null}
+            icon={CalendarMonthIcon}
+            onClear={onClearEnd}
+            onTap={() => onPick(false)}
+          />
+        </Box>
+      </Box>
+      <Typography sx={{ color: colors.grey, fontSize: 12, mt: 1 }}>
+        {keepAll(
+          '지정한 요일은 신청 없이 재택근무일이 됩니다. 주말과 공휴일은 자동으로 제외됩니다. 요일을 모두 끄면 해제됩니다.',
+        )}
+      </Typography>
+      {error ? (
+        <Box sx={{ mt: 1.5 }}>
+          <SheetError message={error} />
+        </Box>
+      ) : null}
+      <Button variant="outlined" sx={{ mt: 1.5 }} disabled={busy} onClick={onSave}>
+        {busy ? '저장 중…' : '정기 재택 저장'}
+      </Button>
+    </Section>
+  );
+}
+
+const _HOME_STATUS: Record<string, [string, string]> = {
+  approved: ['확인 완료', colors.green],
+  rejected: ['반려됨', colors.error],
+};
+
+function _HomeSection({
+  home,
+  own,
+  history,
+  onOpen,
+}: {
+  home: Row;
+  own: boolean;
+  history: ReactNode;
+  onOpen: () => void;
+}) {
+  const [label, color] = _HOME_STATUS[String(home.status)] ?? ['확인 대기', colors.amber];
+  return (
+    <Section title="집 위치 (재택 확인용)">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Typography sx={{ fontWeight: 600 }}>{String(home.road_addr ?? '')}</Typography>
+        <Pill text={label} color={color} />
+      </Box>
+      <Button variant="outlined" sx={{ mt: 1.5 }} onClick={onOpen}>
+        {own ? '내 집 위치 정하기 (사유 필수)' : '지도에서 위치 확정·반려'}
+      </Button>
+      <Typography sx={{ fontWeight: 700, mt: 2, mb: 0.5 }}>이력 (관리자·팀장 모두 봄)</Typography>
+      {history}
+    </Section>
   );
 }
 

@@ -92,6 +92,30 @@ export function weekdaysText(days: readonly number[]): string {
     .join('·');
 }
 
+/** The chips 월 to 금 of a weekly schedule; a tap toggles its weekday number (1 to 5). */
+export function WeekdayChips({
+  selected,
+  onToggle,
+}: {
+  selected: readonly number[];
+  onToggle: (weekday: number) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75 }}>
+      {WEEKDAY_NAMES.map((n, i) => (
+        <Chip
+          key={n}
+          label={n}
+          color={selected.includes(i + 1) ? 'primary' : 'default'}
+          variant={selected.includes(i + 1) ? 'filled' : 'outlined'}
+          aria-pressed={selected.includes(i + 1)}
+          onClick={() => onToggle(i + 1)}
+        />
+      ))}
+    </Box>
+  );
+}
+
 export function _shiftDay(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
@@ -316,18 +340,7 @@ function ScheduleSheet({ people, current }: { people: Map<string, _Person>; curr
         ))}
       </Box>
       <Typography sx={{ fontWeight: 600 }}>재택 요일</Typography>
-      <Box sx={{ display: 'flex', gap: 0.75 }}>
-        {WEEKDAY_NAMES.map((n, i) => (
-          <Chip
-            key={n}
-            label={n}
-            color={weekdays.includes(i + 1) ? 'primary' : 'default'}
-            variant={weekdays.includes(i + 1) ? 'filled' : 'outlined'}
-            aria-pressed={weekdays.includes(i + 1)}
-            onClick={() => setWeekdays((w) => toggle(w, i + 1))}
-          />
-        ))}
-      </Box>
+      <WeekdayChips selected={weekdays} onToggle={(d) => setWeekdays((w) => toggle(w, d))} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <PickerField
