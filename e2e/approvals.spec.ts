@@ -2,29 +2,9 @@
 // approved there; a rejection with its reason; leave entered for an employee by an administrator;
 // every tab with waiting requests of each kind.
 import type { Browser, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  signIn,
-  homeNav,
-  kept,
-  pickDate,
-  workdays,
-  type Account,
-  type Harness,
-} from './harness.ts';
+import { test, expect, signIn, homeNav, kept, pickDate, team, workdays, type Account } from './harness.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
-
-async function team(harness: Harness, name: string, people: Account[]) {
-  const [t] = (
-    await harness.backend.db.query<{ id: string }>(`insert into teams (name) values ($1) returning id`, [
-      name,
-    ])
-  ).rows;
-  for (const p of people)
-    await harness.backend.db.query(`update profiles set team_id = $2 where id = $1`, [p.id, t.id]);
-}
 
 async function browse(browser: Browser, who: Account, url: string): Promise<Page> {
   const context = await browser.newContext({

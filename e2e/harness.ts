@@ -170,6 +170,12 @@ export async function pressNotification(page: Page, tag: string | number, action
   );
 }
 
+/** Days from today to the next Korean working weekday (no holiday table check: the seed has none nearby). */
+export function daysToWeekday(): number {
+  const day = new Date(Date.now() + 9 * 3600_000).getUTCDay();
+  return day === 6 ? 2 : day === 0 ? 1 : 0;
+}
+
 /** Working days (Monday to Friday, no holiday) after the backend's Korean today, in order. */
 export async function workdays(harness: Harness, count: number): Promise<string[]> {
   const { rows } = await harness.backend.db.query<{ d: string }>(
@@ -188,6 +194,12 @@ export async function pickDate(page: Page, field: Locator, date: string) {
   await expect(dialog).toBeVisible();
   const [y, m] = date.split('-').map(Number);
   const header = dialog.getByText(/^\d{4}년 \d{1,2}월$/);
+  // another year: through the year view, then month by month
+  if (Number((await header.first().textContent())!.match(/\d+/)![0]) !== y) {
+    await dialog.getByRole('button', { name: '달력 화면에서 연도 선택 화면으로 전환하기' }).click();
+    await dialog.getByRole('radio', { name: String(y), exact: true }).click();
+    await expect(header).toHaveCount(1);
+  }
   for (let i = 0; i < 14; i++) {
     const [sy, sm] = (await header.first().textContent())!.match(/\d+/g)!.map(Number);
     if (sy * 12 + sm === y * 12 + m) break;

@@ -1,9 +1,10 @@
-import { test, expect, kept, signIn } from './harness.ts';
+import { test, expect, homeNav, kept, pickDate, signIn } from './harness.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
 
 test('an administrator edits a member, changes an approved leave, offboards and reinstates', async ({
   page,
+  browser,
   harness,
 }) => {
   const admin = await harness.createAccount({ role: 'admin', name: '오관리' });
@@ -16,6 +17,13 @@ test('an administrator edits a member, changes an approved leave, offboards and 
     `insert into leave_requests (user_id, type, start_date, end_date, status) values ($1, 'annual', $2, $3, 'approved')`,
     [member.id, day(0), day(2)],
   );
+
+  // the member is signed in on the own phone all along
+  const phone = await browser.newContext({ baseURL: harness.url, locale: 'ko-KR' });
+  const own = await phone.newPage();
+  await own.goto('/');
+  await signIn(own, member);
+  await expect(homeNav(own)).toBeVisible();
 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
@@ -52,11 +60,23 @@ test('an administrator edits a member, changes an approved leave, offboards and 
   await expect(page.getByRole('button', { name: '복직 처리' })).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/member-1.png`, fullPage: true });
 
+  // the open session ends at its next check; signing in again is refused with the reason
+  await own.reload();
+  await expect(own.getByLabel('이메일')).toBeVisible();
+  await expect(homeNav(own)).toHaveCount(0);
+  await signIn(own, member);
+  await expect(own.getByText('퇴사 처리된 계정입니다. 관리자에게 문의하세요.')).toBeVisible();
+
   await page.getByRole('button', { name: '복직 처리' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '복직 처리' }).click();
   await expect(
     page.getByText('복직 처리했습니다. 위치정보 동의는 본인이 앱에서 다시 해야 합니다.'),
   ).toBeVisible();
+  // the old password signs in again; the consent was withdrawn and is asked anew
+  await signIn(own, member);
+  await expect(own.getByRole('heading', { name: kept('위치정보 수집·이용 동의') })).toBeVisible();
+  await phone.close();
+
   const [p] = (
     await harness.backend.db.query<{ role: string; active: string }>(
       `select role, active::text from profiles where id = $1`,
@@ -69,6 +89,7 @@ test('an administrator edits a member, changes an approved leave, offboards and 
 test('an administrator adds a member and hands over the temporary password, which signs in', async ({
   page,
   context,
+  browser,
   harness,
 }) => {
   const admin = await harness.createAccount({ role: 'admin', name: '오관리' });
@@ -81,6 +102,8 @@ test('an administrator adds a member and hands over the temporary password, whic
   await page.getByRole('button', { name: '직원 추가' }).click();
   await page.getByLabel('이름').fill('정새봄');
   await page.getByLabel('회사 이메일 (로그인 아이디)').fill('saebom@e2e.example.com');
+  await pickDate(page, page.getByLabel('입사일 (연차 자동 계산, 선택)'), '2021-03-02');
+  await expect(page.getByLabel('입사일 (연차 자동 계산, 선택)')).toHaveValue('3월 2일 (화)');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/add-member-0.png` });
   await page.getByRole('button', { name: '계정 만들기' }).click();
   await expect(page.getByText(kept('정새봄 님 계정을 만들었습니다'))).toBeVisible();
@@ -91,7 +114,21 @@ test('an administrator adds a member and hands over the temporary password, whic
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/add-member-1.png` });
   await page.getByRole('button', { name: '닫기' }).click();
-  await expect(page.getByRole('button', { name: /정새봄.*위치 미동의/ })).toBeVisible();
+  const listed = page.getByRole('button', { name: /정새봄.*위치 미동의/ });
+  await expect(listed).toBeVisible();
+  // the hire date gives leave of its own
+  const [leave] = (
+    await harness.backend.db.query<{ hire_date: string; granted: string }>(
+      `select p.hire_date::text, b.granted::text as granted
+       from profiles p cross join lateral private.leave_balance_of(p.id) b
+       where p.email = 'saebom@e2e.example.com'`,
+    )
+  ).rows;
+  expect(leave.hire_date).toBe('2021-03-02');
+  expect(Number(leave.granted)).toBeGreaterThan(0);
+  const line = (await listed.textContent())!.replace(/\u2060/g, '').replace(/\u00a0/g, ' ');
+  expect(line).toContain(`연차 ${Number(leave.granted)}일`);
+  await expect(listed).not.toContainText('(직접)');
 
   const res = await fetch(`${harness.backend.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
@@ -101,4 +138,19 @@ test('an administrator adds a member and hands over the temporary password, whic
   expect(res.status).toBe(200);
   const session = (await res.json()) as { user: { app_metadata: Record<string, unknown> } };
   expect(session.user.app_metadata.must_change_password).toBe(true);
+
+  // on the member's own phone: the temporary password, a new one, the consent, the home shell
+  const phone = await browser.newContext({ baseURL: harness.url, locale: 'ko-KR' });
+  const own = await phone.newPage();
+  await own.goto('/');
+  await signIn(own, { email: 'saebom@e2e.example.com', password });
+  await expect(own.getByText('새 비밀번호 정하기')).toBeVisible();
+  await own.getByLabel('새 비밀번호', { exact: true }).fill('saebom2026');
+  await own.getByLabel('새 비밀번호 확인').fill('saebom2026');
+  await own.getByRole('button', { name: '비밀번호 바꾸기' }).click();
+  await expect(own.getByRole('heading', { name: kept('위치정보 수집·이용 동의') })).toBeVisible();
+  await own.getByText('[필수] 위치정보 수집·이용에 동의합니다').click();
+  await own.getByRole('button', { name: '동의하기' }).click();
+  await expect(homeNav(own)).toBeVisible();
+  await phone.close();
 });

@@ -1,14 +1,8 @@
-import { test, expect, signIn, team } from './harness.ts';
+import { test, expect, daysToWeekday, signIn, team } from './harness.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
 const joined = (text: string) =>
   new RegExp(Array.from(text, (c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\u2060*'));
-
-/** Days from today to the next Korean working weekday (no holiday table check: the seed has none nearby). */
-function daysToWeekday(): number {
-  const day = new Date(Date.now() + 9 * 3600_000).getUTCDay();
-  return day === 6 ? 2 : day === 0 ? 1 : 0;
-}
 
 test('a leader assigns a remote day, sets a weekly schedule and stops it', async ({ page, harness }) => {
   const leader = await harness.createAccount({ role: 'leader', name: '재팀장' });
