@@ -194,8 +194,9 @@ export async function pickDate(page: Page, field: Locator, date: string) {
   await expect(dialog).toBeVisible();
   const [y, m] = date.split('-').map(Number);
   const header = dialog.getByText(/^\d{4}년 \d{1,2}월$/);
-  // another year: through the year view, then month by month
-  if (Number((await header.first().textContent())!.match(/\d+/)![0]) !== y) {
+  // more than a year away: through the year view, then month by month
+  const [hy, hm] = (await header.first().textContent())!.match(/\d+/g)!.map(Number);
+  if (Math.abs(hy * 12 + hm - (y * 12 + m)) > 12) {
     await dialog.getByRole('button', { name: '달력 화면에서 연도 선택 화면으로 전환하기' }).click();
     await dialog.getByRole('radio', { name: String(y), exact: true }).click();
     await expect(header).toHaveCount(1);
