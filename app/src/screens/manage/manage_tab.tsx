@@ -24,6 +24,7 @@ import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets
 import { ApprovalsScreen } from './approvals_screen';
 import { AttendanceScreen } from './attendance_screen';
 import { OfficeScreen } from './office_screen';
+import { HolidaysScreen } from './holidays_screen';
 import { MembersScreen } from './members_screen';
 import { PlacesScreen } from './places_screen';
 import { PrivacyAdminScreen } from './privacy_admin_screen';
@@ -127,7 +128,7 @@ const _ENTRIES: _Entry[] = [
     icon: EventBusyOutlinedIcon,
     title: '공휴일 관리',
     subtitle: '빨간날 추가·수정·삭제',
-    page: title('공휴일 관리'),
+    page: () => <HolidaysScreen />,
     adminOnly: true,
   },
   {

@@ -1,7 +1,7 @@
 // The managers' visiting places: the places employees asked for, located in the editor or
 // rejected with a reason, and the approved ones, edited there and deleted by an administrator.
 import { useState } from 'react';
-import { Box, Button, Fab, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AddLocationAltOutlinedIcon from '@mui/icons-material/AddLocationAltOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
@@ -23,7 +23,7 @@ import {
   usePop,
 } from '../../widgets';
 import { PlaceEditorScreen } from './place_editor_screen';
-import { SettingsPage } from './settings_page';
+import { NOT_DELETED, SettingsFab, SettingsPage } from './settings_page';
 
 export const DECIDED = '이미 처리된 요청입니다. 목록을 새로고침하세요.';
 
@@ -131,11 +131,7 @@ export function PlacesScreen({ viewer }: { viewer: Profile }) {
         .select('id');
       if (error) throw error;
       if (!alive.current) return;
-      toast(
-        !data || data.length === 0
-          ? '이미 지워졌거나 지울 권한이 없습니다.'
-          : `'${name}' 방문지를 삭제했습니다.`,
-      );
+      toast(!data || data.length === 0 ? NOT_DELETED : `'${name}' 방문지를 삭제했습니다.`);
       await load.reload();
     } catch (e) {
       if (alive.current) toast(`삭제하지 못했습니다: ${errorText(e)}`);
@@ -231,14 +227,11 @@ export function PlacesScreen({ viewer }: { viewer: Profile }) {
       load={load}
       bottom={88}
       overlay={
-        <Fab
-          variant="extended"
-          color="primary"
+        <SettingsFab
+          icon={<AddLocationAltOutlinedIcon sx={{ mr: 1 }} />}
+          label="새 방문지 등록"
           onClick={() => void _edit(null)}
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
-        >
-          <AddLocationAltOutlinedIcon sx={{ mr: 1 }} />새 방문지 등록
-        </Fab>
+        />
       }
     >
       {() => (

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, CircularProgress, Fab, Typography } from '@mui/material';
 import { colors } from '../../theme';
 import { PageBar, PullToRefresh, Section, errorText, type Load } from '../../widgets';
+
+/** A delete that came back without rows: someone removed it first, or the caller may not. */
+export const NOT_DELETED = '이미 지워졌거나 지울 권한이 없습니다.';
 
 /** A set-up page's frame: its bar and a centred column at most 960 wide that pulls to reload. */
 export function SettingsFrame({
@@ -75,5 +78,28 @@ export function SettingsPage<T>({
         children(load.data)
       )}
     </SettingsFrame>
+  );
+}
+
+/** A set-up page's extended floating button (give the page `bottom` 88 so it covers no row). */
+export function SettingsFab({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={onClick}
+      sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+    >
+      {icon}
+      {label}
+    </Fab>
   );
 }
