@@ -2,6 +2,7 @@
 // clock; dates and times come and go as the texts the forms keep ("YYYY-MM-DD", "HH:mm").
 
 import { useState } from 'react';
+import { Button, DialogActions } from '@mui/material';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
@@ -10,19 +11,32 @@ import { showDialog, usePop } from '../widgets';
 
 const _pad = (n: number) => String(n).padStart(2, '0');
 
+// The pickers' own accept answers nothing when the value is still the opening one, so the
+// dialogs keep their own buttons: "확인" always answers what is shown.
+function PickerActions({ onAccept }: { onAccept: () => void }) {
+  const close = usePop();
+  return (
+    <DialogActions>
+      <Button onClick={() => close(undefined)}>취소</Button>
+      <Button onClick={onAccept}>확인</Button>
+    </DialogActions>
+  );
+}
+
 function TimeDialog({ initial, title }: { initial: Dayjs; title?: string }) {
   const close = usePop();
   const [value, setValue] = useState<Dayjs>(initial);
   return (
-    <StaticTimePicker
-      ampm={false}
-      value={value}
-      onChange={(v) => v && setValue(v)}
-      onAccept={(v) => close(v ? `${_pad(v.hour())}:${_pad(v.minute())}` : undefined)}
-      onClose={() => close(undefined)}
-      localeText={title != null ? { toolbarTitle: title } : undefined}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-    />
+    <>
+      <StaticTimePicker
+        ampm={false}
+        value={value}
+        onChange={(v) => v && setValue(v)}
+        localeText={title != null ? { toolbarTitle: title } : undefined}
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+      <PickerActions onAccept={() => close(`${_pad(value.hour())}:${_pad(value.minute())}`)} />
+    </>
   );
 }
 
@@ -41,20 +55,21 @@ function DateDialog({ initial, first, last }: { initial: Dayjs; first: Dayjs; la
   const close = usePop();
   const [value, setValue] = useState<Dayjs>(initial);
   return (
-    <StaticDatePicker
-      value={value}
-      onChange={(v) => v && setValue(v)}
-      minDate={first}
-      maxDate={last}
-      onAccept={(v) => close(v ? kstDateOf(v) : undefined)}
-      onClose={() => close(undefined)}
-      slotProps={{
-        actionBar: { actions: ['cancel', 'accept'] },
-        // the Korean order of month and day, and of year and month
-        toolbar: { hidden: false, toolbarFormat: 'M월 D일 (ddd)' },
-        calendarHeader: { format: 'YYYY년 M월' },
-      }}
-    />
+    <>
+      <StaticDatePicker
+        value={value}
+        onChange={(v) => v && setValue(v)}
+        minDate={first}
+        maxDate={last}
+        slotProps={{
+          actionBar: { actions: [] },
+          // the Korean order of month and day, and of year and month
+          toolbar: { hidden: false, toolbarFormat: 'M월 D일 (ddd)' },
+          calendarHeader: { format: 'YYYY년 M월' },
+        }}
+      />
+      <PickerActions onAccept={() => close(kstDateOf(value))} />
+    </>
   );
 }
 
