@@ -29,7 +29,6 @@ import { MembersScreen } from './members_screen';
 import { PlacesScreen } from './places_screen';
 import { PrivacyAdminScreen } from './privacy_admin_screen';
 import { TeamHoursScreen } from './team_hours_screen';
-import { TitlePage } from './title_page';
 import { TodayScreen } from './today_screen';
 import { RemoteAssignScreen } from './remote_assign_screen';
 import { ScheduleManageScreen } from './schedule_manage_screen';
@@ -62,8 +61,6 @@ interface _Entry {
   badge?: 'approvals' | 'places';
   adminOnly?: boolean;
 }
-
-const title = (t: string) => () => <TitlePage title={t} />;
 
 const _ENTRIES: _Entry[] = [
   {
