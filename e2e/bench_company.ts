@@ -13,9 +13,16 @@ export interface Company {
   size: number;
 }
 
-/** A company of `teams` × `perTeam` people and one administrator, each with a record of every working day. */
-export async function company(teams: number, perTeam: number): Promise<Company> {
-  const harness = await startAppBackend();
+/**
+ * A company of `teams` × `perTeam` people and one administrator, each with a record of every
+ * working day. `start` makes the backend: by default one serving the built app.
+ */
+export async function company(
+  teams: number,
+  perTeam: number,
+  start: () => Promise<Harness> = startAppBackend,
+): Promise<Company> {
+  const harness = await start();
   const q = (text: string, params: unknown[] = []) => harness.backend.db.query(text, params);
   const admin = await harness.createAccount({ role: 'admin', name: '벤치관리자' });
   const member = await harness.createAccount({ name: '벤치직원' });
