@@ -80,6 +80,31 @@ test('an administrator makes today a red day; a second add is refused; the check
     } finally {
       await other.close();
     }
+
+    // the admin takes the day out again: its date stays, the delete names it
+    await page.keyboard.press('Escape');
+    await expect(again).toHaveCount(0);
+    await added.click();
+    const edit = page.locator('.MuiDrawer-paper');
+    await expect(edit.getByText('빨간날 수정')).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/holiday-edit.png` });
+    await edit.getByRole('button', { name: '빨간날에서 삭제' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '빨간날에서 뺄까요?' });
+    await expect(ask).toContainText(kept('창립기념일'));
+    await ask.getByRole('button', { name: '삭제', exact: true }).click();
+    await expect(page.getByText('삭제했습니다.')).toBeVisible();
+    await expect(added).toHaveCount(0);
+    expect((await db.query(`select 1 from holidays where date = $1`, [today])).rows).toEqual([]);
+
+    // a year without legal holidays warns
+    const year = Number(today.slice(0, 4)) + 2;
+    await page.getByRole('button', { name: '다음 해' }).click();
+    await page.getByRole('button', { name: '다음 해' }).click();
+    await expect(page.getByText(`${year}년`, { exact: true })).toBeVisible();
+    await expect(page.getByText(kept(`${year}년 법정공휴일이 아직 등록되지 않았습니다.`))).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/holidays-warning.png` });
+    await page.getByRole('button', { name: '올해', exact: true }).click();
+    await expect(page.getByText(`${year - 2}년`, { exact: true })).toBeVisible();
   } finally {
     // the worker's backend is shared: today goes back to what the seed made it
     await db.query(`delete from holidays where date = $1`, [today]);
