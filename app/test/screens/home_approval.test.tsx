@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Api } from '../../src/services/api';
 import { HOME_CHANGED } from '../../src/services/api/home';
-import { GeoPoint } from '../../src/screens/manage/place_map';
+import { GeoPoint, pointOf } from '../../src/screens/manage/place_map';
 import {
   _decision,
-  _latLng,
   _refusal,
   _startRadius,
   HomeApprovalScreen,
@@ -76,9 +75,9 @@ describe('home decision rules', () => {
   });
 
   it('makes a point only from two numbers', () => {
-    expect(_latLng(37.5, null)).toBeNull();
-    expect(_latLng(null, 127)).toBeNull();
-    expect(_latLng('37.5', '127')).toEqual(new GeoPoint(37.5, 127));
+    expect(pointOf(37.5, null)).toBeNull();
+    expect(pointOf(null, 127)).toBeNull();
+    expect(pointOf('37.5', '127')).toEqual(new GeoPoint(37.5, 127));
   });
 });
 

@@ -26,8 +26,7 @@ import {
 } from '../../widgets';
 import { pickDate } from '../pickers';
 import { backendError } from './leave_change_sheet';
-import { NOT_SAVED } from './office_screen';
-import { NOT_DELETED, SettingsFab, SettingsFrame } from './settings_page';
+import { NOT_DELETED, NOT_SAVED, SettingsFab, SettingsFrame } from './settings_page';
 
 export const DUPLICATE_DATE = '이미 등록된 날짜입니다. 목록에서 그 날을 눌러 이름을 바꾸세요.';
 const FAILED = '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';

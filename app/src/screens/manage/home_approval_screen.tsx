@@ -1,20 +1,13 @@
 // A manager fixes the point and radius that count as one person's home, or rejects the address.
 // The backend's guard decides who may, and its trigger keeps the history.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Slider, TextField, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { Api, type Row } from '../../services/api';
 import { colors } from '../../theme';
-import { errorText, keepAll, PageBar, SheetError, toast, useAlive, usePop } from '../../widgets';
-import { GeoPoint, PlaceMap, PlaceMapController } from './place_map';
-
-export function _latLng(lat: unknown, lng: unknown): GeoPoint | null {
-  if (lat == null || lng == null) return null;
-  const a = Number(lat);
-  const b = Number(lng);
-  if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
-  return new GeoPoint(a, b);
-}
+import { errorText, keepAll, SheetError, toast, useAlive, usePop } from '../../widgets';
+import { MapPage, RadiusSlider } from './map_page';
+import { GeoPoint, PlaceMap, PlaceMapController, pointOf } from './place_map';
 
 /** The slider's start: the stored radius held to 100–1000 in steps of 50; none gives 300. */
 export function _startRadius(stored: unknown): number {
@@ -62,10 +55,9 @@ export function _refusal(approve: boolean, own: boolean, pin: GeoPoint | null, n
 export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProps) {
   const alive = useAlive();
   const close = usePop();
-  const wide = useMediaQuery('(min-width:720px)');
   const [_h] = useState<Row>(home);
-  const [_base, setBase] = useState<GeoPoint | null>(() => _latLng(home.base_lat, home.base_lng));
-  const [_pin, setPin] = useState<GeoPoint | null>(() => _latLng(home.lat, home.lng));
+  const [_base, setBase] = useState<GeoPoint | null>(() => pointOf(home.base_lat, home.base_lng));
+  const [_pin, setPin] = useState<GeoPoint | null>(() => pointOf(home.lat, home.lng));
   const [_radius, setRadius] = useState<number>(() => _startRadius(home.radius_m));
   const _map = useMemo(() => new PlaceMapController(), []);
   const [_note, setNote] = useState('');
@@ -122,9 +114,16 @@ export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProp
     }
   };
 
-  const radiusText = `${Math.round(_radius)}m`;
   const form = (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      sx={{
+        p: 2,
+        pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
       <Typography sx={{ fontWeight: 700 }}>{`📍 ${_h.road_addr ?? ''}`}</Typography>
       <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: alpha(colors.amber, 0.1) }}>
         <Typography sx={{ fontSize: 13 }}>
@@ -142,18 +141,7 @@ export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProp
           )}
         </Typography>
       )}
-      <Typography sx={{ fontWeight: 600 }}>{`집으로 인정할 반경: ${radiusText}`}</Typography>
-      <Slider
-        aria-label="집으로 인정할 반경"
-        min={100}
-        max={1000}
-        step={50}
-        marks
-        value={_radius}
-        valueLabelDisplay="auto"
-        valueLabelFormat={(v) => `${Math.round(v)}m`}
-        onChange={(_e, v) => setRadius(v as number)}
-      />
+      <RadiusSlider label="집으로 인정할 반경" value={_radius} onChange={setRadius} />
       <TextField
         label={
           own
@@ -184,27 +172,5 @@ export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProp
     <PlaceMap controller={_map} base={_base} pin={_pin} radius={_radius} onPin={(p) => setPin(p)} />
   );
 
-  return (
-    <Box sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <PageBar title={keepAll(`${name} 집 위치`)} />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: wide ? 'row' : 'column',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Box sx={wide ? { flex: 1, minWidth: 0 } : { height: '42%', flexShrink: 0 }}>{map}</Box>
-        <Box
-          sx={{ ...(wide ? { width: 400, flexShrink: 0 } : { flex: 1, minHeight: 0 }), overflowY: 'auto' }}
-        >
-          {form}
-        </Box>
-      </Box>
-    </Box>
-  );
+  return <MapPage title={`${name} 집 위치`} map={map} form={form} />;
 }

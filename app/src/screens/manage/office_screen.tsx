@@ -11,10 +11,8 @@ import { colors } from '../../theme';
 import { Section, push, errorText, toast, useAlive, useLoad } from '../../widgets';
 import { OfficeMapScreen } from './place_editor_screen';
 import { GeoPoint } from './place_map';
-import { SettingsPage } from './settings_page';
+import { NOT_SAVED, SettingsPage } from './settings_page';
 import { _addBssids, _cleanLists, _officeRadius, _pieces, _withIp } from './office_rules';
-
-export const NOT_SAVED = '권한이 없거나 이미 지워진 항목이라 저장되지 않았습니다.';
 
 async function _fetch(): Promise<Row[]> {
   const { data, error } = await supabase()

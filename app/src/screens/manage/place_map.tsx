@@ -18,6 +18,15 @@ export class GeoPoint {
   }
 }
 
+/** A point from a row's two columns; none unless both are numbers. */
+export function pointOf(lat: unknown, lng: unknown): GeoPoint | null {
+  if (lat == null || lng == null) return null;
+  const a = Number(lat);
+  const b = Number(lng);
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return null;
+  return new GeoPoint(a, b);
+}
+
 /** How far a tap may land from the address point, and the grey circle's radius. */
 export const PIN_ZONE_M = 300;
 export const DEFAULT_CENTER = new GeoPoint(37.5665, 126.978);

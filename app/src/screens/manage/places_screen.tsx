@@ -23,9 +23,7 @@ import {
   usePop,
 } from '../../widgets';
 import { PlaceEditorScreen } from './place_editor_screen';
-import { NOT_DELETED, SettingsFab, SettingsPage } from './settings_page';
-
-export const DECIDED = '이미 처리된 요청입니다. 목록을 새로고침하세요.';
+import { DECIDED, NOT_DELETED, SettingsFab, SettingsPage } from './settings_page';
 
 async function _fetch(): Promise<Row[]> {
   const { data, error } = await supabase()

@@ -16,8 +16,7 @@ import {
   useAlive,
   useLoad,
 } from '../../widgets';
-import { NOT_SAVED } from './office_screen';
-import { SettingsFrame } from './settings_page';
+import { NOT_SAVED, SettingsFrame } from './settings_page';
 
 export interface _PrivacyData {
   consents: Row[];

@@ -5,6 +5,10 @@ import { PageBar, PullToRefresh, Section, errorText, type Load } from '../../wid
 
 /** A delete that came back without rows: someone removed it first, or the caller may not. */
 export const NOT_DELETED = '이미 지워졌거나 지울 권한이 없습니다.';
+/** A change that matched no row: the row rules refused it, or the row is gone. */
+export const NOT_SAVED = '권한이 없거나 이미 지워진 항목이라 저장되지 않았습니다.';
+/** A request another manager decided while this one had it open. */
+export const DECIDED = '이미 처리된 요청입니다. 목록을 새로고침하세요.';
 
 /** A set-up page's frame: its bar and a centred column at most 960 wide that pulls to reload. */
 export function SettingsFrame({

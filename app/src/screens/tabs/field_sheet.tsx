@@ -10,13 +10,10 @@ import {
   Button,
   ButtonBase,
   Checkbox,
-  CircularProgress,
   FormControlLabel,
-  IconButton,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -26,7 +23,6 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PlaceIcon from '@mui/icons-material/Place';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import SearchIcon from '@mui/icons-material/Search';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import WbSunnyOutlinedIcon from '@mui/icons-material/WbSunnyOutlined';
 import dayjs from 'dayjs';
@@ -34,6 +30,7 @@ import { Api, prettyDate, type AddressCandidate, type Row } from '../../services
 import { colors } from '../../theme';
 import { PickerField, keepAll, usePop } from '../../widgets';
 import { pickTime } from '../pickers';
+import { AddressSearchField } from '../address_search_field';
 import { PlacePickerField, type PlaceOption } from '../place_picker';
 import { RemoteSupportForm } from '../remote_support';
 import { SheetFooter, _pickDate, useSubmission } from './request_tab';
@@ -375,31 +372,13 @@ export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
     </Box>
   ) : (
     <Box>
-      <TextField
+      <AddressSearchField
         label="주소 검색"
         placeholder="도로명 + 건물번호 또는 건물 이름"
         value={address}
-        onChange={(e) => setAddress(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            void _search();
-          }
-        }}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'search' },
-          input: {
-            endAdornment: searching ? (
-              <CircularProgress size={20} aria-label="검색 중" />
-            ) : (
-              <Tooltip title="검색">
-                <IconButton aria-label="검색" edge="end" onClick={() => void _search()}>
-                  <SearchIcon />
-                </IconButton>
-              </Tooltip>
-            ),
-          },
-        }}
+        onChange={setAddress}
+        searching={searching}
+        onSearch={() => void _search()}
       />
       {searchMessage != null && (
         <Typography sx={{ color: colors.error, fontSize: 13, mt: 0.75 }}>{searchMessage}</Typography>
