@@ -1,4 +1,5 @@
 // Journeys run against a fresh local backend per worker (see backend_harness.ts).
+import { readFileSync } from 'node:fs';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startAppBackend, type Account, type Harness } from './backend_harness.ts';
 
@@ -99,6 +100,15 @@ export async function refuseRefreshes(page: Page) {
         msg: 'Request rate limit reached',
       }),
     }),
+  );
+}
+
+const TILE = readFileSync(new URL('./tile.png', import.meta.url));
+
+/** No internet here: every map tile is one local image. */
+export async function routeTiles(page: Page) {
+  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
   );
 }
 

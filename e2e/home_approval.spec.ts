@@ -1,18 +1,8 @@
 // A leader fixes the own home on the map, with the reason the history shows to every manager, and
 // a member's home from the approval inbox through the member page.
-import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { test, expect, signIn, homeNav, kept, daysToWeekday, team } from './harness.ts';
+import { test, expect, signIn, homeNav, kept, daysToWeekday, routeTiles, team } from './harness.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
-const TILE = readFileSync(new URL('./tile.png', import.meta.url));
-
-// No internet here: every map tile is one local image.
-async function routeTiles(page: Page) {
-  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-  );
-}
 
 test('a leader sets the own home location with a reason', async ({ page, harness }) => {
   const account = await harness.createAccount({ role: 'leader', name: '한지도' });

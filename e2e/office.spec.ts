@@ -1,7 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { test, expect, signIn } from './harness.ts';
-
-const TILE = readFileSync(new URL('./tile.png', import.meta.url));
+import { test, expect, signIn, routeTiles } from './harness.ts';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -14,10 +11,7 @@ test('an administrator edits the office Wi-Fi and IP lists, and a bad IP stops t
        wifi_bssids = array['88:36:6c:0a:1b:2c'], public_ips = array['10.0.0.1']`,
   );
   const admin = await harness.createAccount({ role: 'admin', name: '오관리' });
-  // no internet here: every map tile is one local image
-  await page.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
-  );
+  await routeTiles(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   await signIn(page, admin);
