@@ -80,3 +80,20 @@ test("the day board and the remote page: everyone in reach and every check-in, p
       .sort(),
   );
 });
+
+test('remote days of a weekly schedule past the cap, each once', async () => {
+  await c.as('admin');
+  const from = kstDay(1);
+  await c.sql(
+    `insert into remote_work_schedules (user_id, weekdays, start_date) values ($1, '{1,2,3,4,5}', $2), ($3, '{1,2,3,4,5}', $2)`,
+    [c.id.member, from, c.id.other],
+  );
+  // the weekdays of the two weeks that are no holiday, for both
+  const expected = await c.sql<{ k: string }>(
+    `select u || '|' || d::date as k from unnest($2::uuid[]) u, generate_series($1::date, $1::date + 13, interval '1 day') d
+     where extract(isodow from d) <= 5 and not exists (select 1 from holidays h where h.date = d::date)`,
+    [from, [c.id.member, c.id.other]],
+  );
+  expect(expected.length).toBeGreaterThan(6);
+  expect([...(await Api.remoteDays(from, kstDay(14)))].sort()).toEqual(expected.map((r) => r.k).sort());
+});

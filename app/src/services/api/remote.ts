@@ -1,6 +1,6 @@
 // Remote work, remote support for customers, extra work and corrected check-outs.
 import { supabase } from './client';
-import { _ok, rpcOk, rpcRows, uid, updatePending, type Row } from './core';
+import { _ok, allPages, rpcOk, rpcRows, uid, updatePending, type Row } from './core';
 import { kstToday } from './dates';
 
 export const REMOTE_DAY_TAKEN = '그날은 이미 재택을 신청했습니다.';
@@ -91,9 +91,14 @@ export async function remoteSchedules(): Promise<Row[]> {
   return data as Row[];
 }
 
-/** The remote days of the range as texts of the user id, "|" and the date. */
+/** The remote days of the range as texts of the user id, "|" and the date; paged, as weeks of many people pass the row cap. */
 export async function remoteDays(from: string, to: string): Promise<Set<string>> {
-  const rows = await rpcRows('remote_days', { p_from: from, p_to: to });
+  const rows = await allPages(() =>
+    supabase()
+      .rpc('remote_days', { p_from: from, p_to: to }, { count: 'exact' })
+      .order('work_date')
+      .order('user_id'),
+  );
   return new Set(rows.map((r) => `${r.user_id}|${r.work_date}`));
 }
 
