@@ -2,10 +2,12 @@
 // The day board reads today's check-ins, the week's flagged records and, for the flagged people
 // only, the week's check-ins: together they must give what one read of all the week's records
 // gives, on a week with flags on past days, refused and flagged check-ins and both window edges.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+// And the day off that the board and the remote page name.
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { at, kstDay, record, startCompany, type Company, type Who } from '../fixture_company';
 import { Profile, kstDate, kstTime } from '../../src/services/api';
 import { _load, type _Flag } from '../../src/screens/manage/today_screen';
+import { _fetch } from '../../src/screens/manage/remote_assign_screen';
 
 let co: Company;
 const today = kstDay(0);
@@ -116,3 +118,25 @@ test.each([
     );
   },
 );
+
+test.each([
+  ['2026-11-03', '시험 휴일'],
+  ['2026-11-07', '주말'],
+  ['2026-11-08', '주말'],
+  ['2026-11-04', null],
+])('%s: the board and the remote page name the day off %s', async (date, dayOff) => {
+  await co.as('leader');
+  const [{ team_id }] = await co.sql<{ team_id: string }>(`select team_id from profiles where id = $1`, [
+    co.id.leader,
+  ]);
+  const leader = new Profile(co.id.leader, '가팀장', 'leader', 'office', '시험가팀', team_id);
+  await co.sql(`insert into holidays (date, name) values ('2026-11-03', '시험 휴일') on conflict do nothing`);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(`${date}T11:00:00+09:00`));
+  try {
+    expect((await _load(leader)).dayOff).toBe(dayOff);
+  } finally {
+    vi.useRealTimers();
+  }
+  expect((await _fetch(leader, date)).dayOff).toBe(dayOff);
+});
