@@ -1,8 +1,9 @@
-// npm run bench:manage — the approval inbox, the day board and the remote-assignment page of a
-// company of 50 and of 500 (25 teams) with a month of records, today's check-ins, leave, remote
-// days and field work, and a few dozen pending requests of each kind, opened by the administrator
-// and by a leader: the requests from opening the page until its load has settled, the time until
-// it shows, and the most rows one answer brought (median of several openings after a warm-up).
+// npm run bench:manage — the approval inbox, the day board, the weekly field-work board and the
+// remote-assignment page of a company of 50 and of 500 (25 teams) with a month of records, today's
+// check-ins, leave, remote days and schedules, field work, and a few dozen pending requests of each
+// kind, opened by the administrator and by a leader: the requests from opening the page until its
+// load has settled (later pages of a paged read apart), the time until it shows, and the most rows
+// one answer brought (median of several openings after a warm-up).
 // Build first (npm run build).
 import { chromium, devices, type Browser, type Locator, type Page } from 'playwright-core';
 import type { Account } from './backend_harness.ts';
@@ -89,6 +90,11 @@ async function todayData(c: Company): Promise<void> {
       `insert into remote_work_requests (user_id, work_date, status, approver_id, decided_at)
        select p.id, private.kst_today(), 'approved', p.id, now() from ${people} where p.n % 10 = 5`,
     );
+    // a tenth of the people on a regular remote schedule of two weekdays
+    await q(
+      `insert into remote_work_schedules (user_id, weekdays, start_date, updated_by)
+       select p.id, '{1,3}', private.kst_today() - 14, p.id from ${people} where p.n % 10 = 1`,
+    );
     await q(
       `insert into field_work_requests (user_id, work_date, place_id, place_name, status, approver_id, decided_at)
        select p.id, private.kst_today(), (select id from places where status = 'approved' limit 1), '벤치 고객사',
@@ -112,7 +118,10 @@ async function todayData(c: Company): Promise<void> {
 
 interface Run {
   ms: number;
+  /** the requests, not counting the later pages of a paged read */
   requests: number;
+  /** the later pages of paged reads */
+  pages: number;
   /** the most rows one answer brought */
   rows: number;
 }
@@ -123,6 +132,7 @@ interface Target {
   entry: RegExp;
   /** shown once the page has loaded */
   ready: (page: Page) => Locator;
+  /** at most these requests, each answer under 1,000 rows (no read needs a second page) */
   maxRequests?: number;
 }
 
@@ -139,6 +149,11 @@ const TARGETS: Target[] = [
     maxRequests: 17,
   },
   {
+    title: 'Weekly field-work board',
+    entry: /^외근 일정·배정/,
+    ready: (page) => page.getByText(/^내가 배정한 일정 \d+건$/),
+  },
+  {
     title: 'Remote assignment',
     entry: /^재택 배정/,
     ready: (page) => page.getByText(/ 재택 \d+명$/),
@@ -153,38 +168,36 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
     baseURL: c.harness.url,
   });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('이메일').fill(who.email);
-  await page.getByLabel('비밀번호', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await page.getByRole('navigation').getByText('관리').click();
-  const button = page.getByRole('button', { name: target.entry });
-  await button.waitFor();
-  await page.waitForLoadState('networkidle');
-  let counting = true;
+  let counting = false;
   let requests = 0;
+  let pages = 0;
   const sizes: Promise<number>[] = [];
   const api = (url: string) => /\/(rest|auth|functions|storage)\/v1\//.test(url);
-  // counted when sent, rows when answered; the page has settled when no call has been open for
-  // half a second (the load state "networkidle" was reached once already, at sign-in)
+  // every call is watched from the start: the page has settled when none has been open for half
+  // a second (the load state "networkidle" is reached once, at sign-in, and not again)
   let open = 0;
   let lastChange = performance.now();
-  const done = () => {
-    open--;
+  const change = (by: number) => {
+    open += by;
     lastChange = performance.now();
   };
+  const settled = async () => {
+    while (open > 0 || performance.now() - lastChange < 500) await page.waitForTimeout(100);
+  };
   page.on('request', (req) => {
-    if (!counting || !api(req.url())) return;
-    requests++;
-    open++;
-    lastChange = performance.now();
+    if (!api(req.url())) return;
+    change(1);
+    if (!counting) return;
+    if (Number(new URL(req.url()).searchParams.get('offset') ?? 0) > 0) pages++;
+    else requests++;
   });
   page.on('requestfailed', (req) => {
-    if (counting && api(req.url())) done();
+    if (api(req.url())) change(-1);
   });
   page.on('response', (res) => {
-    if (!counting || !api(res.url())) return;
-    done();
+    if (!api(res.url())) return;
+    change(-1);
+    if (!counting) return;
     const rows = (res.request().method() === 'HEAD' ? Promise.resolve(null) : res.json())
       .then((body) => (Array.isArray(body) ? body.length : 0))
       .catch(() => 0);
@@ -194,15 +207,24 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
       );
     sizes.push(rows);
   });
+  await page.goto('/');
+  await page.getByLabel('이메일').fill(who.email);
+  await page.getByLabel('비밀번호', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.getByRole('navigation').getByText('관리').click();
+  const button = page.getByRole('button', { name: target.entry });
+  await button.waitFor();
+  await settled();
+  counting = true;
   const t0 = performance.now();
   await button.click();
   await target.ready(page).first().waitFor({ timeout: 180_000 });
   const ms = performance.now() - t0;
-  while (open > 0 || performance.now() - lastChange < 500) await page.waitForTimeout(100);
+  await settled();
   counting = false;
   const rows = Math.max(0, ...(await Promise.all(sizes)));
   await context.close();
-  return { ms, requests, rows };
+  return { ms, requests, pages, rows };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -212,7 +234,7 @@ async function main() {
   const lines = new Map<Target, string[]>(TARGETS.map((t) => [t, []]));
   // per page and viewer: the request counts seen at every size
   const counts = new Map<string, Set<number>>();
-  let over: string[] = [];
+  const over = new Set<string>();
   try {
     for (const [teams, perTeam] of [
       [5, 10],
@@ -234,14 +256,17 @@ async function main() {
             const set = counts.get(key) ?? counts.set(key, new Set()).get(key)!;
             runs.forEach((r) => set.add(r.requests));
             const rows = Math.max(...runs.map((r) => r.rows));
-            if (target.maxRequests != null && Math.max(...set) > target.maxRequests)
-              over.push(`${key} ${Math.max(...set)} requests (at most ${target.maxRequests})`);
-            if (rows >= 1000) over.push(`${key} ${rows} rows in one answer at ${c.size} people`);
+            const pages = Math.max(...runs.map((r) => r.pages));
+            if (target.maxRequests != null) {
+              if (Math.max(...set) + pages > target.maxRequests)
+                over.add(`${key} ${Math.max(...set) + pages} requests (at most ${target.maxRequests})`);
+              if (rows >= 1000) over.add(`${key} ${rows} rows in one answer at ${c.size} people`);
+            }
             lines
               .get(target)!
               .push(
                 `  ${String(c.size).padStart(4)} people  ${label.padEnd(13)}  ${String(Math.round(median(runs.map((r) => r.ms)))).padStart(6)} ms` +
-                  `  ${[...new Set(runs.map((r) => r.requests))].join('/').padStart(8)}  ${String(rows).padStart(8)}`,
+                  `  ${[...new Set(runs.map((r) => r.requests))].join('/').padStart(8)}  ${String(pages).padStart(5)}  ${String(rows).padStart(8)}`,
               );
           }
       } finally {
@@ -253,18 +278,19 @@ async function main() {
   }
   for (const target of TARGETS) {
     console.log(`${target.title}: median of ${RUNS} openings after a warm-up`);
-    console.log('  company       viewer             time  requests  max rows');
+    console.log('  company       viewer             time  requests  pages  max rows');
     for (const l of lines.get(target)!) console.log(l);
     console.log('');
   }
   const differ = [...counts].filter(([, s]) => s.size !== 1).map(([k, s]) => `${k} ${[...s].join('/')}`);
-  over = [...over, ...differ.map((d) => `${d} requests (not the same at 50 and at 500 people)`)];
+  for (const d of differ) over.add(`${d} requests (not the same at 50 and at 500 people)`);
   console.log(
     `  requests: ${[...counts].map(([k, s]) => `${k} ${[...s].join('/')}`).join(', ')}\n` +
-      `  targets (day board at most 17, remote page 9, the same at 50 and at 500 people, every answer under 1,000 rows): ` +
-      (over.length === 0 ? 'met' : `NOT met: ${over.join('; ')}`),
+      `  targets (the requests besides later pages the same at 50 and at 500 people; the day board at most 17 and` +
+      ` the remote page 9, pages included, each answer under 1,000 rows): ` +
+      (over.size === 0 ? 'met' : `NOT met: ${[...over].join('; ')}`),
   );
-  if (over.length > 0) process.exitCode = 1;
+  if (over.size > 0) process.exitCode = 1;
 }
 
 await main();
