@@ -2,15 +2,16 @@
 // Reads past the backend's row cap come back whole, each row once, in order: here with a cap of
 // 3 rows, the year of approved leave, the inbox's decided-leave history and the people and
 // records of the day board and the remote page.
+// the pages' imports reach the map, whose library needs a DOM when it loads
+import './screens/node_dom';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startCompany, type Company } from './fixture_company';
-import { Api } from '../src/services/api';
-import { Profile } from '../src/services/api';
-import { _load } from '../src/screens/manage/approvals_screen';
-import { _load as _loadDay } from '../src/screens/manage/today_screen';
-import { _fetch as _fetchRemote } from '../src/screens/manage/remote_assign_screen';
-import { peopleInReach } from '../src/screens/manage/people_in_reach';
-import { at, kstDay, record } from './fixture_company';
+import { at, kstDay, record, startCompany, type Company } from './fixture_company';
+
+const { Api, Profile } = await import('../src/services/api');
+const { _load } = await import('../src/screens/manage/approvals_screen');
+const { _load: _loadDay } = await import('../src/screens/manage/today_screen');
+const { _fetch: _fetchRemote } = await import('../src/screens/manage/remote_assign_screen');
+const { peopleInReach } = await import('../src/screens/manage/people_in_reach');
 
 let c: Company;
 const year = new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 4);

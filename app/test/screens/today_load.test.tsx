@@ -1,10 +1,13 @@
 // @vitest-environment node
 // The day board's load against the local backend: the people in reach, today's first check-in,
 // the flags of the week with that day's first check-in, leave, consent, remote days and pending counts.
+// the page's imports reach the map, whose library needs a DOM when it loads
+import './node_dom';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { at, kstDay, record, startCompany, type Company } from '../fixture_company';
-import { Profile } from '../../src/services/api/models';
-import { _load } from '../../src/screens/manage/today_screen';
+
+const { Profile } = await import('../../src/services/api/models');
+const { _load } = await import('../../src/screens/manage/today_screen');
 
 let co: Company;
 const today = kstDay(0);

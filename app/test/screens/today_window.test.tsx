@@ -3,11 +3,15 @@
 // only, the week's check-ins: together they must give what one read of all the week's records
 // gives, on a week with flags on past days, refused and flagged check-ins and both window edges.
 // And the day off that the board and the remote page name.
+// the pages' imports reach the map, whose library needs a DOM when it loads
+import './node_dom';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { at, kstDay, record, startCompany, type Company, type Who } from '../fixture_company';
-import { Profile, kstDate, kstTime } from '../../src/services/api';
-import { _load, type _Flag } from '../../src/screens/manage/today_screen';
-import { _fetch } from '../../src/screens/manage/remote_assign_screen';
+import type { _Flag } from '../../src/screens/manage/today_screen';
+
+const { Profile, kstDate, kstTime } = await import('../../src/services/api');
+const { _load } = await import('../../src/screens/manage/today_screen');
+const { _fetch } = await import('../../src/screens/manage/remote_assign_screen');
 
 let co: Company;
 const today = kstDay(0);
