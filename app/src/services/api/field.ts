@@ -2,7 +2,7 @@
 // the dates of a period, changes through procedures, places and their recent visitors, and the
 // grouping of a period's rows into one list entry.
 import { supabase } from './client';
-import { EDIT_TAKEN, newUuid, rpcOk, uid, updatePending, type Row } from './core';
+import { EDIT_TAKEN, allPages, newUuid, rpcOk, uid, updatePending, type Row } from './core';
 import { kstDate, kstToday } from './dates';
 import { addDays, holidays, isWeekend } from './records';
 
@@ -193,10 +193,17 @@ export async function approvedPlaces(): Promise<Row[]> {
 export type PlaceVisitor = [name: string, lastDate: string, visits: number, lastRemote: boolean];
 
 export async function placeRecentVisitors(): Promise<Map<string, PlaceVisitor[]>> {
-  const { data, error } = await supabase().rpc('place_recent_visitors');
-  if (error) throw error;
+  // in pages: ninety days of every place's visitors can pass the row cap
+  const data = await allPages(() =>
+    supabase()
+      .rpc('place_recent_visitors', undefined, { count: 'exact' })
+      .order('place_id')
+      .order('last_date', { ascending: false })
+      .order('user_name')
+      .order('user_id'),
+  );
   const out = new Map<string, PlaceVisitor[]>();
-  for (const r of data as Row[]) {
+  for (const r of data) {
     const v: PlaceVisitor = [r.user_name, r.last_date, Math.trunc(Number(r.visits)), r.last_remote === true];
     const list = out.get(r.place_id);
     if (list) list.push(v);
