@@ -55,8 +55,11 @@ async function open(who: Who = 'admin') {
 
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const sheet = () => document.querySelector<HTMLElement>('.MuiDrawer-paper');
-const holidayRow = (name: string) =>
-  screen.getAllByTestId('holiday-row').find((r) => r.textContent!.includes(name)) as HTMLElement;
+const holidayRow = (name: string): HTMLElement => {
+  const row = screen.getAllByTestId('holiday-row').find((r) => r.textContent!.includes(name));
+  if (!row) throw new Error(`no row ${name}`);
+  return row;
+};
 
 async function goToYear(year: number) {
   for (let y = 2026; y !== year; y += year > y ? 1 : -1) press(year > y ? '다음 해' : '이전 해');
