@@ -76,6 +76,10 @@ test('a leader assigns an afternoon of field work on another weekday of the week
   await expect(chip).toHaveText('일정 고객사 · 14:00~17:00');
   await expect(chip.getByText('일정 고객사', { exact: false })).toHaveCSS('color', 'rgb(124, 58, 237)');
   await expect(freeCount).toHaveText('종일 배정 가능 1명 / 3명');
+  await chip.hover();
+  // the address comes from the place
+  await expect(page.getByRole('tooltip')).toHaveText('일정 고객사 · 14:00~17:00\n서울 강남구 7');
+  await page.mouse.move(0, 0);
   await expect(page.getByText('내가 배정한 일정 1건')).toBeVisible();
   const mine = page.getByTestId('my-assignment');
   await expect(mine).toContainText('일가온 · 일정 고객사');
@@ -84,6 +88,9 @@ test('a leader assigns an afternoon of field work on another weekday of the week
     await page.screenshot({ path: `${SHOTS}/schedule_board.png`, fullPage: true });
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.screenshot({ path: `${SHOTS}/schedule_board_wide.png` });
+    await page.getByRole('button', { name: '외근 배정', exact: true }).click();
+    await expect(page.locator('.MuiDrawer-paper').last().getByTestId('assign-member')).toHaveCount(3);
+    await page.screenshot({ path: `${SHOTS}/schedule_sheet_wide.png` });
   }
   const stored = (
     await harness.backend.db.query<{ status: string; assigned_by: string }>(

@@ -4,6 +4,7 @@ import {
   _Item,
   _Tone,
   _availabilityOf,
+  _chipTooltip,
   _errorMessage,
   _shift,
   _weekdaysOf,
@@ -116,4 +117,36 @@ test('error wording and the contact line', () => {
     '010-1234-5678',
   );
   expect(item.contactLine).toBe('김담당 · 010-1234-5678');
+});
+
+describe("a chip's long-press lines", () => {
+  const at = (status: string, address: string | null, purpose: string | null, name: string | null) =>
+    new _Item(
+      'field',
+      'f',
+      'u',
+      'd',
+      status,
+      '14:00',
+      '17:00',
+      'A',
+      '',
+      address,
+      purpose,
+      name,
+      '과장',
+      null,
+    );
+  // [case, item, lines]
+  const cases: [string, _Item, string[]][] = [
+    [
+      'pending field work with everything',
+      at('pending', '서울 강남구 1', '정기 점검', '김담당'),
+      ['A · 14:00~17:00', '서울 강남구 1', '정기 점검', '담당 김담당 · 과장', '승인 대기'],
+    ],
+    ['approved, empty texts left out', at('approved', '', null, null), ['A · 14:00~17:00', '담당 과장']],
+    ['leave by its label', leave('half_am', 'pending'), ['오전 반차', '승인 대기']],
+    ['a remote day', remote, ['재택']],
+  ];
+  test.each(cases)('%s', (_, item, lines) => expect(_chipTooltip(item).split('\n')).toEqual(lines));
 });
