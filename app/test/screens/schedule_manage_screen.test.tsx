@@ -15,7 +15,9 @@ vi.mock('../../src/services/api/dates', async (original) => ({
 const { cleanup, fireEvent, render, screen, waitFor, within } = await import('@testing-library/react');
 const { ScheduleManageScreen, _weekdaysOf } = await import('../../src/screens/manage/schedule_manage_screen');
 const { Profile } = await import('../../src/services/api/models');
+const { Api } = await import('../../src/services/api');
 const { NavHost } = await import('../../src/widgets');
+const { text } = await import('./request_sheet_helpers');
 
 const T = { timeout: 20_000 };
 const BLUE = '#2563EB';
@@ -97,9 +99,7 @@ test("the sheet's button texts follow the selection; a place rejected meanwhile 
   fireEvent.click(s.getByRole('checkbox', { name: '가팀원' }));
   expect(save()).toHaveTextContent('1명에게 외근 배정');
   // only the viewer's own row waits for an administrator
-  const own = s
-    .getAllByTestId('assign-member')
-    .filter((m) => m.textContent?.replace(/\u2060/g, '').includes('관리자 승인 후 확정'));
+  const own = s.getAllByTestId('assign-member').filter((m) => text(m).includes('관리자 승인 후 확정'));
   expect(own.map((m) => m.textContent?.startsWith('가팀장'))).toEqual([true]);
 
   await co.sql(`update places set status = 'rejected' where id = $1`, [shop]);
@@ -114,4 +114,32 @@ test("the sheet's button texts follow the selection; a place rejected meanwhile 
   );
   expect(save()).toHaveTextContent('1명에게 외근 배정');
   expect(await rows(co, `select id from field_work_requests where place_id = $1`, [shop])).toEqual([]);
+});
+
+test('nobody to plan: no schedule reads, the button disabled and both empty texts', async () => {
+  await co.sql(`update profiles set schedule_exempt = true where team_id = $1`, [leader.teamId]);
+  const remote = vi.spyOn(Api, 'remoteDays');
+  const holidays = vi.spyOn(Api, 'holidays');
+  try {
+    await board();
+    expect(screen.getByRole('button', { name: '외근 배정' })).toBeDisabled();
+    expect(screen.getByText('표시할 직원이 없습니다.')).toBeInTheDocument();
+    expect(text()).toContain('앞으로 30일 안에 배정한 일정이 없습니다.');
+    expect(remote).not.toHaveBeenCalled();
+    expect(holidays).toHaveBeenCalledWith('2026-07-13', '2026-07-17');
+  } finally {
+    remote.mockRestore();
+    holidays.mockRestore();
+    await co.sql(`update profiles set schedule_exempt = false where team_id = $1`, [leader.teamId]);
+  }
+});
+
+test('a search that matches nobody empties only the day section', async () => {
+  await board();
+  expect(screen.getAllByTestId('person-row')).toHaveLength(3);
+  fireEvent.change(screen.getByPlaceholderText('이름·직급 검색'), { target: { value: '없는 사람' } });
+  expect(screen.getByText('표시할 직원이 없습니다.')).toBeInTheDocument();
+  expect(screen.queryAllByTestId('person-row')).toHaveLength(0);
+  expect(screen.getByRole('button', { name: '외근 배정' })).toBeEnabled();
+  expect(screen.getByText(/^내가 배정한 일정 \d+건$/)).toBeInTheDocument();
 });

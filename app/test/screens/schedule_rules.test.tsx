@@ -8,6 +8,7 @@ import {
   _errorMessage,
   _shift,
   _weekdaysOf,
+  _window,
 } from '../../src/screens/manage/schedule_manage_screen';
 
 const leave = (type: string, status = 'approved') =>
@@ -149,4 +150,17 @@ describe("a chip's long-press lines", () => {
     ['a remote day', remote, ['재택']],
   ];
   test.each(cases)('%s', (_, item, lines) => expect(_chipTooltip(item).split('\n')).toEqual(lines));
+});
+
+describe("the board's window", () => {
+  // [case, date, today, from, to, holidays to]
+  const cases: [string, string, string, string, string, string][] = [
+    ['today a Saturday', '2026-07-18', '2026-07-18', '2026-07-13', '2026-08-17', '2026-07-18'],
+    ['a Sunday selected', '2026-07-19', '2026-07-16', '2026-07-13', '2026-08-15', '2026-07-19'],
+    ['a date weeks back', '2026-06-10', '2026-07-16', '2026-06-08', '2026-08-15', '2026-06-12'],
+    ['a date past the 30 days', '2026-09-02', '2026-07-16', '2026-07-16', '2026-09-04', '2026-09-04'],
+  ];
+  test.each(cases)('%s', (_, date, today, from, to, holidaysTo) => {
+    expect(_window(date, today)).toEqual({ from, to, holidaysTo });
+  });
 });

@@ -874,19 +874,31 @@ export interface _Data {
   holidays: Map<string, string>;
 }
 
+/**
+ * The board's window for a selected date: from the earliest of its week's Monday, the date and
+ * today to the latest of today + 30 days, the Friday and the date, and the end of the holidays
+ * asked (the later of the Friday and the date).
+ */
+export function _window(date: string, today: string): { from: string; to: string; holidaysTo: string } {
+  const week = _weekdaysOf(date);
+  return {
+    from: [week[0], date, today].sort()[0],
+    to: [_shift(today, 30), week[4], date].sort()[2],
+    holidaysTo: week[4] > date ? week[4] : date,
+  };
+}
+
 /** One load of the board: the people, then their items of the window, then the week's holidays. */
 export async function _fetch(profile: Profile, date: string, today: string): Promise<_Data> {
   const people = await _visiblePeople(profile);
-  const week = _weekdaysOf(date);
-  const from = [week[0], date, today].sort()[0];
-  const to = [_shift(today, 30), week[4], date].sort()[2];
+  const { from, to, holidaysTo } = _window(date, today);
   const items = await _loadSchedule(
     profile,
     people.map((p) => p.id),
     from,
     to,
   );
-  const holidays = await Api.holidays(from, week[4] > date ? week[4] : date);
+  const holidays = await Api.holidays(from, holidaysTo);
   return { people, items, holidays };
 }
 
