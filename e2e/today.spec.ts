@@ -9,7 +9,7 @@ const joined = (text: string) =>
 const DAY = '2026-07-16';
 
 test.describe('day board', () => {
-  test("a leader's team today: on time, late, on leave, remote, absent; a person's summary", async ({
+  test("a leader's team today: on time, late, on leave, remote, absent; a person's summary; a confirmed check-in", async ({
     page,
     harness,
   }) => {
@@ -80,5 +80,19 @@ test.describe('day board', () => {
     await person('도나래').click();
     await expect(page.getByRole('heading', { name: /도나래/ })).toBeVisible();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/today_person.png` });
+
+    // the server wrote the confirmation at its own day: moved to the board's day, it shows as
+    // the leader's confirmation with its time once the board loads again
+    await harness.backend.db.query(`update attendance_records set recorded_at = $2 where user_id = $1`, [
+      absent.id,
+      k(DAY, '09:30'),
+    ]);
+    await page.reload();
+    await page.getByRole('navigation').getByText('관리').click();
+    await page.getByRole('button', { name: /^오늘 현황/ }).click();
+    await expect(person('도마루')).toContainText('팀장 확인');
+    await expect(person('도마루')).toContainText('09:30');
+    await expect(person('도마루')).toContainText('정상 출근');
+    await expect(person('도마루').getByRole('button', { name: '출근 확인', exact: true })).toHaveCount(0);
   });
 });
