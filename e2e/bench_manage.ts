@@ -203,7 +203,9 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
       .catch(() => 0);
     if (DEBUG)
       void rows.then((n) =>
-        console.log(`    ${res.status()} ${n} ${res.request().method()} ${decodeURIComponent(res.url()).slice(0, 200)}`),
+        console.log(
+          `    ${res.status()} ${n} ${res.request().method()} ${decodeURIComponent(res.url()).slice(0, 200)}`,
+        ),
       );
     sizes.push(rows);
   });

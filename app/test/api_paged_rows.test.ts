@@ -52,7 +52,7 @@ test("the inbox's history of a year and the people's year of leave", async () =>
   expect(data.yearLeaves.get(c.id.member)).toHaveLength(7);
 });
 
-test("the day board and the remote page: everyone in reach and every check-in, past the cap", async () => {
+test('the day board and the remote page: everyone in reach and every check-in, past the cap', async () => {
   await c.as('admin');
   const admin = new Profile(c.id.admin, '관리자', 'admin', 'office', null, null);
   const active = await c.sql<{ id: string; schedulable: boolean }>(

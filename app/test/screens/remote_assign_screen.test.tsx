@@ -33,7 +33,9 @@ test('after a reload, someone now on full-day leave is unticked, and only the ot
   ]);
   render(
     <NavHost>
-      <RemoteAssignScreen profile={new Profile(co.id.leader, '가팀장', 'leader', 'office', '시험가팀', team_id)} />
+      <RemoteAssignScreen
+        profile={new Profile(co.id.leader, '가팀장', 'leader', 'office', '시험가팀', team_id)}
+      />
     </NavHost>,
   );
   const exact = async (name: string) =>
@@ -54,7 +56,9 @@ test('after a reload, someone now on full-day leave is unticked, and only the ot
   fireEvent.touchMove(hint, { touches: [{ clientY: 200 }] });
   fireEvent.touchMove(hint, { touches: [{ clientY: 400 }] });
   fireEvent.touchEnd(hint, { touches: [] });
-  await waitFor(async () => expect((await exact('가팀원둘')).textContent).toContain('연차'), { timeout: 20_000 });
+  await waitFor(async () => expect((await exact('가팀원둘')).textContent).toContain('연차'), {
+    timeout: 20_000,
+  });
   const left = within(await exact('가팀원둘')).getByRole('checkbox') as HTMLInputElement;
   expect([left.checked, left.disabled]).toEqual([false, true]);
   expect((within(await exact('가팀원')).getByRole('checkbox') as HTMLInputElement).checked).toBe(true);

@@ -17,7 +17,10 @@ let co: Company;
 const today = kstDay(0);
 
 async function flag(id: string, reasons: string[] | null) {
-  await co.sql(`update attendance_records set flagged = true, flag_reasons = $2 where id = $1`, [id, reasons]);
+  await co.sql(`update attendance_records set flagged = true, flag_reasons = $2 where id = $1`, [
+    id,
+    reasons,
+  ]);
 }
 
 beforeAll(async () => {
@@ -74,7 +77,11 @@ async function oneRead(who: Who, ids: string[]) {
   }
   for (const f of flags.values()) {
     const r = data.find(
-      (x) => x.user_id === f.user && x.kind === 'check_in' && x.accepted && kstDate(new Date(x.recorded_at)) === f.date,
+      (x) =>
+        x.user_id === f.user &&
+        x.kind === 'check_in' &&
+        x.accepted &&
+        kstDate(new Date(x.recorded_at)) === f.date,
     );
     f.checkIn = r == null ? null : kstTime(r.recorded_at);
   }
@@ -88,9 +95,10 @@ test.each([
   "the %s's board gives what one read of the week gives",
   async (who, role, people) => {
     await co.as(who);
-    const [{ team_id }] = await co.sql<{ team_id: string | null }>(`select team_id from profiles where id = $1`, [
-      co.id[who],
-    ]);
+    const [{ team_id }] = await co.sql<{ team_id: string | null }>(
+      `select team_id from profiles where id = $1`,
+      [co.id[who]],
+    );
     const data = await _load(new Profile(co.id[who], who, role, 'office', null, team_id));
     const ids =
       people == null
@@ -111,15 +119,13 @@ test.each([
     expect(data.flags).toEqual(ref.flags.map(({ user, ...f }) => ({ ...f, name: nameOf.get(user) ?? '' })));
     // what the fixture means, so the comparison above cannot pass on two empty answers
     expect(byId.get(co.id.member)).toMatchObject({ checkIn: '10:00', status: 'normal', flagged: true });
-    expect(data.flags.map((f) => [f.name, f.date, f.checkIn, f.reasons])).toEqual(
-      [
-        ['가팀장', kstDay(-6), '00:20', ['위치 점프']],
-        ['가팀원둘', kstDay(-5), null, ['모의 위치', '루팅된 기기']],
-        ['가팀원둘', kstDay(-2), '08:55', ['모의 위치']],
-        ...(who === 'admin' ? [['나팀원', kstDay(-1), '09:00', ['모의 위치']]] : []),
-        ['가팀원', today, '10:00', ['정확도가 낮음']],
-      ],
-    );
+    expect(data.flags.map((f) => [f.name, f.date, f.checkIn, f.reasons])).toEqual([
+      ['가팀장', kstDay(-6), '00:20', ['위치 점프']],
+      ['가팀원둘', kstDay(-5), null, ['모의 위치', '루팅된 기기']],
+      ['가팀원둘', kstDay(-2), '08:55', ['모의 위치']],
+      ...(who === 'admin' ? [['나팀원', kstDay(-1), '09:00', ['모의 위치']]] : []),
+      ['가팀원', today, '10:00', ['정확도가 낮음']],
+    ]);
   },
 );
 

@@ -104,7 +104,7 @@ export async function allPages(make: () => Paged): Promise<Row[]> {
   const step = rows.length;
   if (step === 0) return rows;
   if (first.count == null) {
-    for (let from = step; ; ) {
+    for (let from = step; ;) {
       const next = await page(from, from + PAGE - 1);
       if (next.rows.length === 0) return rows;
       rows.push(...next.rows);
