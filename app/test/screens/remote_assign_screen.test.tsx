@@ -1,12 +1,12 @@
 // @vitest-environment node
 // The remote-assignment page against the local backend: a ticked person who can no longer be
-// ticked after a reload is dropped from the selection and not sent.
+// ticked after a reload is dropped from the selection and not sent; whom a viewer sees.
 import './node_dom';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { fixKstToday, startCompany, type Company } from '../fixture_company';
 
 const { cleanup, fireEvent, render, screen, waitFor, within } = await import('@testing-library/react');
-const { RemoteAssignScreen } = await import('../../src/screens/manage/remote_assign_screen');
+const { RemoteAssignScreen, _fetch } = await import('../../src/screens/manage/remote_assign_screen');
 const { Profile } = await import('../../src/services/api/models');
 const { NavHost } = await import('../../src/widgets');
 
@@ -72,4 +72,19 @@ test('after a reload, someone now on full-day leave is unticked, and only the ot
     [TODAY],
   );
   expect(sent.map((r) => r.user_id)).toEqual([co.id.member]);
+});
+
+test.each([
+  ['a leader without a team sees only the own row', 'loner', 'leader', false, ['loner']],
+  ['a leader sees the own team', 'leader', 'leader', true, ['leader', 'member', 'member2']],
+] as const)('%s', async (_, who, role, inTeam, seen) => {
+  await co.as(who);
+  const [{ team_id }] = await co.sql<{ team_id: string | null }>(
+    `select team_id from profiles where id = $1`,
+    [co.id[who]],
+  );
+  expect(team_id != null).toBe(inTeam);
+  const r = await _fetch(new Profile(co.id[who], who, role, 'office', null, team_id), TODAY);
+  expect(r.rows.map((x) => x.id).sort()).toEqual(seen.map((w) => co.id[w]).sort());
+  expect([...r.people.keys()].sort()).toEqual(seen.map((w) => co.id[w]).sort());
 });
