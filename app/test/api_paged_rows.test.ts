@@ -11,7 +11,8 @@ const { Api, Profile } = await import('../src/services/api');
 const { _load } = await import('../src/screens/manage/approvals_screen');
 const { _load: _loadDay } = await import('../src/screens/manage/today_screen');
 const { _fetch: _fetchRemote } = await import('../src/screens/manage/remote_assign_screen');
-const { peopleInReach } = await import('../src/screens/manage/people_in_reach');
+const { allPages, peopleInReach } = await import('../src/screens/manage/people_in_reach');
+const { supabase } = await import('../src/services/api/client');
 
 let c: Company;
 const year = new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 4);
@@ -97,4 +98,11 @@ test('remote days of a weekly schedule past the cap, each once', async () => {
   );
   expect(expected.length).toBeGreaterThan(6);
   expect([...(await Api.remoteDays(from, kstDay(14)))].sort()).toEqual(expected.map((r) => r.k).sort());
+});
+
+test('a paged read without the exact count is refused, not cut at the first short page', async () => {
+  await c.as('admin');
+  await expect(allPages(() => supabase().from('profiles').select('id').order('id'))).rejects.toThrow(
+    TypeError,
+  );
 });

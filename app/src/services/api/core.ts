@@ -90,8 +90,8 @@ export interface Paged {
 /**
  * Every row of a read past the backend's row cap: the first page with the exact count, the rest
  * together, stepping by the rows the server actually gave the first page (a server with a cap
- * below 1,000 answers fewer). `make` must order with a unique column last. Without a count the
- * pages are read one after another until an empty one.
+ * below 1,000 answers fewer). `make` must select with `count: 'exact'` and order with a unique
+ * column last.
  */
 export async function allPages(make: () => Paged): Promise<Row[]> {
   const page = async (from: number, to: number) => {
@@ -100,17 +100,11 @@ export async function allPages(make: () => Paged): Promise<Row[]> {
     return { rows: (data ?? []) as Row[], count };
   };
   const first = await page(0, PAGE - 1);
+  // without the total a short page cannot tell the end from the server's cap
+  if (first.count == null) throw new TypeError('allPages: the read must ask for the exact count');
   const rows = first.rows;
   const step = rows.length;
   if (step === 0) return rows;
-  if (first.count == null) {
-    for (let from = step; ;) {
-      const next = await page(from, from + PAGE - 1);
-      if (next.rows.length === 0) return rows;
-      rows.push(...next.rows);
-      from += next.rows.length;
-    }
-  }
   const rest = [];
   for (let from = step; from < first.count; from += step) rest.push(page(from, from + step - 1));
   for (const next of await Promise.all(rest)) rows.push(...next.rows);
