@@ -351,9 +351,13 @@ describe('admin-users: reset, offboard, reinstate', () => {
     );
     const id = Object.fromEntries(ids.map((r) => [r.t, r.id]));
 
-    expect((await call(co.client.admin, { action: 'offboard', userId: co.id.admin, resignedOn: '2026-03-02' })).body).toEqual({
-      error: '본인은 퇴사 처리할 수 없습니다.',
-    });
+    // the own id in any letter case
+    for (const self of [co.id.admin, co.id.admin.toUpperCase()]) {
+      expect((await call(co.client.admin, { action: 'offboard', userId: self, resignedOn: '2026-03-02' })).body).toEqual({
+        error: '본인은 퇴사 처리할 수 없습니다.',
+      });
+    }
+    expect((await rows(co, `select active from profiles where id = $1`, [co.id.admin]))[0]).toEqual({ active: true });
     for (let i = 0; i < 2; i++) {
       // a repeat is safe
       const r = await call(co.client.admin, { action: 'offboard', userId: m.id, resignedOn: '2026-03-02' });

@@ -287,9 +287,10 @@ async function resetPassword(e: Env, b: Record<string, unknown>): Promise<Respon
 }
 
 async function offboard(e: Env, caller: AuthUser, b: Record<string, unknown>): Promise<Response> {
-  if (b.userId === caller.id) return refuse(400, '본인은 퇴사 처리할 수 없습니다.');
   const target = await targetOf(e, b.userId);
   if (!target) return refuse(404, '직원을 찾을 수 없습니다.');
+  // the stored id: the same uuid in capitals must not get past this
+  if (target.id === caller.id) return refuse(400, '본인은 퇴사 처리할 수 없습니다.');
   if (!isDate(b.resignedOn)) return refuse(400, '퇴사일을 확인하세요.');
   // About a hundred years: the hosted service has no "forever".
   const ban = await authAdmin(e, 'PUT', `/${target.id}`, { ban_duration: '876000h' });
