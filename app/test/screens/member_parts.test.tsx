@@ -118,6 +118,11 @@ describe('_fnError', () => {
     expect(_fnError(caught, '대체 문구')).toBe(text);
   });
 
+  test.each(['offboard', 'reinstate'])('%s reads no reply: any 2xx answer is done', async (action) => {
+    invoke.mockResolvedValueOnce({ data: '', error: null });
+    await expect(callAdminUsers({ action, userId: 'u' })).resolves.toEqual({});
+  });
+
   test('a 2xx object is the reply', async () => {
     invoke.mockResolvedValueOnce({ data: { tempPassword: 'Abc123def456' }, error: null });
     expect(await callAdminUsers({ action: 'reset_password', userId: 'u' })).toEqual({

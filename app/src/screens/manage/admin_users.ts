@@ -12,10 +12,13 @@ export class FunctionError extends Error {
   }
 }
 
+// The actions whose reply the pages read; offboarding and reinstating are done on any 2xx.
+const _READS_REPLY = new Set(['create_user', 'reset_password']);
+
 /**
  * Runs one action; answers the decoded reply of a 2xx status. Any other status raises a
  * FunctionError with the decoded body (or its text); a request that cannot be sent, one with
- * status 0. A 2xx reply that is not a JSON object raises a plain error.
+ * status 0. A 2xx reply that is not a JSON object raises a plain error where a reply is read.
  */
 export async function callAdminUsers(body: Record<string, string | null>): Promise<Record<string, unknown>> {
   const { data, error } = await supabase().functions.invoke('admin-users', { body });
@@ -32,6 +35,7 @@ export async function callAdminUsers(body: Record<string, string | null>): Promi
   }
   if (error instanceof FunctionsFetchError) throw new FunctionError(0, error.context);
   if (error) throw error;
+  if (!_READS_REPLY.has(String(body.action))) return {};
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('admin-users: the reply is not an object');
   return data as Record<string, unknown>;
 }
