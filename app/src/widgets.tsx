@@ -367,11 +367,13 @@ function ConfirmView({
   text,
   confirm,
   danger,
+  cancel,
 }: {
   title: string;
   text: string;
   confirm: string;
   danger: boolean;
+  cancel: string;
 }) {
   const close = usePop();
   return (
@@ -381,7 +383,7 @@ function ConfirmView({
         <Typography sx={{ whiteSpace: 'pre-line' }}>{keepAll(text)}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>닫기</Button>
+        <Button onClick={() => close(false)}>{cancel}</Button>
         <Button
           variant="contained"
           color={danger ? 'error' : 'primary'}
@@ -396,12 +398,20 @@ function ConfirmView({
 }
 
 /**
- * Asks before an action: "닫기" and a filled button, red unless `danger` is false; true only
- * when confirmed.
+ * Asks before an action: `cancel` ("닫기" unless given) and a filled button, red unless `danger`
+ * is false; true only when confirmed.
  */
-export async function confirmDialog(title: string, text: string, confirm: string, danger = true): Promise<boolean> {
+export async function confirmDialog(
+  title: string,
+  text: string,
+  confirm: string,
+  danger = true,
+  cancel = '닫기',
+): Promise<boolean> {
   return (
-    (await showDialog<boolean>(<ConfirmView title={title} text={text} confirm={confirm} danger={danger} />)) === true
+    (await showDialog<boolean>(
+      <ConfirmView title={title} text={text} confirm={confirm} danger={danger} cancel={cancel} />,
+    )) === true
   );
 }
 

@@ -127,6 +127,15 @@ test('an administrator deleting a place already gone is told so, and the list re
   const row = (await screen.findByText('다 센터', {}, T)).closest('[data-testid="place-row"]') as HTMLElement;
   expect(within(row).getByText(/^주소에서 3[4-6]m 보정$/)).toBeTruthy();
   expect(screen.getByText('핀 직접 지정')).toBeTruthy();
+
+  // "취소" answers no: nothing is deleted
+  fireEvent.click(within(row).getByRole('button', { name: '삭제' }));
+  const dialog = await screen.findByRole('dialog', {}, T);
+  expect(within(dialog).getByText("'다 센터' 방문지를 삭제할까요?")).toBeTruthy();
+  fireEvent.click(within(dialog).getByRole('button', { name: '취소' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), T);
+  expect(await c.sql(`select name from places where name = '다 센터'`)).toEqual([{ name: '다 센터' }]);
+
   await c.sql(`delete from places where name = '다 센터'`);
   fireEvent.click(within(row).getByRole('button', { name: '삭제' }));
   expect(await screen.findByText("'다 센터' 방문지를 삭제할까요?", {}, T)).toBeTruthy();

@@ -119,6 +119,8 @@ export function PlacesScreen({ viewer }: { viewer: Profile }) {
       `'${name}' 방문지를 삭제할까요?`,
       '앞으로 외근을 배정·신청할 때 고를 수 없게 됩니다. 이미 잡힌 외근과 지난 외근 기록의 장소 이름·주소는 그대로 남습니다.',
       '삭제',
+      true,
+      '취소',
     );
     if (!yes || !alive.current) return;
     try {
