@@ -11,10 +11,22 @@ test('an administrator shortens the retention and sees the purge in the log', as
   );
   const admin = await harness.createAccount({ role: 'admin', name: '오관리' });
   const a = await harness.createAccount({ name: '오가람' });
-  const [people] = (await db.query<{ n: string }>(`select count(*) as n from profiles where active`)).rows;
-  const [valid] = (
-    await db.query<{ n: string }>(
-      `select count(*) as n from location_consents where withdrawn_at is null and version = '2026-01'`,
+  // consents of every kind: kept and suspended, withdrawn, of an older version, none
+  const b = await harness.createAccount({ name: '오보관' });
+  await db.query(
+    `update location_consents set retain_consented = true, suspended = true where user_id = $1`,
+    [b.id],
+  );
+  await harness.createAccount({ name: '오철회', consent: 'withdrawn' });
+  await harness.createAccount({ name: '오구판', consent: 'old' });
+  await harness.createAccount({ name: '오미동', consent: 'none' });
+  const [f] = (
+    await db.query<{ people: number; valid: number; kept: number; paused: number }>(
+      `select (select count(*) from profiles where active)::int as people,
+              count(*)::int as valid,
+              count(*) filter (where retain_consented)::int as kept,
+              count(*) filter (where suspended)::int as paused
+       from location_consents where withdrawn_at is null and version = '2026-01'`,
     )
   ).rows;
   const old = new Date(Date.now() - 20 * DAY).toISOString();
@@ -31,7 +43,13 @@ test('an administrator shortens the retention and sees the purge in the log', as
   await page.getByRole('navigation').getByText('관리').click();
   await page.getByRole('button', { name: /^위치정보 관리/ }).click();
   await expect(page.getByRole('heading', { name: '위치정보 관리' })).toBeVisible();
-  await expect(page.getByText(`${valid.n} / ${people.n}`)).toBeVisible();
+  await expect(page.getByTestId('stat-boxes').locator(':scope > div')).toHaveText([
+    `유효 동의${f.valid} / ${f.people}`,
+    `보관 동의${f.kept}`,
+    `일시 중지${f.paused}`,
+    `미동의 · 철회${f.people - f.valid}`,
+  ]);
+  expect([f.kept, f.paused]).not.toContain(0);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/privacy-0.png`, fullPage: true });
 
   await page.getByLabel('좌표 원본 보관 기간 (일, 최대 365)').fill('7');
