@@ -181,8 +181,12 @@ async function main() {
     await page('위치정보 관리 (privacy page)', [
       ['compliance_settings *, single', () => sb.from('compliance_settings').select('*').single()],
       [
-        'location_consents, all',
-        () => sb.from('location_consents').select('withdrawn_at, suspended, version, retain_consented'),
+        'location_consents, all (one page at 500), exact count',
+        () =>
+          sb
+            .from('location_consents')
+            .select('user_id, withdrawn_at, suspended, version, retain_consented', { count: 'exact' })
+            .order('user_id'),
       ],
       [
         'profiles active, exact count, head',

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { kstDate, kstTime, type Profile, type Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
+import { pagedRows } from '../../services/api/core';
 import { colors } from '../../theme';
 import {
   MoreList,
@@ -29,8 +30,12 @@ export async function _fetch(): Promise<_PrivacyData> {
   const db = supabase();
   const s = await db.from('compliance_settings').select('*').single();
   if (s.error) throw s.error;
-  const c = await db.from('location_consents').select('withdrawn_at, suspended, version, retain_consented');
-  if (c.error) throw c.error;
+  // Every consent, past the row cap: a capped read would undercount the valid ones.
+  const consents = await pagedRows(
+    'location_consents',
+    'user_id, withdrawn_at, suspended, version, retain_consented',
+    (q) => q.order('user_id'),
+  );
   const p = await db.from('profiles').select('*', { count: 'exact', head: true }).eq('active', true);
   if (p.error) throw p.error;
   const l = await db
@@ -44,7 +49,7 @@ export async function _fetch(): Promise<_PrivacyData> {
   if (l.error) throw l.error;
   return {
     settings: s.data as Row,
-    consents: (c.data ?? []) as Row[],
+    consents,
     people: p.count ?? 0,
     logs: (l.data ?? []) as Row[],
   };
