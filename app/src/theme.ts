@@ -55,6 +55,8 @@ export const theme = createTheme(
         styleOverrides: {
           root: { backgroundColor: '#FFFFFF', borderRadius: 10 },
           input: { padding: 14 },
+          // a multi-line field is padded by its root; padding the text area too doubles it
+          inputMultiline: { padding: 0 },
         },
       },
       MuiButton: {
