@@ -37,6 +37,14 @@ test('an administrator edits a member, changes an approved leave, offboards and 
   await row.click();
   await expect(page.getByText('기본 정보')).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/member-0.png` });
+  // the form's fields stand two a row on the phone, four once the section is 720 wide
+  const top = async (label: string) => (await page.getByLabel(label, { exact: true }).boundingBox())!.y;
+  expect(await top('근무유형')).toBeGreaterThan(await top('팀'));
+  await page.setViewportSize({ width: 800, height: 844 });
+  await expect.poll(async () => (await top('근무유형')) - (await top('팀'))).toBe(0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByLabel('팀', { exact: true }).click();
+  await page.getByRole('option', { name: '영업팀' }).click();
   await page.getByLabel('역할').click();
   await page.getByRole('option', { name: '팀장' }).click();
   await page.getByRole('button', { name: '저장', exact: true }).click();
@@ -76,6 +84,12 @@ test('an administrator edits a member, changes an approved leave, offboards and 
   await signIn(own, member);
   await expect(own.getByRole('heading', { name: kept('위치정보 수집·이용 동의') })).toBeVisible();
   await phone.close();
+
+  // back on the list the member is active again, a team leader of the new team
+  await page.getByRole('banner').filter({ hasText: '직원 상세' }).getByLabel('뒤로').click();
+  await expect(row).toContainText('팀장');
+  await expect(row).toContainText('영업팀');
+  await expect(row).not.toContainText('퇴사');
 
   const [p] = (
     await harness.backend.db.query<{ role: string; active: string }>(

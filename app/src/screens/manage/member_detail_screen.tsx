@@ -628,14 +628,22 @@ function _ProfileForm({
 }) {
   const today = kstToday();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    // four fields a row once the section itself is 720 wide, whatever the window
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, containerType: 'inline-size' }}>
       <TextField
         label="이름"
         value={form.name}
         onChange={(e) => set({ name: e.target.value })}
         slotProps={{ htmlInput: { maxLength: 40 } }}
       />
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr)' }, gap: 1.5 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          '@container (min-width: 720px)': { gridTemplateColumns: 'repeat(4, 1fr)' },
+          gap: 1.5,
+        }}
+      >
         <TextField
           select
           label="팀"
