@@ -8,11 +8,14 @@ import { rows, startCompany, type Company, type Who } from '../fixture_company';
 
 const pickers = vi.hoisted(() => ({ pickTime: vi.fn(), pickDate: vi.fn() }));
 vi.mock(import('../../src/screens/pickers'), () => pickers as any);
+const clip = vi.hoisted(() => ({ copyText: vi.fn(async () => undefined) }));
+vi.mock(import('../../src/platform/clipboard'), () => clip);
 
 const { act, cleanup, fireEvent, render, screen, waitFor } = await import('@testing-library/react');
 const { MemberDetailScreen, _annualDays } = await import('../../src/screens/manage/member_detail_screen');
 const { Api, kstToday } = await import('../../src/services/api');
-const { NavHost } = await import('../../src/widgets');
+const { NavHost, compactDate } = await import('../../src/widgets');
+const { FunctionsClient } = await import('@supabase/functions-js');
 
 const WJ = /\u2060/g;
 const text = () => document.body.textContent!.replace(WJ, '').replace(/\u00A0/g, ' ');
@@ -30,16 +33,44 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-async function open(by: Who, member: Who) {
+async function openId(by: Who, userId: string, until = '기본 정보') {
   await c.as(by);
   const viewer = await Api.profile();
   render(
     <NavHost>
-      <MemberDetailScreen viewer={viewer!} userId={c.id[member]} />
+      <MemberDetailScreen viewer={viewer!} userId={userId} />
     </NavHost>,
   );
-  await screen.findByText('기본 정보', {}, { timeout: 20_000 });
+  await screen.findByText(until, {}, { timeout: 20_000 });
 }
+const open = (by: Who, member: Who) => openId(by, c.id[member]);
+
+let accounts = 0;
+/** A fresh member of its own, for actions that end the member's sessions. */
+async function account(name: string) {
+  const id = await c.backend.createUser(`acct${++accounts}@fixture.test`, `pw-acct-${accounts}-0123456789`);
+  await c.sql(`update profiles set name = $2 where id = $1`, [id, name]);
+  return id;
+}
+
+const dayAfter = (date: string, days: number) =>
+  new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+const dialogButton = async (name: string) => {
+  const dialog = await waitFor(() => {
+    const d = document.querySelector<HTMLElement>('.MuiDialog-paper');
+    if (!d) throw new Error('no dialog yet');
+    return d;
+  });
+  const b = [...dialog.querySelectorAll('button')].find((x) => x.textContent!.trim() === name);
+  if (!b) throw new Error(`no dialog button ${name}`);
+  return b;
+};
+/** Answers the open dialog and waits until it is gone, so that the next one is not mistaken for it. */
+const confirm = async (name: string) => {
+  fireEvent.click(await dialogButton(name));
+  await waitFor(() => expect(document.querySelector('.MuiDialog-paper')).toBeNull());
+};
+const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
 
 const button = (name: string) => {
   const b = [...document.querySelectorAll('button')].find(
@@ -98,6 +129,83 @@ describe('profile', () => {
       c.id.member,
     ]);
     expect(p).toEqual({ position: null, annual_leave_days: 7.5 });
+  });
+});
+
+describe('hire date, annual leave and team', () => {
+  test('a hire date leaves the stored days alone, clearing it brings them back; 없음 saves no team', async () => {
+    await c.sql(`update profiles set hire_date = null, annual_leave_days = 12.5 where id = $1`, [
+      c.id.member2,
+    ]);
+    await open('admin', 'member2');
+    expect(value('연차')).toBe('12.5');
+    // typed before the hire date was set: with a hire date the days are not sent
+    fireEvent.change(screen.getByLabelText('연차'), { target: { value: '4' } });
+
+    pickers.pickDate.mockResolvedValueOnce('2021-03-02');
+    fireEvent.click(screen.getByLabelText('입사일'));
+    await waitFor(() => expect(text()).toContain('연차는 입사일로 자동 계산됩니다'));
+    expect(pickers.pickDate).toHaveBeenCalledWith(kstToday(), '1980-01-01', dayAfter(kstToday(), 365));
+    // the balance belongs to the stored hire date, not to the one in the form
+    expect(text()).not.toContain(' · 근속 ');
+    expect(screen.queryByLabelText('연차')).toBeNull();
+    fireEvent.mouseDown(screen.getByLabelText('팀'));
+    fireEvent.click(await screen.findByRole('option', { name: '없음' }));
+    fireEvent.click(button('저장'));
+    await waitFor(() => expect(text()).toContain(' · 근속 '), { timeout: 10_000 });
+    expect(
+      (
+        await rows(c, `select hire_date::text, annual_leave_days, team_id from profiles where id = $1`, [
+          c.id.member2,
+        ])
+      )[0],
+    ).toEqual({ hire_date: '2021-03-02', annual_leave_days: 12.5, team_id: null });
+
+    // cleared: the manual box at once, with the days last loaded (not the 4 typed before)
+    fireEvent.click(screen.getByLabelText('지우기'));
+    expect(value('연차')).toBe('12.5');
+    fireEvent.change(screen.getByLabelText('연차'), { target: { value: '3' } });
+    fireEvent.click(button('저장'));
+    await waitFor(
+      async () =>
+        expect(
+          (
+            await rows(c, `select hire_date, annual_leave_days from profiles where id = $1`, [c.id.member2])
+          )[0],
+        ).toEqual({ hire_date: null, annual_leave_days: 3 }),
+      { timeout: 10_000 },
+    );
+    const [team] = await c.sql<{ id: string }>(`select id::text from teams where name = '시험가팀'`);
+    await c.sql(`update profiles set team_id = $2, annual_leave_days = 15 where id = $1`, [
+      c.id.member2,
+      team.id,
+    ]);
+  });
+
+  test('a missing member; a failed reload hides every section behind its text', async () => {
+    await openId('admin', '00000000-0000-4000-8000-000000000000', '직원을 찾을 수 없습니다.');
+    expect(text()).not.toContain('기본 정보');
+    cleanup();
+
+    await open('admin', 'member2');
+    const db = c.client.admin;
+    const real = db.from.bind(db);
+    let calls = 0;
+    // the save goes through, the reload after it does not
+    vi.spyOn(db, 'from').mockImplementation(((t: string) => {
+      if (calls++ === 0) return real(t);
+      throw new TypeError('offline');
+    }) as typeof db.from);
+    fireEvent.click(button('저장'));
+    expect(
+      await screen.findByText(
+        '불러오지 못했습니다: 처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
+        {},
+        { timeout: 10_000 },
+      ),
+    ).toBeTruthy();
+    expect(text()).not.toContain('기본 정보');
+    expect(text()).not.toContain('올해 휴가');
   });
 });
 
@@ -328,5 +436,75 @@ describe('home section', () => {
     expect(text()).toContain('기본 정보');
     const [h] = await rows(c, `select status, note from employee_homes where user_id = $1`, [c.id.member]);
     expect(h).toEqual({ status: 'rejected', note: '주소가 다릅니다' });
+  });
+});
+
+// last: the toasts of these actions outlive their pages
+describe('account sections', () => {
+  test('a new temporary password replaces the shown one and the copied mark; a reply without one says so', async () => {
+    const id = await account('초기화대상');
+    await openId('admin', id);
+    const reset = async () => {
+      fireEvent.click(button('임시 비밀번호 만들기'));
+      await confirm('초기화');
+    };
+    await reset();
+    const first = (await screen.findByTestId('temp-password', {}, { timeout: 10_000 })).textContent;
+    expect(text()).toContain('아래 임시 비밀번호를 초기화대상 님에게 직접 전달하세요.');
+    fireEvent.click(button('복사'));
+    await screen.findByText('복사됨');
+    expect(clip.copyText).toHaveBeenCalledWith(first, { sensitive: true });
+
+    await reset();
+    await waitFor(() => expect(screen.getByTestId('temp-password').textContent).not.toBe(first), {
+      timeout: 10_000,
+    });
+    expect(() => button('복사')).not.toThrow();
+    expect(text()).not.toContain('복사됨');
+
+    vi.spyOn(FunctionsClient.prototype, 'invoke').mockResolvedValueOnce({
+      data: { ok: true },
+      error: null,
+    } as never);
+    await reset();
+    expect(
+      await screen.findByText('임시 비밀번호를 받지 못했습니다. 다시 시도하세요.', {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('temp-password')).toBeNull();
+  });
+
+  test('offboarding on a picked date, then reinstatement: the date field is back at today', async () => {
+    const id = await account('퇴사대상');
+    await openId('admin', id);
+    const today = kstToday();
+    const yesterday = dayAfter(today, -1);
+    pickers.pickDate.mockResolvedValueOnce(yesterday);
+    fireEvent.click(screen.getByLabelText('퇴사일'));
+    await waitFor(() => expect(value('퇴사일')).toBe(compactDate(yesterday)));
+    expect(pickers.pickDate).toHaveBeenCalledWith(
+      today,
+      `${Number(today.slice(0, 4)) - 3}-01-01`,
+      dayAfter(today, 365),
+    );
+    fireEvent.click(screen.getByLabelText('위 내용을 확인했습니다'));
+    fireEvent.click(button('퇴사 처리'));
+    await confirm('퇴사 처리');
+    await screen.findByText('복직 처리', {}, { timeout: 10_000 });
+    expect(text()).toContain(`퇴사 ${yesterday.replaceAll('-', '.')}`);
+    expect((await rows(c, `select active, resigned_on::text from profiles where id = $1`, [id]))[0]).toEqual({
+      active: false,
+      resigned_on: yesterday,
+    });
+    // an inactive member: no remote weekdays and no password reset
+    expect(text()).not.toContain('정기 재택 저장');
+    expect(text()).not.toContain('임시 비밀번호 만들기');
+
+    fireEvent.click(button('복직 처리'));
+    await confirm('복직 처리');
+    await waitFor(() => expect(value('퇴사일')).toBe(compactDate(today)), { timeout: 10_000 });
+    expect((await rows(c, `select active, resigned_on from profiles where id = $1`, [id]))[0]).toEqual({
+      active: true,
+      resigned_on: null,
+    });
   });
 });
