@@ -84,7 +84,8 @@ function RejectSheet({ row }: { row: Row }) {
     }
   };
   return (
-    <Box sx={{ px: 2.5, pb: 2.5, pt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    // the sheet host pads it 20 all round
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography sx={{ fontSize: 18, fontWeight: 800 }}>{`'${String(row.name ?? '')}' 반려`}</Typography>
       {error != null && <SheetError message={error} />}
       <TextField
