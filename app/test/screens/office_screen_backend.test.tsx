@@ -131,3 +131,22 @@ test('a stored radius outside 50–500 opens held to the range, and a name keeps
   // an earlier test's toast may still stand: wait for the row itself
   await waitFor(async () => expect(await stored()).toMatchObject({ name: ' 본사 ', radius_m: 50 }), T);
 });
+
+test('lists stored as null read as none and are saved as empty lists; without a location both stay null', async () => {
+  await c.sql(`update office_sites set wifi_bssids = null, public_ips = null, lat = null, lng = null`);
+  open();
+  expect(await screen.findByText('등록된 BSSID가 없습니다', {}, T)).toBeTruthy();
+  expect(screen.getByRole('button', { name: '지도에서 사무실 위치 정하기' })).toBeTruthy();
+  const ips = screen.getByLabelText(
+    '회사 IP 또는 대역 (웹 출퇴근 허용, 한 줄에 하나)',
+  ) as HTMLTextAreaElement;
+  expect(ips.value).toBe('');
+  fireEvent.click(screen.getByRole('button', { name: '저장' }));
+  await waitFor(
+    async () =>
+      expect(await c.sql(`select wifi_bssids, public_ips, lat, lng from office_sites`)).toEqual([
+        { wifi_bssids: [], public_ips: [], lat: null, lng: null },
+      ]),
+    T,
+  );
+});
