@@ -88,10 +88,10 @@ export class Harness {
     }
     const reminders = opts.reminders ?? 'off';
     if (reminders !== 'none') {
-      await this.backend.db.query(`insert into public.notification_settings (user_id, enabled) values ($1, $2)`, [
-        user.id,
-        reminders === 'on',
-      ]);
+      await this.backend.db.query(
+        `insert into public.notification_settings (user_id, enabled) values ($1, $2)`,
+        [user.id, reminders === 'on'],
+      );
     }
     return { id: user.id, email, password, name, role };
   }
@@ -99,6 +99,14 @@ export class Harness {
   /** Rows written as the service role writes them (records only the backend itself makes). */
   async insert(table: string, rows: Record<string, unknown>[]) {
     await this.call('POST', `/rest/v1/${table}`, rows, { Prefer: 'return=minimal' });
+  }
+
+  /**
+   * The backend's wall clock (its database's too) set to the instant, running on from there; null
+   * gives back the real clock. The journeys' fixture gives it back after each test.
+   */
+  setClock(instant: Date | string | null) {
+    return this.backend.setClock(instant);
   }
 
   async ban(userId: string) {

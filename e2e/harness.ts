@@ -15,7 +15,19 @@ export const test = base.extend<{ harness: Harness }, { workerHarness: Harness }
     },
     { scope: 'worker' },
   ],
-  harness: async ({ workerHarness }, use) => use(workerHarness),
+  harness: async ({ workerHarness }, use) => {
+    try {
+      await use(workerHarness);
+    } finally {
+      // no later journey in this worker sees the clock a test set
+      await workerHarness.setClock(null);
+    }
+  },
+  // set up after the harness, so the page is closed before the backend's clock goes back
+  context: async ({ harness, context }, use) => {
+    void harness;
+    await use(context);
+  },
   baseURL: async ({ workerHarness }, use) => use(workerHarness.url),
 });
 
@@ -178,6 +190,15 @@ export async function pressNotification(page: Page, tag: string | number, action
     ([t, a]) => (globalThis as unknown as { press(t: string, a: string): Promise<void> }).press(t, a),
     [String(tag), action] as const,
   );
+}
+
+/**
+ * One moment for the browser and the backend: the page's clock stands still at the instant, the
+ * backend's runs on from it (the fixture gives the backend's back after the test).
+ */
+export async function atInstant(page: Page, harness: Harness, instant: string) {
+  await page.clock.setFixedTime(new Date(instant));
+  await harness.setClock(instant);
 }
 
 /** Days from today to the next Korean working weekday (no holiday table check: the seed has none nearby). */

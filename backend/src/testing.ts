@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { hashPassword } from './accounts.ts';
 import { insertUser } from './auth/users.ts';
+import { setProcessClock } from './test_clock.ts';
 
 /** On a PostgreSQL server every test backend gets a database of its own. */
 async function freshDatabase(serverUrl: string): Promise<string> {
@@ -28,11 +29,20 @@ export interface TestBackend extends Backend {
   serviceRoleKey: string;
   /** Creates a confirmed user straight in the auth schema; answers its id. */
   createUser(email: string, password: string, appMetadata?: Record<string, unknown>): Promise<string>;
+  /**
+   * Sets this process's wall clock, the embedded database's with it, to the instant, from which
+   * it runs on; null gives back the real clock. A database server keeps its own clock.
+   */
+  setClock(instant: Date | string | null): Promise<void>;
 }
 
-export async function startTestBackend(opts: { supabaseDir?: string; env?: Record<string, string> } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  opts: { supabaseDir?: string; env?: Record<string, string> } = {},
+): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-test-'));
-  const databaseUrl = process.env.TEST_DATABASE_URL ? await freshDatabase(process.env.TEST_DATABASE_URL) : undefined;
+  const databaseUrl = process.env.TEST_DATABASE_URL
+    ? await freshDatabase(process.env.TEST_DATABASE_URL)
+    : undefined;
   const env: Record<string, string | undefined> = {
     PORT: '0',
     DATA_DIR: dataDir,
@@ -54,7 +64,14 @@ export async function startTestBackend(opts: { supabaseDir?: string; env?: Recor
       });
       return user.id;
     },
+    async setClock(instant: Date | string | null) {
+      if (databaseUrl && instant != null) throw new Error('a database server keeps its own clock');
+      // In a transaction of its own, so no other statement runs: the database arms its timeouts
+      // on this clock, and a jump under an armed one fires it at once or re-arms it over and over.
+      await backend.db.transaction(async () => setProcessClock(instant));
+    },
     async close() {
+      setProcessClock(null);
       await close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
