@@ -1,4 +1,4 @@
-import { test, expect, signIn, team } from './harness.ts';
+import { test, expect, atInstant, signIn, team } from './harness.ts';
 
 const k = (date: string, time: string) => new Date(`${date}T${time}:00+09:00`).toISOString();
 const SHOTS = process.env.SHOTS_DIR;
@@ -13,7 +13,7 @@ test.describe('day board', () => {
     page,
     harness,
   }) => {
-    await page.clock.setFixedTime(new Date(`${DAY}T15:00:00+09:00`));
+    await atInstant(page, harness, `${DAY}T15:00:00+09:00`);
     const leader = await harness.createAccount({ role: 'leader', name: '도팀장' });
     const onTime = await harness.createAccount({ name: '도가온' });
     const late = await harness.createAccount({ name: '도나래' });
@@ -59,7 +59,8 @@ test.describe('day board', () => {
     await person('도마루').scrollIntoViewIfNeeded();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/today_rows.png` });
 
-    // the server records the check-in at its own now, so only the answer is checked here
+    // the server records the check-in at its own now: its clock shows 09:30 of the board's day
+    await harness.setClock(`${DAY}T09:30:00+09:00`);
     await person('도마루').getByRole('button', { name: '출근 확인', exact: true }).click();
     await expect(page.getByText(joined('도마루 님의 출근을 확인 처리할까요?'))).toBeVisible();
     await expect(page.getByText(joined('위치 없이 팀장 확인으로 기록됩니다.'))).toBeVisible();
@@ -67,12 +68,13 @@ test.describe('day board', () => {
     await page.getByRole('dialog').getByRole('button', { name: '출근 확인' }).click();
     await expect(page.getByText('도마루 님 출근을 확인했습니다.')).toBeVisible();
     const [written] = (
-      await harness.backend.db.query<{ verified_by: string; entered_by: string }>(
-        `select verified_by, entered_by::text from attendance_records where user_id = $1`,
+      await harness.backend.db.query<{ verified_by: string; entered_by: string; at: string }>(
+        `select verified_by, entered_by::text, to_char(recorded_at at time zone 'Asia/Seoul', 'YYYY-MM-DD HH24:MI') as at
+         from attendance_records where user_id = $1`,
         [absent.id],
       )
     ).rows;
-    expect(written).toEqual({ verified_by: 'manual', entered_by: leader.id });
+    expect(written).toEqual({ verified_by: 'manual', entered_by: leader.id, at: `${DAY} 09:30` });
 
     await page.getByRole('button', { name: '지각 1', exact: true }).click();
     await expect(page.getByTestId('person')).toHaveCount(1);
@@ -81,12 +83,7 @@ test.describe('day board', () => {
     await expect(page.getByRole('heading', { name: /도나래/ })).toBeVisible();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/today_person.png` });
 
-    // the server wrote the confirmation at its own day: moved to the board's day, it shows as
-    // the leader's confirmation with its time once the board loads again
-    await harness.backend.db.query(`update attendance_records set recorded_at = $2 where user_id = $1`, [
-      absent.id,
-      k(DAY, '09:30'),
-    ]);
+    // the confirmation shows as the leader's with its time once the board loads again
     await page.reload();
     await page.getByRole('navigation').getByText('관리').click();
     await page.getByRole('button', { name: /^오늘 현황/ }).click();
