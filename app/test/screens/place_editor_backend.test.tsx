@@ -2,7 +2,8 @@
 // The place editor against the real backend: a new place found by the address search and
 // approved, a request decided meanwhile and an approved row deleted meanwhile (nothing saved, the
 // page says why), a hand-set pin kept when the address point is found later, a failed lookup with
-// and without a pin, the radius a row opens with, and the input checks.
+// and without a pin, the radius a row opens with, the input checks, and a failed save (no answer,
+// a backend error).
 import './node_dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { rows, startCompany, type Company } from '../fixture_company';
@@ -273,6 +274,59 @@ describe('a row changed by someone else meanwhile is not saved', () => {
     const now = await stored(String(row.id));
     if (after === undefined) expect(now).toBeUndefined();
     else expect(now).toMatchObject(after);
+  });
+});
+
+describe('a failed save keeps the page open with everything entered', () => {
+  const NETWORK = '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
+  test.each<[string, () => Promise<Response>, string]>([
+    ['no answer: the network text', () => Promise.reject(new TypeError('fetch failed')), NETWORK],
+    [
+      "the backend's error: its message",
+      async () =>
+        new Response(
+          JSON.stringify({ code: 'P0001', message: '방문지를 바꿀 수 없습니다.', details: null, hint: null }),
+          {
+            status: 400,
+            headers: { 'Content-Type': 'application/json' },
+          },
+        ),
+      '방문지를 바꿀 수 없습니다.',
+    ],
+  ])('%s', async (_name, answer, text) => {
+    const row = await insertPlace({
+      name: '가 센터',
+      status: 'approved',
+      lat: 37.5,
+      lng: 127,
+      radius_m: 300,
+    });
+    const real = globalThis.fetch;
+    // only the save's own request fails
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      String(input instanceof Request ? input.url : input).includes('/rest/v1/places') &&
+      (init?.method ?? (input instanceof Request ? input.method : 'GET')) === 'PATCH'
+        ? answer()
+        : real(input, init)) as typeof fetch;
+    try {
+      const { closed } = open(row);
+      fireEvent.change(await screen.findByLabelText('메모 (선택)', {}, T), { target: { value: '정문' } });
+      fireEvent.click(screen.getByRole('button', { name: '위치 승인 · 저장' }));
+      expect(await screen.findByText(text, {}, T)).toBeTruthy();
+      await waitFor(() =>
+        expect((screen.getByRole('button', { name: '위치 승인 · 저장' }) as HTMLButtonElement).disabled).toBe(
+          false,
+        ),
+      );
+      expect((screen.getByLabelText('메모 (선택)') as HTMLInputElement).value).toBe('정문');
+      let done = false;
+      void closed.then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(done).toBe(false);
+    } finally {
+      globalThis.fetch = real;
+    }
+    expect(await stored(String(row.id))).toMatchObject({ note: null });
   });
 });
 
