@@ -344,9 +344,11 @@ describe('admin-users: reset, offboard, reinstate', () => {
             f1 as (insert into field_work_requests (user_id, work_date, place_name, status) values ($1, '2026-03-02', '고객사', 'approved') returning id),
             f2 as (insert into field_work_requests (user_id, work_date, place_name, status) values ($1, '2026-03-10', '고객사', 'approved') returning id),
             f3 as (insert into field_work_requests (user_id, work_date, place_name) values ($1, '2026-03-03', '고객사') returning id),
-            x as (insert into extra_work_sessions (user_id, work_date, started_at, reason) values ($1, '2026-02-27', '2026-02-27T10:00:00Z', '야근') returning id)
+            x as (insert into extra_work_sessions (user_id, work_date, started_at, reason) values ($1, '2026-02-27', '2026-02-27T10:00:00Z', '야근') returning id),
+            fx as (insert into checkout_fixes (user_id, work_date, check_out_at, note) values ($1, '2026-02-26', '2026-02-26T09:00:00Z', '퇴근 누락') returning id)
        select 'leave' t, id::text from l union all select 'remote', id::text from r union all select 'f1', id::text from f1
-       union all select 'f2', id::text from f2 union all select 'f3', id::text from f3 union all select 'extra', id::text from x`,
+       union all select 'f2', id::text from f2 union all select 'f3', id::text from f3 union all select 'extra', id::text from x
+       union all select 'fix', id::text from fx`,
       [m.id],
     );
     const id = Object.fromEntries(ids.map((r) => [r.t, r.id]));
@@ -379,10 +381,11 @@ describe('admin-users: reset, offboard, reinstate', () => {
                  select 'f1', status from field_work_requests where id = $4 union all
                  select 'f2', status from field_work_requests where id = $5 union all
                  select 'f3', status from field_work_requests where id = $6 union all
-                 select 'extra', status from extra_work_sessions where id = $7) q) as statuses,
+                 select 'extra', status from extra_work_sessions where id = $7 union all
+                 select 'fix', status from checkout_fixes where id = $8) q) as statuses,
               (select count(*)::int from field_work_changes where request_id = $5 and action = 'cancel') as f2_changes
        from profiles p left join location_consents c on c.user_id = p.id where p.id = $1`,
-      [m.id, id.leave, id.remote, id.f1, id.f2, id.f3, id.extra],
+      [m.id, id.leave, id.remote, id.f1, id.f2, id.f3, id.extra, id.fix],
     );
     expect(state).toEqual({
       active: false,
@@ -391,7 +394,15 @@ describe('admin-users: reset, offboard, reinstate', () => {
       records: 1,
       located: 0,
       purges: 1,
-      statuses: { leave: 'cancelled', remote: 'cancelled', f1: 'approved', f2: 'cancelled', f3: 'cancelled', extra: 'cancelled' },
+      statuses: {
+        leave: 'cancelled',
+        remote: 'cancelled',
+        f1: 'approved',
+        f2: 'cancelled',
+        f3: 'cancelled',
+        extra: 'cancelled',
+        fix: 'cancelled',
+      },
       f2_changes: 1,
     });
 

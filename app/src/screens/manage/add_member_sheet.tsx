@@ -5,6 +5,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { kstToday, prettyDate, type Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
 import { copyText } from '../../platform/clipboard';
+import { colors } from '../../theme';
 import { PickerField, SheetError, keepAll, useAlive, usePop } from '../../widgets';
 import { _fnError, callAdminUsers } from './admin_users';
 import { _pickDate } from './leave_change_sheet';
@@ -94,7 +95,7 @@ export function AddMemberSheet() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography sx={{ fontSize: 20, fontWeight: 800 }}>직원 추가</Typography>
-      <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
+      <Typography sx={{ color: colors.grey, fontSize: 13 }}>
         {keepAll('계정을 만들면 임시 비밀번호가 나옵니다. 직원은 첫 로그인 때 새 비밀번호로 바꾸게 됩니다.')}
       </Typography>
       <TextField

@@ -59,6 +59,7 @@ import { _fnError, callAdminUsers } from './admin_users';
 import { HomeApprovalScreen } from './home_approval_screen';
 import { LeaveChangeSheet, _confirm, _pickDate, _range, backendError } from './leave_change_sheet';
 import { MemberAvatar } from './members_screen';
+import { NOT_SAVED } from './settings_page';
 import { WeekdayChips } from './remote_assign_screen';
 
 const _NET = '처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
@@ -242,7 +243,7 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
       if (!alive.current) return;
       // a leader's or a stale save matches no row: nothing was written
       if (!rows || rows.length === 0) {
-        setSaveError('권한이 없거나 이미 지워진 항목이라 저장되지 않았습니다.');
+        setSaveError(NOT_SAVED);
         return;
       }
       toast('저장했습니다.');
