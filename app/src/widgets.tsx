@@ -85,6 +85,16 @@ export function failureText(e: unknown): string {
   return String(e);
 }
 
+/**
+ * The message of an error the backend answered (it carries a code), or null. A request that got
+ * no answer comes back from the client with an empty code: that is the network, not the backend.
+ */
+export function backendMessage(e: unknown): string | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return typeof code === 'string' && code !== '' && typeof message === 'string' ? message : null;
+}
+
 /** 2024-03-05 → "2024.03.05". */
 export function compactDate(date: string): string {
   const [y, m, d] = date.slice(0, 10).split('-');

@@ -5,6 +5,7 @@ import { HOME_CHANGED } from '../../src/services/api/home';
 import { GeoPoint, pointOf } from '../../src/screens/manage/place_map';
 import {
   _decision,
+  _failure,
   _refusal,
   _startRadius,
   HomeApprovalScreen,
@@ -73,6 +74,17 @@ describe('home decision rules', () => {
   ])('slider starts at %s → %s', (stored, want) => {
     expect(_startRadius(stored)).toBe(want);
   });
+
+  it.each([
+    ['a refusal text as it stands', HOME_CHANGED, HOME_CHANGED],
+    ['a backend error by its message', { code: '42501', message: '권한이 없습니다.' }, '권한이 없습니다.'],
+    [
+      'no answer from the backend (empty code)',
+      { code: '', message: 'TypeError: Failed to fetch' },
+      '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
+    ],
+    ['anything else', new TypeError('x'), '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'],
+  ])('a failed save shows %s', (_, e, text) => expect(_failure(e)).toBe(text));
 
   it('makes a point only from two numbers', () => {
     expect(pointOf(37.5, null)).toBeNull();

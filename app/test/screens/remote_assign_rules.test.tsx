@@ -60,4 +60,8 @@ test('errors: a refusal text as it stands, a backend error by its message, else 
   expect(_errorMessage('그날은 주말입니다.')).toBe('그날은 주말입니다.');
   expect(_errorMessage({ code: 'P0001', message: '담당 직원이 아닙니다.' })).toBe('담당 직원이 아닙니다.');
   expect(_errorMessage(new TypeError('Failed to fetch'))).toBe('네트워크를 확인하고 다시 시도하세요.');
+  // the client's answer to a request that never reached the backend has an empty code
+  expect(_errorMessage({ code: '', message: 'TypeError: Failed to fetch' })).toBe(
+    '네트워크를 확인하고 다시 시도하세요.',
+  );
 });

@@ -101,6 +101,9 @@ test('error wording and the contact line', () => {
   expect(_errorMessage(new TypeError('x'), '불러오지 못했습니다')).toBe(
     '불러오지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
   );
+  expect(_errorMessage({ code: '', message: 'TypeError: Failed to fetch' }, '배정하지 못했습니다')).toBe(
+    '배정하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
+  );
   const item = new _Item(
     'field',
     'f',

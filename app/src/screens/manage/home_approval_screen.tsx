@@ -5,7 +5,7 @@ import { Box, Button, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { Api, type Row } from '../../services/api';
 import { colors } from '../../theme';
-import { errorText, keepAll, SheetError, toast, useAlive, usePop } from '../../widgets';
+import { backendMessage, errorText, keepAll, SheetError, toast, useAlive, usePop } from '../../widgets';
 import { MapPage, RadiusSlider } from './map_page';
 import { GeoPoint, PlaceMap, PlaceMapController, pointOf } from './place_map';
 
@@ -50,6 +50,12 @@ export function _refusal(approve: boolean, own: boolean, pin: GeoPoint | null, n
     return '본인 집 위치를 정할 때는 사유를 적으세요. 관리자·팀장 모두에게 이력으로 보입니다.';
   if (!approve && note === '') return '반려 사유를 적으세요.';
   return null;
+}
+
+/** A refusal text as it stands, a backend error by its message, anything else the network hint. */
+export function _failure(e: unknown): string {
+  if (typeof e === 'string') return e;
+  return backendMessage(e) ?? '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
 }
 
 export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProps) {
@@ -108,7 +114,7 @@ export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProp
       toast(approve ? '집 위치를 확정했습니다. 이력에 남았습니다.' : '반려했습니다. 이력에 남았습니다.');
       close(true);
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (alive.current) setError(_failure(e));
     } finally {
       if (alive.current) setBusy(false);
     }

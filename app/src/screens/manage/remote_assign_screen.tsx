@@ -23,6 +23,7 @@ import { PeriodNav } from '../../period_nav';
 import { colors } from '../../theme';
 import {
   MoreList,
+  backendMessage,
   PageBar,
   PickerField,
   PullToRefresh,
@@ -71,14 +72,7 @@ interface _Result {
 /** A refusal text as it stands, a backend error by its message, anything else a network hint. */
 export function _errorMessage(e: unknown): string {
   if (typeof e === 'string') return e;
-  if (
-    typeof e === 'object' &&
-    e !== null &&
-    'code' in e &&
-    typeof (e as { message?: unknown }).message === 'string'
-  )
-    return (e as unknown as { message: string }).message;
-  return '네트워크를 확인하고 다시 시도하세요.';
+  return backendMessage(e) ?? '네트워크를 확인하고 다시 시도하세요.';
 }
 
 /** 월·수·금 for [5, 1, 3]. */

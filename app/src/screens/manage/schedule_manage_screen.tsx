@@ -29,6 +29,7 @@ import { colors } from '../../theme';
 import {
   PickerField,
   Section,
+  backendMessage,
   SheetError,
   fieldTimeLabel,
   keepAll,
@@ -105,14 +106,8 @@ export interface _Availability {
 /** A raised text as it stands; a backend error after the action; anything else a network hint. */
 export function _errorMessage(e: unknown, action: string): string {
   if (typeof e === 'string') return e;
-  if (
-    typeof e === 'object' &&
-    e !== null &&
-    'code' in e &&
-    typeof (e as { message?: unknown }).message === 'string'
-  )
-    return `${action}: ${(e as unknown as { message: string }).message}`;
-  return `${action}. 네트워크를 확인하고 다시 시도하세요.`;
+  const message = backendMessage(e);
+  return message != null ? `${action}: ${message}` : `${action}. 네트워크를 확인하고 다시 시도하세요.`;
 }
 
 export function _shift(date: string, days: number): string {
