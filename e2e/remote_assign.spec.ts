@@ -2,6 +2,8 @@ import { test, expect, atInstant, signIn, team, type Harness } from './harness.t
 import type { Page } from '@playwright/test';
 
 const SHOTS = process.env.SHOTS_DIR;
+/** Whether an element shows its whole text (nothing cut off by a narrow field). */
+const whole = (el: HTMLElement | SVGElement) => el.scrollWidth <= el.clientWidth;
 const joined = (text: string) =>
   new RegExp(Array.from(text, (c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\u2060*'));
 // Thursday, a working day; the next day is a working Friday, then the weekend
@@ -57,6 +59,10 @@ test('a leader assigns a remote day, sets a weekly schedule from today and stops
   await expect(row).toContainText('집 주소 미확인 (재택 출근 불가)');
   await page.getByRole('button', { name: '정기 재택 정하기' }).click();
   await expect(page.getByRole('button', { name: '직원을 선택하세요' })).toBeDisabled();
+  const sheet = page.locator('.MuiDrawer-paper');
+  expect(await sheet.getByLabel('시작일').evaluate(whole)).toBe(true);
+  // no end yet: its calendar icon, nothing to clear
+  await expect(sheet.getByRole('button', { name: '지우기' })).toHaveCount(0);
   await page
     .getByRole('checkbox', { name: /재가온/ })
     .last()

@@ -79,7 +79,7 @@ export function PeriodNav({
           {onTitleTap ? (
             <ButtonBase
               onClick={onTitleTap}
-              sx={{ borderRadius: 2, px: 1, py: 0.5, display: 'flex', alignItems: 'center', minWidth: 0 }}
+              sx={{ borderRadius: 2, px: 0.5, py: 0.5, display: 'flex', alignItems: 'center', minWidth: 0 }}
             >
               {titleText}
               <ArrowDropDownIcon />

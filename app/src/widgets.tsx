@@ -882,6 +882,15 @@ export function PickerField({
   );
 }
 
+/** Two pickers side by side (a Box's sx): room for "12월 31일 (수)" in each at phone width. */
+export const PICKER_PAIR = {
+  display: 'flex',
+  gap: 1.5,
+  '& > *': { flex: 1, minWidth: 0 },
+  '& .MuiOutlinedInput-root': { pr: 1 },
+  '& .MuiOutlinedInput-input': { pl: 1.25, fontSize: 15 },
+} as const;
+
 /** A list that shows `initial` items and `step` more per press. */
 export function MoreList({ items, initial, step }: { items: ReactNode[]; initial: number; step: number }) {
   const [_shown, setShown] = useState(initial);

@@ -23,6 +23,7 @@ import { PeriodNav } from '../../period_nav';
 import { colors } from '../../theme';
 import {
   MoreList,
+  PICKER_PAIR,
   backendMessage,
   PageBar,
   PickerField,
@@ -297,7 +298,7 @@ function ScheduleSheet({ people, current }: { people: Map<string, _Person>; curr
         ? '요일을 선택하세요'
         : `${users.length}명 매주 ${weekdaysText(weekdays)} 정기 재택`;
   return (
-    <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography sx={{ fontSize: 20, fontWeight: 800 }}>정기 재택 정하기</Typography>
       <Typography sx={{ color: colors.grey, fontSize: 13 }}>
         {keepAll('이미 정기 재택이 있는 직원은 시작일부터 새 요일로 바뀝니다.')}
@@ -335,8 +336,8 @@ function ScheduleSheet({ people, current }: { people: Map<string, _Person>; curr
       </Box>
       <Typography sx={{ fontWeight: 600 }}>재택 요일</Typography>
       <WeekdayChips selected={weekdays} onToggle={(d) => setWeekdays((w) => toggle(w, d))} />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={PICKER_PAIR}>
+        <Box>
           <PickerField
             label="시작일"
             value={prettyDate(start)}
@@ -345,10 +346,10 @@ function ScheduleSheet({ people, current }: { people: Map<string, _Person>; curr
             onClear={null}
           />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box>
           <PickerField
             label="종료일 (선택)"
-            value={end == null ? '' : prettyDate(end)}
+            value={end == null ? null : prettyDate(end)}
             icon={CalendarMonthOutlinedIcon}
             onTap={() => void pickEnd()}
             onClear={() => setEnd(null)}

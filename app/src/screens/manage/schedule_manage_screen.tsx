@@ -27,6 +27,7 @@ import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import { PageNote, PeriodNav } from '../../period_nav';
 import { colors } from '../../theme';
 import {
+  PICKER_PAIR,
   PickerField,
   Section,
   backendMessage,
@@ -565,14 +566,6 @@ const _AssignSheet = function AssignSheet({
     : selected.length === 0
       ? '배정할 팀원을 선택하세요'
       : `${selected.length}명에게 외근 배정`;
-  // two pickers side by side: room for "12월 31일 (수)" at phone width
-  const side = {
-    display: 'flex',
-    gap: 1.5,
-    '& > *': { flex: 1, minWidth: 0 },
-    '& .MuiOutlinedInput-root': { pr: 1 },
-    '& .MuiOutlinedInput-input': { pl: 1.25, fontSize: 15 },
-  } as const;
 
   let members: ReactNode;
   if (_dayItems.error != null && !_dayItems.loading)
@@ -602,14 +595,14 @@ const _AssignSheet = function AssignSheet({
     );
 
   return (
-    <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box>
         <Typography sx={{ fontSize: 20, fontWeight: 800 }}>외근 배정</Typography>
         <Typography sx={{ color: colors.grey, fontSize: 13 }}>
           {keepAll('배정하면 바로 승인된 외근으로 등록됩니다.')}
         </Typography>
       </Box>
-      <Box sx={side}>
+      <Box sx={PICKER_PAIR}>
         <PickerField
           label="시작일"
           value={prettyDate(_date)}
@@ -647,7 +640,7 @@ const _AssignSheet = function AssignSheet({
           }
         />
       )}
-      <Box sx={side}>
+      <Box sx={PICKER_PAIR}>
         {_timeField(
           '시작 시각',
           _startTime,
