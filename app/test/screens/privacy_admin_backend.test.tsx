@@ -128,6 +128,34 @@ test('the save leaves a version changed elsewhere after loading, and refuses bad
   });
 });
 
+test('the log: newest first, five at a time, each row with its pill, whose data, the method and who asked, in Korean time', async () => {
+  // seven views of 가팀원 asked by 관리자, a minute apart, then one purge of everyone without an actor
+  await c.sql(
+    `insert into location_logs (action, method, subject_id, actor_id, created_at)
+     select 'view', '관리자 열람 ' || i, $1, $2, timestamptz '2026-03-07 00:00:00Z' + make_interval(mins => i)
+     from generate_series(1, 7) i`,
+    [c.id.member, c.id.admin],
+  );
+  await c.sql(
+    `insert into location_logs (action, method, created_at) values ('purge', '보관 기간 경과 자동 파기', '2026-03-07 00:30:00Z')`,
+  );
+  await open('admin');
+  const rows = await waitFor(() => {
+    const r = screen.getAllByTestId('log-row');
+    expect(r).toHaveLength(5);
+    return r;
+  }, T);
+  expect(rows.map((r) => r.textContent)).toEqual([
+    '파기전체보관 기간 경과 자동 파기2026. 3. 7. 09:30',
+    '열람가팀원관리자 열람 7 · 요청인 관리자2026. 3. 7. 09:07',
+    '열람가팀원관리자 열람 6 · 요청인 관리자2026. 3. 7. 09:06',
+    '열람가팀원관리자 열람 5 · 요청인 관리자2026. 3. 7. 09:05',
+    '열람가팀원관리자 열람 4 · 요청인 관리자2026. 3. 7. 09:04',
+  ]);
+  fireEvent.click(screen.getByRole('button', { name: '3건 더보기' }));
+  expect(screen.getAllByTestId('log-row')).toHaveLength(8);
+});
+
 test('a leader sees only that the page is for administrators', async () => {
   await open('leader');
   expect(await screen.findByText('관리자만 볼 수 있습니다.', {}, T)).toBeTruthy();
