@@ -15,6 +15,7 @@ const { act, cleanup, fireEvent, render, screen, waitFor } = await import('@test
 const { MemberDetailScreen, _annualDays } = await import('../../src/screens/manage/member_detail_screen');
 const { Api, kstToday } = await import('../../src/services/api');
 const { NavHost, compactDate } = await import('../../src/widgets');
+const { _range } = await import('../../src/screens/manage/leave_change_sheet');
 const { FunctionsClient } = await import('@supabase/functions-js');
 
 const WJ = /\u2060/g;
@@ -210,29 +211,49 @@ describe('hire date, annual leave and team', () => {
 });
 
 describe('sections', () => {
-  test('leave rows: only an approved one offers the change; the history line reads', async () => {
+  test('leave rows: only an approved one offers the change; the history lines read, oldest first', async () => {
     const year = new Date().getUTCFullYear() + 1;
-    const [a] = await c.sql<{ id: string }>(
-      `insert into leave_requests (user_id, type, start_date, end_date, status, admin_changed_at)
-       values ($1, 'annual', '${year}-06-01', '${year}-06-03', 'approved', '2025-03-04T01:00:00Z') returning id::text`,
-      [c.id.member2],
-    );
-    await c.sql(
-      `insert into leave_requests (user_id, type, start_date, end_date, status) values ($1, 'sick', '${year}-07-01', '${year}-07-01', 'pending')`,
-      [c.id.member2],
-    );
+    const thisYear = Number(kstToday().slice(0, 4));
+    const leave = async (
+      type: string,
+      start: string,
+      end: string,
+      status: string,
+      changed: string | null = null,
+    ) =>
+      (
+        await c.sql<{ id: string }>(
+          `insert into leave_requests (user_id, type, start_date, end_date, status, admin_changed_at)
+           values ($1, $2, $3, $4, $5, $6) returning id::text`,
+          [c.id.member2, type, start, end, status, changed],
+        )
+      )[0].id;
+    const a = await leave('annual', `${year}-06-01`, `${year}-06-03`, 'approved', '2025-03-04T01:00:00Z');
+    await leave('sick', `${year}-07-01`, `${year}-07-01`, 'pending');
+    await leave('annual', `${year}-08-03`, `${year}-08-03`, 'rejected');
+    await leave('annual', `${year}-09-01`, `${year}-09-01`, 'cancelled');
+    // ends in this year: listed; ended last year: not
+    await leave('annual', `${thisYear - 1}-12-30`, `${thisYear}-01-02`, 'approved');
+    await leave('annual', `${thisYear - 1}-03-02`, `${thisYear - 1}-03-02`, 'approved');
+    // written out of order, and the later one by the leader without a note
     await c.sql(
       `insert into leave_request_changes (leave_request_id, action, note, changed_at, changed_by)
-       values ($1, 'change', '일정 변경', '2025-03-04T01:00:00Z', null)`,
-      [a.id],
+       values ($1, 'cancel', '', '2025-03-05T01:00:00Z', $2), ($1, 'change', '일정 변경', '2025-03-04T01:00:00Z', null)`,
+      [a, c.id.leader],
     );
     await open('admin', 'member2');
-    expect(text()).toContain('올해 휴가 2건');
+    expect(text()).toContain('올해 휴가 5건');
+    expect(text()).toContain(_range(`${thisYear - 1}-12-30`, `${thisYear}-01-02`));
+    expect(text()).not.toContain(_range(`${thisYear - 1}-03-02`, `${thisYear - 1}-03-02`));
     expect(text()).toContain('관리자 변경 25.03.04');
-    expect(text()).toContain('25.03.04 · 관리자 · 변경 — 일정 변경');
+    const first = screen.getByText('25.03.04 · 관리자 · 변경 — 일정 변경');
+    const second = screen.getByText('25.03.05 · 가팀장 · 취소 —');
+    expect(first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // the two approved rows only
     expect(
       [...document.querySelectorAll('button')].filter((b) => b.textContent!.includes('변경 · 취소')),
-    ).toHaveLength(1);
+    ).toHaveLength(2);
+    await c.sql(`delete from leave_requests where user_id = $1`, [c.id.member2]);
   });
 
   test('offboarding asks for the checkbox first; the own page has no offboarding', async () => {
