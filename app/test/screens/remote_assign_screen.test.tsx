@@ -42,6 +42,11 @@ test('after a reload, someone now on full-day leave is unticked, and only the ot
     (await screen.findAllByTestId('remote-row', {}, { timeout: 20_000 })).find(
       (r) => within(r).queryByText(name, { exact: true }) != null,
     )!;
+  // the leader's own day becomes his request for an administrator; his row says so, no other row does
+  const own = '본인 배정은 관리자 승인 후 확정됩니다.'.replace(/ /g, '');
+  const flat = async (name: string) => ((await exact(name)).textContent ?? '').replace(/[\s\u2060]/g, '');
+  expect(await flat('가팀장')).toContain(own);
+  expect(await flat('가팀원')).not.toContain(own);
   fireEvent.click(within(await exact('가팀원')).getByRole('checkbox'));
   fireEvent.click(within(await exact('가팀원둘')).getByRole('checkbox'));
   expect(screen.getByRole('button', { name: '2명에게 재택 배정' })).toBeTruthy();

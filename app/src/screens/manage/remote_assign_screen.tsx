@@ -604,6 +604,11 @@ export function RemoteAssignScreen({ profile }: { profile: Profile }) {
                     <Box sx={{ minWidth: 0 }}>
                       {_nameTeam(r.name, r.team)}
                       <Typography sx={{ fontSize: 12, color: r.color }}>{r.label}</Typography>
+                      {r.id === profile.id && !profile.isAdmin && (
+                        <Typography sx={{ fontSize: 12, color: colors.grey }}>
+                          {keepAll('본인 배정은 관리자 승인 후 확정됩니다.')}
+                        </Typography>
+                      )}
                     </Box>
                   </Box>
                 ))}
