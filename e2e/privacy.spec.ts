@@ -52,6 +52,22 @@ test('an administrator shortens the retention and sees the purge in the log', as
   expect([f.kept, f.paused]).not.toContain(0);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/privacy-0.png`, fullPage: true });
 
+  // two boxes a row below 560 px of inner width, four from 560 on
+  const grid = page.getByTestId('stat-boxes');
+  const rowsOfBoxes = () =>
+    grid.evaluate((el) => new Set(Array.from(el.children, (b) => b.getBoundingClientRect().top)).size);
+  const inner = () => grid.evaluate((el) => el.clientWidth);
+  for (const [width, rows] of [
+    [559, 2],
+    [560, 1],
+  ]) {
+    const now = page.viewportSize()!;
+    await page.setViewportSize({ width: now.width + width - (await inner()), height: now.height });
+    await expect.poll(inner).toBe(width);
+    await expect.poll(rowsOfBoxes).toBe(rows);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+
   await page.getByLabel('좌표 원본 보관 기간 (일, 최대 365)').fill('7');
   await page.getByRole('button', { name: '저장', exact: true }).click();
   await expect(page.getByText('저장했습니다.')).toBeVisible();
