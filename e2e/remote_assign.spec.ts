@@ -1,4 +1,4 @@
-import { test, expect, atInstant, signIn, team, type Harness } from './harness.ts';
+import { test, expect, atInstant, pickDate, signIn, team, type Harness } from './harness.ts';
 import type { Page } from '@playwright/test';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -119,4 +119,11 @@ test('a leader assigns a remote day, sets a weekly schedule from today and stops
   await expect(page.getByRole('dialog').getByText('재택 배정 취소')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: '배정 취소' }).click();
   await expect(page.getByText(joined('앞으로 배정한 재택이 없습니다.'))).toBeVisible();
+
+  // a wide date picked from the title keeps its weekday beside the button "오늘"
+  const bar = page.getByTestId('period-row');
+  await pickDate(page, bar.getByRole('button', { name: /^\d+월 \d+일/ }), '2026-12-30');
+  await expect(page.getByText(joined('12월 30일 (수) 재택 0명'))).toBeVisible();
+  await expect(page.getByRole('button', { name: '오늘', exact: true })).toBeVisible();
+  expect(await bar.getByText('12월 30일 (수)', { exact: true }).evaluate(whole)).toBe(true);
 });
