@@ -752,6 +752,36 @@ export function PageBar({ title }: { title: ReactNode }) {
   );
 }
 
+/**
+ * A pushed page: its bar over a pull-to-refresh scroll area whose content stands in a centred
+ * column of at most 960 px (`sx` adds the page's padding); `after` stays outside the scroll area.
+ */
+export function PageFrame({
+  title,
+  onRefresh,
+  sx,
+  after,
+  children,
+}: {
+  title: ReactNode;
+  onRefresh: () => Promise<unknown> | void;
+  sx?: SxProps<Theme>;
+  after?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PageBar title={title} />
+      <PullToRefresh onRefresh={onRefresh}>
+        <Box sx={[{ width: '100%', maxWidth: 960, mx: 'auto' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+          {children}
+        </Box>
+      </PullToRefresh>
+      {after}
+    </Box>
+  );
+}
+
 /** A fully rounded label in a colour. */
 export function Pill({ text, color }: { text: string; color: string }) {
   return (

@@ -6,7 +6,7 @@ import { kstToday, type Row } from '../services/api';
 import { rpcRows } from '../services/api/core';
 import { PeopleFilterBar, PeopleQuery } from '../people_filter';
 import { colors } from '../theme';
-import { keepAll, PageBar, PullToRefresh, useLoad } from '../widgets';
+import { keepAll, PageFrame, useLoad } from '../widgets';
 import { HistoryView, HItem, periodRange, statusOf } from './manage/history_view';
 
 const KINDS: { kind: string; label: string }[] = [
@@ -115,31 +115,35 @@ export function ColleagueScheduleScreen() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageBar title="동료 일정" />
-      <PullToRefresh onRefresh={load.reload} sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
-        <Box
-          sx={{ width: '100%', maxWidth: 960, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-        >
-          <Typography sx={{ color: colors.grey, fontSize: 13 }}>
-            {keepAll('승인된 휴가 · 외근 · 재택만 보입니다. 사유는 보이지 않습니다.')}
-          </Typography>
-          <PeopleFilterBar showTeams onChanged={setPeople} padding={0} />
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
-            {[{ kind: null as string | null, label: '전체' }, ...KINDS].map((k) => (
-              <Chip
-                key={k.label}
-                label={k.label}
-                color={kind === k.kind ? 'primary' : 'default'}
-                variant={kind === k.kind ? 'filled' : 'outlined'}
-                aria-pressed={kind === k.kind}
-                onClick={() => setKind(k.kind)}
-              />
-            ))}
-          </Box>
-          {body}
-        </Box>
-      </PullToRefresh>
-    </Box>
+    <PageFrame
+      title="동료 일정"
+      onRefresh={load.reload}
+      // the column's own 16 px and the scroll area's 16 px above the safe area
+      sx={{
+        p: 2,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 32px)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <Typography sx={{ color: colors.grey, fontSize: 13 }}>
+        {keepAll('승인된 휴가 · 외근 · 재택만 보입니다. 사유는 보이지 않습니다.')}
+      </Typography>
+      <PeopleFilterBar showTeams onChanged={setPeople} padding={0} />
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
+        {[{ kind: null as string | null, label: '전체' }, ...KINDS].map((k) => (
+          <Chip
+            key={k.label}
+            label={k.label}
+            color={kind === k.kind ? 'primary' : 'default'}
+            variant={kind === k.kind ? 'filled' : 'outlined'}
+            aria-pressed={kind === k.kind}
+            onClick={() => setKind(k.kind)}
+          />
+        ))}
+      </Box>
+      {body}
+    </PageFrame>
   );
 }

@@ -21,7 +21,7 @@ import { methodLabel } from '../../services/check_in_service';
 import { PageNote } from '../../period_nav';
 import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import { colors } from '../../theme';
-import { PageBar, Pill, PullToRefresh, Section, keepAll, push, useLoad, errorText } from '../../widgets';
+import { PageBar, PageFrame, Pill, Section, keepAll, push, useLoad, errorText } from '../../widgets';
 import { _monthOf, _shift } from '../hours_screen';
 import { MonthNav } from './month_nav';
 import { peopleInReach } from './people_in_reach';
@@ -249,22 +249,21 @@ export function AttendanceScreen({ profile }: { profile: Profile }) {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageBar title="월별 근태" />
-      <PullToRefresh onRefresh={load.reload} sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
-        <Box sx={{ width: '100%', maxWidth: 960, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-          <PageNote text="직원을 누르면 일자별 기록이 보입니다. 엑셀 다운로드는 관리자 웹에서 합니다." />
-          <MonthNav month={month} onMonth={setMonth} padding="0 8px" />
-          <PeopleFilterBar
-            showTeams={profile.isAdmin}
-            onChanged={setQuery}
-            total={rows.length}
-            shown={shown.length}
-          />
-          <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-        </Box>
-      </PullToRefresh>
-    </Box>
+    <PageFrame
+      title="월별 근태"
+      onRefresh={load.reload}
+      sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column' }}
+    >
+      <PageNote text="직원을 누르면 일자별 기록이 보입니다. 엑셀 다운로드는 관리자 웹에서 합니다." />
+      <MonthNav month={month} onMonth={setMonth} padding="0 8px" />
+      <PeopleFilterBar
+        showTeams={profile.isAdmin}
+        onChanged={setQuery}
+        total={rows.length}
+        shown={shown.length}
+      />
+      <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+    </PageFrame>
   );
 }
 

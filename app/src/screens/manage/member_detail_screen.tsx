@@ -40,10 +40,9 @@ import { copyText } from '../../platform/clipboard';
 import { colors } from '../../theme';
 import {
   MoreList,
-  PageBar,
+  PageFrame,
   PickerField,
   Pill,
-  PullToRefresh,
   push,
   Section,
   SheetError,
@@ -558,25 +557,13 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageBar title="직원 상세" />
-      <PullToRefresh onRefresh={_load} sx={{ flex: 1, minHeight: 0 }}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 960,
-            mx: 'auto',
-            px: 2,
-            pt: 2,
-            pb: 4,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          {body}
-        </Box>
-      </PullToRefresh>
-    </Box>
+    <PageFrame
+      title="직원 상세"
+      onRefresh={_load}
+      sx={{ px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column' }}
+    >
+      {body}
+    </PageFrame>
   );
 }
 

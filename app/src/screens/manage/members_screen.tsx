@@ -1,7 +1,7 @@
 // The administrators' list of everyone with an account: active members with their role, consent,
 // team and leave, then the resigned; and the round letter avatar the member pages share.
 import { useCallback, useEffect, useState } from 'react';
-import { Avatar, Box, ButtonBase, CircularProgress, Fab, Typography } from '@mui/material';
+import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import { alpha } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -14,9 +14,8 @@ import { colors } from '../../theme';
 import {
   MoreList,
   showSheet,
-  PageBar,
+  PageFrame,
   Pill,
-  PullToRefresh,
   Section,
   SheetError,
   keepAll,
@@ -25,6 +24,7 @@ import {
   unitNum,
   useAlive,
 } from '../../widgets';
+import { SettingsFab } from './settings_page';
 import { AddMemberSheet } from './add_member_sheet';
 import { MemberDetailScreen, memberDays, memberShortDate } from './member_detail_screen';
 
@@ -169,35 +169,27 @@ export function MembersScreen({ viewer }: { viewer: Profile }) {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageBar title="직원 관리" />
-      <PullToRefresh onRefresh={_refresh} sx={{ flex: 1, minHeight: 0 }}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 960,
-            mx: 'auto',
-            px: 2,
-            pt: 2,
-            pb: 'calc(env(safe-area-inset-bottom, 0px) + 120px)',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <PageNote text="직원을 누르면 팀·역할·입사일 변경, 비밀번호 초기화, 퇴사 처리를 할 수 있습니다." />
-          {body}
-        </Box>
-      </PullToRefresh>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void _add()}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
-      >
-        <PersonAddAlt1OutlinedIcon sx={{ mr: 1 }} />
-        직원 추가
-      </Fab>
-    </Box>
+    <PageFrame
+      title="직원 관리"
+      onRefresh={_refresh}
+      sx={{
+        px: 2,
+        pt: 2,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 120px)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+      after={
+        <SettingsFab
+          icon={<PersonAddAlt1OutlinedIcon sx={{ mr: 1 }} />}
+          label="직원 추가"
+          onClick={() => void _add()}
+        />
+      }
+    >
+      <PageNote text="직원을 누르면 팀·역할·입사일 변경, 비밀번호 초기화, 퇴사 처리를 할 수 있습니다." />
+      {body}
+    </PageFrame>
   );
 }
 

@@ -15,7 +15,7 @@ import {
 } from '../../services/api';
 import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
-import { PageBar, Pill, PullToRefresh, Section, keepAll, useLoad, errorText } from '../../widgets';
+import { PageBar, PageFrame, Pill, Section, keepAll, useLoad, errorText } from '../../widgets';
 import { hmText } from '../hours_records';
 import { LeaveUsage } from '../leave_usage';
 
@@ -253,24 +253,19 @@ export function PersonSummaryScreen({ userId, name }: { userId: string; name: st
   else if (load.data.profile == null) body = _centred(<Typography>볼 수 없는 직원입니다.</Typography>);
   else body = <_Body s={load.data} name={name} />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageBar title={name} />
-      <PullToRefresh onRefresh={load.reload} sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 960,
-            mx: 'auto',
-            px: 2,
-            pt: 1.5,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          {body}
-        </Box>
-      </PullToRefresh>
-    </Box>
+    <PageFrame
+      title={name}
+      onRefresh={load.reload}
+      sx={{
+        px: 2,
+        pt: 1.5,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {body}
+    </PageFrame>
   );
 }
 

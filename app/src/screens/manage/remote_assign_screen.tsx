@@ -25,9 +25,8 @@ import {
   MoreList,
   PICKER_PAIR,
   backendMessage,
-  PageBar,
+  PageFrame,
   PickerField,
-  PullToRefresh,
   Section,
   SheetError,
   confirmDialog,
@@ -668,31 +667,22 @@ export function RemoteAssignScreen({ profile }: { profile: Profile }) {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageBar title="재택 배정" />
-      <PullToRefresh onRefresh={_refresh} sx={{ flex: 1, minHeight: 0 }}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 960,
-            mx: 'auto',
-            px: 2,
-            pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-          }}
-        >
-          <PeriodNav
-            title={prettyDate(_date)}
-            onTitleTap={() => void _pickDate()}
-            onPrev={_date === _today ? null : () => _go(_shiftDay(_date, -1))}
-            onNext={() => _go(_shiftDay(_date, 1))}
-            todayLabel={_date === _today ? null : '오늘'}
-            onToday={() => _go(_today)}
-            prevTooltip="전날"
-            nextTooltip="다음 날"
-          />
-          {body}
-        </Box>
-      </PullToRefresh>
-    </Box>
+    <PageFrame
+      title="재택 배정"
+      onRefresh={_refresh}
+      sx={{ px: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+    >
+      <PeriodNav
+        title={prettyDate(_date)}
+        onTitleTap={() => void _pickDate()}
+        onPrev={_date === _today ? null : () => _go(_shiftDay(_date, -1))}
+        onNext={() => _go(_shiftDay(_date, 1))}
+        todayLabel={_date === _today ? null : '오늘'}
+        onToday={() => _go(_today)}
+        prevTooltip="전날"
+        nextTooltip="다음 날"
+      />
+      {body}
+    </PageFrame>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Box, CircularProgress, Fab, Typography } from '@mui/material';
 import { colors } from '../../theme';
-import { PageBar, PullToRefresh, Section, errorText, type Load } from '../../widgets';
+import { PageFrame, Section, errorText, type Load } from '../../widgets';
 
 /** A delete that came back without rows: someone removed it first, or the caller may not. */
 export const NOT_DELETED = '이미 지워졌거나 지울 권한이 없습니다.';
@@ -25,23 +25,14 @@ export function SettingsFrame({
   children?: ReactNode;
 }) {
   return (
-    <>
-      <PageBar title={title} />
-      <PullToRefresh onRefresh={onRefresh}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 960,
-            mx: 'auto',
-            p: 2,
-            pb: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
-          }}
-        >
-          {children}
-        </Box>
-      </PullToRefresh>
-      {overlay}
-    </>
+    <PageFrame
+      title={title}
+      onRefresh={onRefresh}
+      sx={{ p: 2, pb: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))` }}
+      after={overlay}
+    >
+      {children}
+    </PageFrame>
   );
 }
 

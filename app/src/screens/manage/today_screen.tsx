@@ -34,9 +34,8 @@ import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import { PageNote } from '../../period_nav';
 import { colors } from '../../theme';
 import {
-  PageBar,
+  PageFrame,
   Pill,
-  PullToRefresh,
   Section,
   showDialog,
   errorText,
@@ -760,27 +759,17 @@ export function TodayScreen({ profile }: { profile: Profile }) {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageBar title="오늘 현황" />
-      <PullToRefresh onRefresh={_refresh} sx={{ flex: 1, minHeight: 0 }}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 960,
-            mx: 'auto',
-            px: 2,
-            pt: 1,
-            pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-          }}
-        >
-          <Box ref={ref}>{content}</Box>
-          {load.data != null && load.error == null && (
-            <Box sx={{ mt: 1.5 }}>
-              <TeamRemoteSupports key={_loads} />
-            </Box>
-          )}
+    <PageFrame
+      title="오늘 현황"
+      onRefresh={_refresh}
+      sx={{ px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
+    >
+      <Box ref={ref}>{content}</Box>
+      {load.data != null && load.error == null && (
+        <Box sx={{ mt: 1.5 }}>
+          <TeamRemoteSupports key={_loads} />
         </Box>
-      </PullToRefresh>
-    </Box>
+      )}
+    </PageFrame>
   );
 }
