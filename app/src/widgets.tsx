@@ -425,6 +425,75 @@ export async function confirmDialog(
   );
 }
 
+function ReasonView({
+  title,
+  text,
+  confirm,
+  label,
+  placeholder,
+  small,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  label: string;
+  placeholder: string;
+  small: boolean;
+}) {
+  const close = usePop();
+  const note = useRef('');
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>{keepAll(text)}</Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          size={small ? 'small' : 'medium'}
+          label={label}
+          placeholder={placeholder}
+          onChange={(e) => (note.current = e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>닫기</Button>
+        <Button
+          variant="contained"
+          color="error"
+          sx={{ width: 'auto', minHeight: 0 }}
+          onClick={() => close(note.current)}
+        >
+          {confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * Asks before a cancellation with a reason field: the note as typed (maybe empty) when the red
+ * button is pressed, else null.
+ */
+export async function reasonDialog(
+  title: string,
+  text: string,
+  confirm: string,
+  field: { label: string; placeholder: string; small?: boolean },
+): Promise<string | null> {
+  const note = await showDialog<string | null>(
+    <ReasonView
+      title={title}
+      text={text}
+      confirm={confirm}
+      label={field.label}
+      placeholder={field.placeholder}
+      small={field.small === true}
+    />,
+  );
+  return typeof note === 'string' ? note : null;
+}
+
 function LayerView({ host, layer, index, top }: { host: Host; layer: Layer; index: number; top: boolean }) {
   const close = useCallback((result?: unknown) => closeLayer(host, layer, result), [host, layer]);
   const dismiss = layer.dismissible ? () => close(undefined) : undefined;

@@ -15,6 +15,7 @@ import {
   moreLabel,
   pop,
   push,
+  reasonDialog,
   showDialog,
   showSheet,
   toast,
@@ -277,6 +278,27 @@ describe('page, sheet and dialog stack', () => {
     await screen.findByText('대화상자');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await expect(dialog).resolves.toBeUndefined();
+  });
+
+  test.each([
+    { typed: '공사 일정 변경', press: '배정 취소', answer: '공사 일정 변경' },
+    { typed: null, press: '배정 취소', answer: '' },
+    { typed: '공사 일정 변경', press: '닫기', answer: null },
+    { typed: '공사 일정 변경', press: 'Escape', answer: null },
+  ])('a reason dialog typed $typed and left by $press answers $answer', async ({ typed, press, answer }) => {
+    render(<NavHost />);
+    let asked!: Promise<string | null>;
+    act(() => {
+      asked = reasonDialog('재택 배정 취소', '가온 님의 재택을 취소할까요?', '배정 취소', {
+        label: '사유',
+        placeholder: '예: 공사 일정 변경',
+      });
+    });
+    const field = await screen.findByLabelText('사유');
+    if (typed != null) fireEvent.change(field, { target: { value: typed } });
+    if (press === 'Escape') fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    else fireEvent.click(screen.getByRole('button', { name: press }));
+    await expect(asked).resolves.toBe(answer);
   });
 
   test("a dialog opened right after a sheet closed stays open when the browser's back for the sheet lands", async () => {

@@ -1,22 +1,13 @@
 // The inbox's field-work tab (pending periods as one card, the field history, recent changes)
 // and remote tab (pending remote days, homes waiting, the home history, the remote history).
-import { useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
+import type { ReactNode } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import HomeWorkOutlinedIcon from '@mui/icons-material/HomeWorkOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { kstDate, kstToday, prettyDate, type Row } from '../../services/api';
 import { colors } from '../../theme';
-import { MoreList, Section, fieldTimeLabel, keepAll, push, showDialog, toast, usePop } from '../../widgets';
+import { MoreList, Section, fieldTimeLabel, keepAll, push, reasonDialog, toast } from '../../widgets';
 import { FieldChangeTile, showFieldDetail } from '../field_detail_sheet';
 import { HomeLogList } from '../../home_log_list';
 import { HItem, HistoryView, statusOf } from './history_view';
@@ -151,43 +142,13 @@ export function _fieldTab(d: _Data, x: _Inbox): ReactNode[] {
 
 // ---------------------------------------------------------------- remote tab
 
-function CancelRemote({ line }: { line: string }) {
-  const close = usePop();
-  const [note, setNote] = useState('');
-  return (
-    <>
-      <DialogTitle>재택 취소</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 2 }}>{keepAll(line)}</Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          label="사유 (직원도 볼 수 있음)"
-          placeholder="예: 본인 요청으로 출근"
-          value={note}
-          onChange={(e) => setNote(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>닫기</Button>
-        <Button
-          variant="contained"
-          color="error"
-          sx={{ width: 'auto', minHeight: 0 }}
-          onClick={() => close(note)}
-        >
-          재택 취소
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The note typed (as typed, maybe empty) when the cancellation is confirmed, else null. */
 export async function _askRemoteCancel(row: Row): Promise<string | null> {
   const line = `${row.profiles?.name ?? ''} 님의 ${prettyDate(row.work_date)} 재택을 취소할까요?`;
-  const note = await showDialog<string | null>(<CancelRemote line={line} />);
-  return typeof note === 'string' ? note : null;
+  return reasonDialog('재택 취소', line, '재택 취소', {
+    label: '사유 (직원도 볼 수 있음)',
+    placeholder: '예: 본인 요청으로 출근',
+  });
 }
 
 async function _openMember(x: _Inbox, userId: string) {

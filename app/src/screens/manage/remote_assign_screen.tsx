@@ -1,18 +1,7 @@
 // Remote-work days given by a manager: one date at a time for several people, the regular weekly
 // schedules of the same people, and the days the viewer has assigned from today on.
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  Checkbox,
-  Chip,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, Chip, CircularProgress, TextField, Typography } from '@mui/material';
 import HomeWorkOutlinedIcon from '@mui/icons-material/HomeWorkOutlined';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
@@ -31,7 +20,7 @@ import {
   SheetError,
   confirmDialog,
   keepAll,
-  showDialog,
+  reasonDialog,
   showSheet,
   toast,
   useAlive,
@@ -209,40 +198,6 @@ export async function _fetch(profile: Profile, d: string): Promise<_Result> {
 
 /** "5/3" of 2025-05-03. */
 const _monthDay = (date: string) => `${Number(date.slice(5, 7))}/${Number(date.slice(8, 10))}`;
-
-function CancelAssignment({ name, date }: { name: string; date: string }) {
-  const close = usePop();
-  const note = useRef('');
-  return (
-    <>
-      <DialogTitle>재택 배정 취소</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 2 }}>
-          {keepAll(`${name} 님의 ${prettyDate(date)} 재택을 취소할까요?`)}
-        </Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          size="small"
-          label="사유"
-          placeholder="예: 공사 일정 변경"
-          onChange={(e) => (note.current = e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>닫기</Button>
-        <Button
-          variant="contained"
-          color="error"
-          sx={{ width: 'auto', minHeight: 0 }}
-          onClick={() => close(note.current)}
-        >
-          배정 취소
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 function ScheduleSheet({ people, current }: { people: Map<string, _Person>; current: Map<string, string> }) {
   const close = usePop();
@@ -442,7 +397,12 @@ export function RemoteAssignScreen({ profile }: { profile: Profile }) {
 
   const _cancel = async (r: Row) => {
     const name = String((r.profiles as Row | null)?.name ?? '');
-    const note = await showDialog<string | null>(<CancelAssignment name={name} date={String(r.work_date)} />);
+    const note = await reasonDialog(
+      '재택 배정 취소',
+      `${name} 님의 ${prettyDate(String(r.work_date))} 재택을 취소할까요?`,
+      '배정 취소',
+      { label: '사유', placeholder: '예: 공사 일정 변경', small: true },
+    );
     if (note == null || !alive.current) return;
     try {
       toast(await Api.cancelRemoteWork(String(r.id), note));
