@@ -77,14 +77,6 @@ export function moreLabel(left: number, step: number): string {
   return step < left ? `${step}건 더보기 · 남은 ${left}건` : `${left}건 더보기`;
 }
 
-/** A failure as a sheet shows it: a raised text as it stands, else the error's own message. */
-export function failureText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
-}
-
 /**
  * The message of an error the backend answered (it carries a code), or null. A request that got
  * no answer comes back from the client with an empty code: that is the network, not the backend.

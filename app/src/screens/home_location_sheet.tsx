@@ -18,7 +18,7 @@ import {
 import SearchIcon from '@mui/icons-material/Search';
 import { Api, type AddressCandidate } from '../services/api';
 import { colors } from '../theme';
-import { SheetError, failureText, keepAll, toast, useAlive, usePop } from '../widgets';
+import { SheetError, errorText, keepAll, toast, useAlive, usePop } from '../widgets';
 
 const _CONSENT =
   '(선택) 재택근무일 출퇴근 때 집 주소 반경 안에 있는지 확인하는 데 쓰입니다. 위치 좌표는 저장하지 않고 확인 결과만 남깁니다. 집 주소는 본인과 관리자만 볼 수 있고, 언제든 삭제하면 동의가 철회됩니다. 동의하지 않으면 재택 출퇴근은 집 확인이 안 된 것으로 표시됩니다.';
@@ -55,7 +55,7 @@ export function HomeLocationSheet() {
       if (found.length === 0) setError('검색 결과가 없습니다. 도로명과 건물번호로 검색해 보세요.');
     } catch (e) {
       if (!alive.current || mine !== searchSeq.current) return;
-      setError(failureText(e));
+      setError(errorText(e));
     }
     setBusy(false);
   };

@@ -6,7 +6,15 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { LEAVE_TYPE_LABELS, kstToday, leaveTypeLabel, prettyDate, type Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
-import { PickerField, SheetError, confirmDialog, toast, useAlive, usePop } from '../../widgets';
+import {
+  PickerField,
+  SheetError,
+  backendMessage,
+  confirmDialog,
+  toast,
+  useAlive,
+  usePop,
+} from '../../widgets';
 import { pickDate } from '../pickers';
 
 const _TYPES = ['annual', 'half_am', 'half_pm', 'comp', 'sick', 'other'];
@@ -41,12 +49,7 @@ export function _confirm(
 
 /** A refusal raised by the server shows as its text; a failure before an answer as `fallback`. */
 export function backendError(e: unknown, fallback: string): string {
-  if (e && typeof e === 'object') {
-    const { code, message } = e as { code?: unknown; message?: unknown };
-    if (typeof code === 'string' && code !== '' && typeof message === 'string' && message !== '')
-      return message;
-  }
-  return fallback;
+  return backendMessage(e) || fallback;
 }
 
 export function LeaveChangeSheet({ row, cancelOnly }: { row: Row; cancelOnly: boolean }) {

@@ -40,7 +40,7 @@ import {
   keepAll,
   showDialog,
   showSheet,
-  failureText,
+  errorText,
   toast,
   useAlive,
   useLoad,
@@ -289,7 +289,7 @@ const _ReasonSheet = function ReasonSheet() {
       close(true);
       return;
     } catch (e) {
-      if (shown.current) setError(failureText(e));
+      if (shown.current) setError(errorText(e));
     }
     if (shown.current) setBusy(false);
   };
@@ -365,7 +365,7 @@ const _ManualSheet = function ManualSheet() {
       close(true);
       return;
     } catch (e) {
-      if (shown.current) setError(failureText(e));
+      if (shown.current) setError(errorText(e));
     }
     if (shown.current) setBusy(false);
   };
