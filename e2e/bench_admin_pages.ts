@@ -153,7 +153,9 @@ async function main() {
         `${counts.places} places, ${counts.logs} location_logs rows, ${counts.leaves} leave requests; ` +
         `written in ${((performance.now() - t0) / 1000).toFixed(1)} s; database ${db.kind}`,
     );
-    console.log(`median of ${ROUNDS} rounds after ${WARMUP}, one request at a time, then the page's requests at once`);
+    console.log(
+      `median of ${ROUNDS} rounds after ${WARMUP}, one request at a time, then the page's requests at once`,
+    );
     console.log(`  ${'request'.padEnd(58)}${'rows'.padStart(12)}${'median'.padStart(11)}`);
 
     const sb: SupabaseClient = createClient(c.harness.backend.url, c.harness.backend.publishableKey, {
@@ -162,19 +164,20 @@ async function main() {
     const signIn = await sb.auth.signInWithPassword({ email: c.admin.email, password: c.admin.password });
     if (signIn.error) throw new Error(`admin sign-in: ${signIn.error.message}`);
 
-    // places_screen.tsx
+    // places_screen.tsx: the first page of its paged read, which at the cap is all of it
+    const places = () =>
+      sb
+        .from('places')
+        .select(
+          'id, name, road_addr, addr_key, base_lat, base_lng, lat, lng, radius_m, note, status, pin_offset_m, created_at, requester:profiles!places_requested_by_fkey(name), approver:profiles!places_approved_by_fkey(name)',
+          { count: 'exact' },
+        )
+        .neq('status', 'rejected')
+        .order('name', { ascending: true })
+        .order('id')
+        .range(0, 999);
     await page('방문지 관리 (places list)', [
-      [
-        'places, not rejected, by name, requester + approver',
-        () =>
-          sb
-            .from('places')
-            .select(
-              'id, name, road_addr, addr_key, base_lat, base_lng, lat, lng, radius_m, note, status, pin_offset_m, created_at, requester:profiles!places_requested_by_fkey(name), approver:profiles!places_approved_by_fkey(name)',
-            )
-            .neq('status', 'rejected')
-            .order('name', { ascending: true }),
-      ],
+      ['places, not rejected, by name, requester + approver', places],
     ]);
 
     // privacy_admin_screen.tsx
@@ -209,15 +212,38 @@ async function main() {
     // members_screen.tsx
     await page('직원 관리 (members list)', [
       [
-        'profiles, all, by name, team',
+        'profiles, all, by name, team (first page, exact count)',
         () =>
           sb
             .from('profiles')
-            .select('id, name, email, role, position, work_type, hire_date, active, resigned_on, teams(name)')
-            .order('name', { ascending: true }),
+            .select(
+              'id, name, email, role, position, work_type, hire_date, active, resigned_on, teams(name)',
+              {
+                count: 'exact',
+              },
+            )
+            .order('name', { ascending: true })
+            .order('id')
+            .range(0, 999),
       ],
-      ['location_consents, all', () => sb.from('location_consents').select('user_id, consented_at, withdrawn_at')],
-      ['leave_balances, all', () => sb.from('leave_balances').select('user_id, granted, service_years')],
+      [
+        'location_consents, all (first page)',
+        () =>
+          sb
+            .from('location_consents')
+            .select('user_id, consented_at, withdrawn_at', { count: 'exact' })
+            .order('user_id')
+            .range(0, 999),
+      ],
+      [
+        'leave_balances, all (first page)',
+        () =>
+          sb
+            .from('leave_balances')
+            .select('user_id, granted, service_years', { count: 'exact' })
+            .order('user_id')
+            .range(0, 999),
+      ],
     ]);
 
     // member_detail_screen.tsx, for a member with leave, changes, a remote schedule and a home
@@ -230,16 +256,28 @@ async function main() {
     ).rows as { id: string }[];
     const today = kstToday();
     await page('직원 상세 (member page)', [
-      ['profiles one, team', () => sb.from('profiles').select('*, teams(name)').eq('id', userId).maybeSingle()],
+      [
+        'profiles one, team',
+        () => sb.from('profiles').select('*, teams(name)').eq('id', userId).maybeSingle(),
+      ],
       ['teams, by name', () => sb.from('teams').select('id, name').order('name', { ascending: true })],
       [
         'leave_balances one',
         () =>
-          sb.from('leave_balances').select('granted, used, remaining, service_years').eq('user_id', userId).maybeSingle(),
+          sb
+            .from('leave_balances')
+            .select('granted, used, remaining, service_years')
+            .eq('user_id', userId)
+            .maybeSingle(),
       ],
       [
         'location_consents one',
-        () => sb.from('location_consents').select('consented_at, withdrawn_at').eq('user_id', userId).maybeSingle(),
+        () =>
+          sb
+            .from('location_consents')
+            .select('consented_at, withdrawn_at')
+            .eq('user_id', userId)
+            .maybeSingle(),
       ],
       [
         'leave_requests this year, changes + changer',
@@ -278,7 +316,10 @@ async function main() {
 /** Raised inside a transaction to roll it back. */
 class Rollback extends Error {}
 
-async function rolledBack<T>(h: Harness, fn: (q: (sql: string) => Promise<T[]>) => Promise<void>): Promise<void> {
+async function rolledBack<T>(
+  h: Harness,
+  fn: (q: (sql: string) => Promise<T[]>) => Promise<void>,
+): Promise<void> {
   try {
     await h.backend.db.transaction(async (tx) => {
       await fn(async (sql) => (await tx.query(sql)).rows as T[]);
@@ -331,7 +372,8 @@ async function purge(h: Harness): Promise<void> {
       `select r.id from attendance_records r where ${coords}
          and r.recorded_at >= '${oldest}'::timestamptz and r.recorded_at < ${cutoff} for update skip locked`,
     ]) {
-      for (const r of (await q(`explain ${sql}`)).rows as { 'QUERY PLAN': string }[]) lines.push(`    ${r['QUERY PLAN']}`);
+      for (const r of (await q(`explain ${sql}`)).rows as { 'QUERY PLAN': string }[])
+        lines.push(`    ${r['QUERY PLAN']}`);
     }
     return lines;
   };
@@ -378,13 +420,16 @@ async function purge(h: Harness): Promise<void> {
         const [r] = await tx('select public.purge_expired_locations() as n');
         times.push(performance.now() - t1);
         const cleared = Number((r as { n: number }).n);
-        if (cleared !== HOUR_ROWS) throw new Error(`an hourly run cleared ${cleared} rows, expected ${HOUR_ROWS}`);
+        if (cleared !== HOUR_ROWS)
+          throw new Error(`an hourly run cleared ${cleared} rows, expected ${HOUR_ROWS}`);
       });
     }
     return median(times);
   };
   console.log(`  hourly run, ${HOUR_ROWS} rows cleared:${ms(await hourly(true))} (median of 5, rolled back)`);
-  console.log(`  the same without attendance_records_coords_idx:${ms(await hourly(false))} (median of 5, rolled back)`);
+  console.log(
+    `  the same without attendance_records_coords_idx:${ms(await hourly(false))} (median of 5, rolled back)`,
+  );
   const [none, t] = await run();
   if (none !== 0) throw new Error(`a run with nothing expired cleared ${none} rows`);
   console.log(`  a run with nothing expired:${ms(t)}`);

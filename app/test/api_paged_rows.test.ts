@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Reads past the backend's row cap come back whole, each row once, in order: here with a cap of
-// 3 rows, the year of approved leave, the inbox's decided-leave history and the people and
-// records of the day board and the remote page.
+// 3 rows, the year of approved leave, the inbox's decided-leave history, the people and
+// records of the day board and the remote page, and the members and places lists.
 // the pages' imports reach the map, whose library needs a DOM when it loads
 import './screens/node_dom';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -13,6 +13,8 @@ const { _load: _loadDay } = await import('../src/screens/manage/today_screen');
 const { _fetch: _fetchRemote } = await import('../src/screens/manage/remote_assign_screen');
 const { allPages, peopleInReach } = await import('../src/screens/manage/people_in_reach');
 const { supabase } = await import('../src/services/api/client');
+const { _fetch: _fetchMembers } = await import('../src/screens/manage/members_screen');
+const { _fetch: _fetchPlaces } = await import('../src/screens/manage/places_screen');
 
 let c: Company;
 const year = new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 4);
@@ -104,5 +106,33 @@ test('a paged read without the exact count is refused, not cut at the first shor
   await c.as('admin');
   await expect(allPages(() => supabase().from('profiles').select('id').order('id'))).rejects.toThrow(
     TypeError,
+  );
+});
+
+test('the members list and the places lists: every person with consent and balance, every place, past the cap', async () => {
+  await c.as('admin');
+  for (const who of ['admin', 'leader', 'member', 'member2', 'other'] as const)
+    await c.sql(`insert into location_consents (user_id, version) values ($1, 'v1') on conflict do nothing`, [
+      c.id[who],
+    ]);
+  const people = await c.sql<{ id: string }>(`select id from profiles order by name, id`);
+  const consents = await c.sql<{ user_id: string }>(`select user_id from location_consents order by user_id`);
+  expect(Math.min(people.length, consents.length)).toBeGreaterThan(3);
+  const members = await _fetchMembers();
+  expect(members.profiles.map((p) => p.id)).toEqual(people.map((p) => p.id));
+  expect([...members.balances.keys()].sort()).toEqual(people.map((p) => p.id).sort());
+  expect([...members.consents.keys()].sort()).toEqual(consents.map((r) => r.user_id).sort());
+
+  await c.sql(
+    `insert into places (name, road_addr, lat, lng, radius_m, status)
+     select '페이지 방문지 ' || g, '주소 ' || g, 37.5, 127.0, 300, case when g % 2 = 0 then 'approved' else 'pending' end
+     from generate_series(1, 8) g`,
+  );
+  const places = await c.sql<{ id: string; status: string }>(
+    `select id, status from places where status <> 'rejected' order by name, id`,
+  );
+  expect((await _fetchPlaces()).map((r) => r.id)).toEqual(places.map((r) => r.id));
+  expect((await Api.approvedPlaces()).map((r) => r.id)).toEqual(
+    places.filter((r) => r.status === 'approved').map((r) => r.id),
   );
 });

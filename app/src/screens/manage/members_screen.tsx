@@ -9,7 +9,7 @@ import { firstCharacter } from '../../platform/text';
 import { PageNote } from '../../period_nav';
 import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import type { Profile, Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { pagedRows } from '../../services/api/core';
 import { colors } from '../../theme';
 import {
   MoreList,
@@ -41,23 +41,19 @@ interface _Data {
   balances: Map<string, Row>;
 }
 
-async function _fetch(): Promise<_Data> {
-  const db = supabase();
-  const [p, c, b] = await Promise.all([
-    db
-      .from('profiles')
-      .select('id, name, email, role, position, work_type, hire_date, active, resigned_on, teams(name)')
-      .order('name', { ascending: true }),
-    db.from('location_consents').select('user_id, consented_at, withdrawn_at'),
-    db.from('leave_balances').select('user_id, granted, service_years'),
+// Each read pages past the row cap, so a company beyond it loses nobody.
+export async function _fetch(): Promise<_Data> {
+  const [profiles, consents, balances] = await Promise.all([
+    pagedRows(
+      'profiles',
+      'id, name, email, role, position, work_type, hire_date, active, resigned_on, teams(name)',
+      (q) => q.order('name', { ascending: true }).order('id'),
+    ),
+    pagedRows('location_consents', 'user_id, consented_at, withdrawn_at', (q) => q.order('user_id')),
+    pagedRows('leave_balances', 'user_id, granted, service_years', (q) => q.order('user_id')),
   ]);
-  for (const a of [p, c, b]) if (a.error) throw a.error;
-  const byUser = (rows: Row[] | null) => new Map((rows ?? []).map((r) => [String(r.user_id), r]));
-  return {
-    profiles: (p.data as Row[]) ?? [],
-    consents: byUser(c.data as Row[]),
-    balances: byUser(b.data as Row[]),
-  };
+  const byUser = (rows: Row[]) => new Map(rows.map((r) => [String(r.user_id), r]));
+  return { profiles, consents: byUser(consents), balances: byUser(balances) };
 }
 
 const _dots = (date: unknown) => (date == null ? '' : String(date).replaceAll('-', '.'));

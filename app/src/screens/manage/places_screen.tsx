@@ -7,6 +7,7 @@ import AddLocationAltOutlinedIcon from '@mui/icons-material/AddLocationAltOutlin
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import type { Profile, Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
+import { pagedRows } from '../../services/api/core';
 import { colors } from '../../theme';
 import {
   MoreList,
@@ -25,16 +26,12 @@ import {
 import { PlaceEditorScreen } from './place_editor_screen';
 import { DECIDED, NOT_DELETED, SettingsFab, SettingsPage } from './settings_page';
 
-async function _fetch(): Promise<Row[]> {
-  const { data, error } = await supabase()
-    .from('places')
-    .select(
-      'id, name, road_addr, addr_key, base_lat, base_lng, lat, lng, radius_m, note, status, pin_offset_m, created_at, requester:profiles!places_requested_by_fkey(name), approver:profiles!places_approved_by_fkey(name)',
-    )
-    .neq('status', 'rejected')
-    .order('name', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as Row[];
+export function _fetch(): Promise<Row[]> {
+  return pagedRows(
+    'places',
+    'id, name, road_addr, addr_key, base_lat, base_lng, lat, lng, radius_m, note, status, pin_offset_m, created_at, requester:profiles!places_requested_by_fkey(name), approver:profiles!places_approved_by_fkey(name)',
+    (q) => q.neq('status', 'rejected').order('name', { ascending: true }).order('id'),
+  );
 }
 
 function _name(v: unknown): string | null {

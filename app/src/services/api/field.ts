@@ -2,7 +2,7 @@
 // the dates of a period, changes through procedures, places and their recent visitors, and the
 // grouping of a period's rows into one list entry.
 import { supabase } from './client';
-import { EDIT_TAKEN, allPages, newUuid, rpcOk, uid, updatePending, type Row } from './core';
+import { EDIT_TAKEN, allPages, newUuid, pagedRows, rpcOk, uid, updatePending, type Row } from './core';
 import { kstDate, kstToday } from './dates';
 import { addDays, holidays, isWeekend } from './records';
 
@@ -179,14 +179,10 @@ export function recordFieldVisitManual(id: string, kind: 'visit_in' | 'visit_out
   });
 }
 
-export async function approvedPlaces(): Promise<Row[]> {
-  const { data, error } = await supabase()
-    .from('places')
-    .select('id, name, road_addr')
-    .eq('status', 'approved')
-    .order('name', { ascending: true });
-  if (error) throw error;
-  return data as Row[];
+export function approvedPlaces(): Promise<Row[]> {
+  return pagedRows('places', 'id, name, road_addr', (q) =>
+    q.eq('status', 'approved').order('name', { ascending: true }).order('id'),
+  );
 }
 
 /** One visitor of a place: name, last visit date, number of visits, whether that day was a remote-work day. */
