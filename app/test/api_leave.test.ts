@@ -485,3 +485,113 @@ describe('row rules of the request tables', () => {
     );
   });
 });
+
+// The row rules of the tables whose rows belong to a person and that the server writes (or, for
+// homes, guards): the own rows and those of the people the caller manages; the home history is
+// every manager's.
+describe('row rules of the attendance, home, support and consent tables', () => {
+  const SEEDS = {
+    attendance_records: ['(user_id, kind, verified_by)', `'check_in', 'wifi'`],
+    checkout_fixes: ['(user_id, work_date, check_out_at, note)', `'2026-11-02', '2026-11-02T10:00:00Z', '퇴근 누락'`],
+    extra_work_sessions: ['(user_id, work_date, started_at, reason)', `'2026-11-02', '2026-11-02T12:00:00Z', '고객 지원'`],
+    employee_homes: ['(user_id, road_addr)', `'서울 중구 세종대로 110'`],
+    employee_home_logs: ['(user_id, action)', `'register'`],
+    remote_supports: ['(user_id, place_name, from_kind)', `'고객사', 'home'`],
+    location_consents: ['(user_id, version)', `'v1'`],
+  } as const;
+  type Table = keyof typeof SEEDS;
+  const MANAGED: Record<Who, Who[]> = {
+    admin: [...PEOPLE],
+    leader: ['leader', 'member', 'member2'],
+    member: ['member'],
+    member2: ['member2'],
+    other: ['other'],
+    loner: ['loner'],
+  };
+  const EVERY_MANAGER: Record<Who, Who[]> = { ...MANAGED, leader: [...PEOPLE], loner: [...PEOPLE] };
+  const READS: Record<Table, Record<Who, Who[]>> = {
+    attendance_records: MANAGED,
+    checkout_fixes: MANAGED,
+    extra_work_sessions: MANAGED,
+    employee_homes: MANAGED,
+    employee_home_logs: EVERY_MANAGER,
+    remote_supports: MANAGED,
+    location_consents: MANAGED,
+  };
+  const TABLES = Object.keys(SEEDS) as Table[];
+
+  beforeEach(async () => {
+    for (const t of TABLES) await c.sql(`delete from ${t}`);
+  });
+  async function seed(table: Table) {
+    const [cols, rest] = SEEDS[table];
+    await c.sql(`insert into ${table} ${cols} values ${PEOPLE.map((p) => `('${c.id[p]}', ${rest})`).join(', ')}`);
+    // a home's insert writes its own history row
+    if (table === 'employee_homes') await c.sql('delete from employee_home_logs');
+  }
+  const ownersOf = (rows: { user_id: string }[]) => rows.map((r) => PEOPLE.find((p) => c.id[p] === r.user_id)).sort();
+
+  test.each(TABLES.flatMap((t) => PEOPLE.map((who) => [t, who] as [Table, Who])))('%s read by %s', async (table, who) => {
+    await seed(table);
+    await c.as(who);
+    const { data, error } = await supabase().from(table).select('user_id');
+    expect(error).toBeNull();
+    expect(ownersOf(data as { user_id: string }[])).toEqual([...READS[table][who]].sort());
+  });
+
+  const SERVER_WRITTEN = TABLES.filter((t) => t !== 'employee_homes');
+  test.each(SERVER_WRITTEN.flatMap((t) => (['member', 'leader', 'admin'] as Who[]).map((who) => [t, who] as [Table, Who])))(
+    '%s is not written directly by %s',
+    async (table, who) => {
+      await seed(table);
+      const before = await c.sql(`select * from ${table} order by user_id`);
+      await c.as(who);
+      const own = { user_id: c.id[who] };
+      const tries = await Promise.all([
+        supabase().from(table).insert({ user_id: c.id.member }),
+        supabase().from(table).update(own).eq('user_id', c.id.member),
+        supabase().from(table).delete().eq('user_id', c.id.member),
+      ]);
+      expect(tries.map((t) => t.error?.code)).toEqual(['42501', '42501', '42501']);
+      expect(await c.sql(`select * from ${table} order by user_id`)).toEqual(before);
+    },
+  );
+
+  test.each<[Who, Who, boolean]>([
+    ['member', 'member', true],
+    ['member', 'member2', false],
+    ['leader', 'member', false],
+    ['admin', 'member', false],
+  ])('%s registering a home for %s: %s', async (caller, owner, allowed) => {
+    await c.as(caller);
+    const { error } = await supabase().from('employee_homes').insert({ user_id: c.id[owner], road_addr: '서울 중구 세종대로 110' });
+    expect(error === null).toBe(allowed);
+    expect((await c.sql('select 1 from employee_homes')).length).toBe(allowed ? 1 : 0);
+  });
+
+  test.each<[Who, Who, boolean]>([
+    ['leader', 'member', true],
+    ['admin', 'other', true],
+    ['leader', 'other', false],
+    ['loner', 'member', false],
+    ['member', 'member2', false],
+  ])("%s rejecting %s's home: %s", async (caller, owner, allowed) => {
+    await seed('employee_homes');
+    await c.as(caller);
+    await supabase().from('employee_homes').update({ status: 'rejected', note: '주소 확인 불가' }).eq('user_id', c.id[owner]);
+    const [row] = await c.sql<{ status: string }>('select status from employee_homes where user_id = $1', [c.id[owner]]);
+    expect(row.status).toBe(allowed ? 'rejected' : 'pending');
+  });
+
+  test.each<[Who, Who, boolean]>([
+    ['member', 'member', true],
+    ['member', 'member2', false],
+    ['leader', 'member', false],
+    ['admin', 'member', false],
+  ])("%s deleting %s's home: %s", async (caller, owner, allowed) => {
+    await seed('employee_homes');
+    await c.as(caller);
+    await supabase().from('employee_homes').delete().eq('user_id', c.id[owner]);
+    expect((await c.sql('select 1 from employee_homes where user_id = $1', [c.id[owner]])).length).toBe(allowed ? 0 : 1);
+  });
+});
