@@ -2,6 +2,7 @@
 // one way of loading a page's data, pull-to-refresh, Korean line-breaking and label
 // functions, and the small view components.
 
+import { FunctionsFetchError, FunctionsRelayError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import {
   createContext,
   useCallback,
@@ -77,29 +78,50 @@ export function moreLabel(left: number, step: number): string {
   return step < left ? `${step}건 더보기 · 남은 ${left}건` : `${left}건 더보기`;
 }
 
-/**
- * The message of an error the backend answered (it carries a code), or null. A request that got
- * no answer comes back from the client with an empty code: that is the network, not the backend.
- */
-export function backendMessage(e: unknown): string | null {
-  if (typeof e !== 'object' || e === null) return null;
-  const { code, message } = e as { code?: unknown; message?: unknown };
-  return typeof code === 'string' && code !== '' && typeof message === 'string' ? message : null;
-}
-
 /** 2024-03-05 → "2024.03.05". */
 export function compactDate(date: string): string {
   const [y, m, d] = date.slice(0, 10).split('-');
   return `${Number(y)}.${m.padStart(2, '0')}.${d.padStart(2, '0')}`;
 }
 
-/** The text of a failure: a refusal text as it stands, an error by its message. */
-export function errorText(e: unknown): string {
+/** What a request that never reached the backend shows. */
+export const NETWORK_TEXT = '네트워크를 확인하고 다시 시도하세요.';
+
+// What browsers and Node say when fetch gets no answer at all.
+const _FETCH_FAILED = /failed to fetch|fetch failed|networkerror|load failed|network request failed/i;
+
+/**
+ * Whether a failure is a request that never reached the backend: supabase-js answers one with an
+ * empty code (tables, procedures), a retryable fetch error (auth) or a fetch/relay error (functions);
+ * a bare fetch raises a TypeError.
+ */
+export function unsent(e: unknown): boolean {
+  if (e instanceof FunctionsFetchError || e instanceof FunctionsRelayError) return true;
+  if (isAuthRetryableFetchError(e)) return true;
+  if (e instanceof TypeError) return _FETCH_FAILED.test(e.message);
+  if (typeof e !== 'object' || e === null || e instanceof Error) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return code === '' && typeof message === 'string';
+}
+
+/**
+ * The one rule for a failure shown to a person: a raised text (a procedure's refusal) as it stands,
+ * a backend error by its message, a request that never reached the backend as `offline` (the network
+ * text, or the action's own wording of it), anything else by its message; never a serialised object.
+ */
+export function errorText(e: unknown, offline: string = NETWORK_TEXT): string {
   if (typeof e === 'string') return e;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
+  if (unsent(e)) return offline;
+  const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message !== '') return message;
+  if (e == null || typeof e === 'object') return offline;
   return String(e);
+}
+
+/** A failed action: a raised text as it stands, "<action>: <message>", or "<action>. <network text>". */
+export function actionErrorText(e: unknown, action: string): string {
+  if (typeof e === 'string') return e;
+  return unsent(e) ? `${action}. ${NETWORK_TEXT}` : `${action}: ${errorText(e)}`;
 }
 
 // ---------------------------------------------------------------- colours of request states

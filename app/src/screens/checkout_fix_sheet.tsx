@@ -16,7 +16,7 @@ import {
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { Api, kstDate, kstTime, parseInstant, prettyDate, type Row } from '../services/api';
 import { colors } from '../theme';
-import { PickerField, SheetError, keepAll, showDialog, showSheet, toast, useAlive, usePop } from '../widgets';
+import { PickerField, SheetError, keepAll, showDialog, showSheet, toast, useAlive, usePop, errorText } from '../widgets';
 import { hmText } from './hours_records';
 
 const _CHIPS = ['퇴근 버튼을 깜빡함', '휴대폰 배터리 방전', '앱이 열리지 않음'];
@@ -76,13 +76,6 @@ function _validSeen(seen: Date | null, checkIn: string): seen is Date {
   );
 }
 
-/** A backend error carries its database or PostgREST code; a failed fetch comes back without one. */
-function _backendMessage(e: unknown): string | null {
-  if (typeof e !== 'object' || e === null) return null;
-  const { code, message } = e as { code?: unknown; message?: unknown };
-  return typeof code === 'string' && code !== '' && typeof message === 'string' ? message : null;
-}
-
 // Named for the rules of hooks; the file refers to it by its private name.
 const _CheckoutFixSheet = function CheckoutFixSheet({
   checkIn,
@@ -130,7 +123,7 @@ const _CheckoutFixSheet = function CheckoutFixSheet({
       toast(message);
       close(true);
     } catch (e) {
-      if (alive.current) setError(typeof e === 'string' ? e : (_backendMessage(e) ?? _OFFLINE));
+      if (alive.current) setError(errorText(e, _OFFLINE));
     } finally {
       if (alive.current) setBusy(false);
     }

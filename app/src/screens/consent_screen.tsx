@@ -6,7 +6,7 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import { consentSections } from '../consent_text';
 import { Api, type ConsentState } from '../services/api';
 import { colors } from '../theme';
-import { keepAll, pop, toast, usePop } from '../widgets';
+import { keepAll, pop, toast, usePop, errorText } from '../widgets';
 
 function Tick({
   checked,
@@ -78,7 +78,7 @@ export function ConsentScreen({
       onDone();
       if (alive.current && pushed) close();
     } catch (e) {
-      if (alive.current) toast(`저장하지 못했습니다: ${_text(e)}`);
+      if (alive.current) toast(`저장하지 못했습니다: ${errorText(e)}`);
     }
     if (alive.current) setBusy(false);
   };
@@ -161,9 +161,3 @@ export function ConsentScreen({
   );
 }
 
-/** The error's text form, as the toast shows it. */
-function _text(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
-}

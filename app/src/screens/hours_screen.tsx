@@ -41,6 +41,7 @@ import {
   useAlive,
   useLoad,
   usePop,
+  errorText,
 } from '../widgets';
 import { showCheckoutFix } from './checkout_fix_sheet';
 import { DailyChart, HoursLegend, WeekMeter, WeeklyChart, type DayBar, type WeekRow } from './hours_charts';
@@ -223,14 +224,6 @@ const _open = (w: WorkDay | undefined) => w != null && w.checkIn != null && w.ch
 
 const _leaveLabel = (type: string) => leaveTypeLabel(type) ?? '휴가';
 
-function _errorText(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
-
 const NOTE =
   '정식 근무 10:00~17:00 (점심 12:00~13:00 제외), 주 30시간 기준입니다. 이 시간 안은 정규, 밖과 쉬는 날은 추가로 칩니다. 점심시간만 자동으로 빼고, 퇴근 기록이 없는 날과 휴가는 합계에 넣지 않습니다. 외근지로 바로 간 날은 출발 시각부터 셉니다. 새벽 6시 전에 시작한 원격 지원은 전날 근무로 치고, 직접 입력한 근무는 팀장이 승인하면 합산합니다.';
 const NOTE_CANCEL = ' 잘못 누른 퇴근은 표의 퇴근 시각(점선 밑줄)을 눌러 취소할 수 있습니다.';
@@ -290,7 +283,7 @@ export function HoursScreen({ id, name, month, allowCancelOut = false }: HoursSc
     content = (
       <Section>
         <Typography sx={{ color: C.red }}>
-          {keepAll(`불러오지 못했습니다: ${_errorText(load.error)}`)}
+          {keepAll(`불러오지 못했습니다: ${errorText(load.error)}`)}
         </Typography>
       </Section>
     );

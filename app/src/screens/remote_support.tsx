@@ -14,7 +14,7 @@ import { Api, kstMidnight, kstTime, kstToday, remoteFromLabel, type Row } from '
 import { supabase } from '../services/api/client';
 import { CheckInService, NOT_RECORDED } from '../services/check_in_service';
 import { colors } from '../theme';
-import { keepAll, Section, SheetError, showSheet, toast, useAlive, useLoad, usePop } from '../widgets';
+import { keepAll, Section, SheetError, showSheet, toast, useAlive, useLoad, usePop, errorText } from '../widgets';
 import { PlacePickerField } from './place_picker';
 
 const DEEP_VIOLET = '#6D28D9';
@@ -232,7 +232,7 @@ export function RemoteSupportCard() {
       toast(message);
       void load.reload();
     } catch (e) {
-      if (alive.current) toast(typeof e === 'string' ? e : String(e));
+      if (alive.current) toast(errorText(e));
     } finally {
       if (alive.current) setBusy(false);
     }

@@ -83,7 +83,12 @@ describe('home decision rules', () => {
       { code: '', message: 'TypeError: Failed to fetch' },
       '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
     ],
-    ['anything else', new TypeError('x'), '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'],
+    [
+      'a bare fetch that got no answer',
+      new TypeError('Failed to fetch'),
+      '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
+    ],
+    ['anything else by its message', new TypeError('x'), 'x'],
   ])('a failed save shows %s', (_, e, text) => expect(_failure(e)).toBe(text));
 
   it('makes a point only from two numbers', () => {

@@ -213,12 +213,15 @@ describe('location consent', () => {
     expect(shown()).toContain('위치 수집을 다시 시작했습니다.');
   });
 
-  test('a failed action toasts the whole error and does not reload', async () => {
-    api.setSuspended.mockRejectedValue(new TypeError('Failed to fetch'));
+  test('a failed action toasts the network text, never the error object, and does not reload', async () => {
+    // what supabase-js answers for a procedure call that got no answer
+    const unsent = { message: 'TypeError: Failed to fetch', details: 'TypeError: Failed to fetch\n    at x', hint: '', code: '' };
+    api.setSuspended.mockRejectedValue(unsent);
     await mount();
     fireEvent.click(screen.getByRole('button', { name: '위치 수집 일시 중지' }));
     await act(async () => {});
-    expect(shown()).toContain('처리하지 못했습니다: TypeError: Failed to fetch');
+    expect(shown()).toContain('처리하지 못했습니다: 네트워크를 확인하고 다시 시도하세요.');
+    expect(shown()).not.toContain('TypeError');
     expect(reload).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '위치 수집 일시 중지' })).toBeEnabled();
   });

@@ -195,7 +195,7 @@ describe('hire date, annual leave and team', () => {
     // the save goes through, the reload after it does not
     vi.spyOn(db, 'from').mockImplementation(((t: string) => {
       if (calls++ === 0) return real(t);
-      throw new TypeError('offline');
+      throw new TypeError('Failed to fetch');
     }) as typeof db.from);
     fireEvent.click(button('저장'));
     expect(

@@ -226,12 +226,20 @@ describe('RemoteSupportCard', () => {
     expect(screen.getByRole('button', { name: '고객 원격 지원 시작' })).toBeInTheDocument();
   });
 
-  test('a failed end toasts the error and the support stays running', async () => {
+  test.each<[string, unknown, string]>([
+    ['a refusal', '이미 종료된 원격 지원입니다.', '이미 종료된 원격 지원입니다.'],
+    [
+      'no answer (supabase-js gives an empty code)',
+      { message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' },
+      '네트워크를 확인하고 다시 시도하세요.',
+    ],
+  ])('a failed end (%s) toasts its text and the support stays running', async (_, failure, text) => {
     await mount([support({})]);
-    api.endRemoteSupport.mockRejectedValue('이미 종료된 원격 지원입니다.');
+    api.endRemoteSupport.mockRejectedValue(failure);
     fireEvent.click(screen.getByRole('button', { name: '원격 지원 종료' }));
     await act(async () => {});
-    expect(shown()).toContain('이미 종료된 원격 지원입니다.');
+    expect(shown()).toContain(text);
+    expect(shown()).not.toContain('[object Object]');
     expect(screen.getByRole('button', { name: '원격 지원 종료' })).toBeEnabled();
   });
 

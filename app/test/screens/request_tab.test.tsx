@@ -103,10 +103,11 @@ describe('shared pieces', () => {
       '신청하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
     ],
     [
-      'an exception',
-      new TypeError('x is undefined'),
+      'a bare fetch that got no answer',
+      new TypeError('Failed to fetch'),
       '신청하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
     ],
+    ['an exception, by its message', new TypeError('x is undefined'), '신청하지 못했습니다: x is undefined'],
   ])('_message of %s', (_name, error, shown) => {
     expect(_message(error)).toBe(shown);
   });

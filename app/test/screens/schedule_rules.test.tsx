@@ -98,9 +98,10 @@ test('error wording and the contact line', () => {
   expect(_errorMessage({ code: '42501', message: 'denied' }, '배정하지 못했습니다')).toBe(
     '배정하지 못했습니다: denied',
   );
-  expect(_errorMessage(new TypeError('x'), '불러오지 못했습니다')).toBe(
+  expect(_errorMessage(new TypeError('Failed to fetch'), '불러오지 못했습니다')).toBe(
     '불러오지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
   );
+  expect(_errorMessage(new TypeError('x'), '불러오지 못했습니다')).toBe('불러오지 못했습니다: x');
   expect(_errorMessage({ code: '', message: 'TypeError: Failed to fetch' }, '배정하지 못했습니다')).toBe(
     '배정하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.',
   );

@@ -23,9 +23,9 @@ import {
   useAlive,
   useLoad,
   usePop,
+  errorText,
 } from '../../widgets';
 import { pickDate } from '../pickers';
-import { backendError } from './leave_change_sheet';
 import { NOT_DELETED, NOT_SAVED, SettingsFab, SettingsFrame } from './settings_page';
 
 export const DUPLICATE_DATE = '이미 등록된 날짜입니다. 목록에서 그 날을 눌러 이름을 바꾸세요.';
@@ -48,7 +48,7 @@ async function _fetch(year: number): Promise<Row[]> {
 function _failure(e: unknown): string {
   if (typeof e === 'string') return e;
   if (e && typeof e === 'object' && (e as { code?: unknown }).code === '23505') return DUPLICATE_DATE;
-  return backendError(e, FAILED);
+  return errorText(e, FAILED);
 }
 
 function HolidaySheet({ row, year }: { row: Row | null; year: number }) {

@@ -5,7 +5,7 @@ import { Box, Button, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { Api, type Row } from '../../services/api';
 import { colors } from '../../theme';
-import { backendMessage, errorText, keepAll, SheetError, toast, useAlive, usePop } from '../../widgets';
+import { errorText, keepAll, SheetError, toast, useAlive, usePop } from '../../widgets';
 import { MapPage, RadiusSlider } from './map_page';
 import { GeoPoint, PlaceMap, PlaceMapController, pointOf } from './place_map';
 
@@ -54,8 +54,7 @@ export function _refusal(approve: boolean, own: boolean, pin: GeoPoint | null, n
 
 /** A refusal text as it stands, a backend error by its message, anything else the network hint. */
 export function _failure(e: unknown): string {
-  if (typeof e === 'string') return e;
-  return backendMessage(e) ?? '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
+  return errorText(e, '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.');
 }
 
 export function HomeApprovalScreen({ userId, name, home, own }: HomeApprovalProps) {

@@ -9,11 +9,11 @@ import { colors } from '../../theme';
 import {
   PickerField,
   SheetError,
-  backendMessage,
   confirmDialog,
   toast,
   useAlive,
   usePop,
+  errorText,
 } from '../../widgets';
 import { pickDate } from '../pickers';
 
@@ -45,11 +45,6 @@ export function _confirm(
   opts: { danger?: boolean } = {},
 ) {
   return confirmDialog(title, content, confirmLabel, opts.danger ?? false);
-}
-
-/** A refusal raised by the server shows as its text; a failure before an answer as `fallback`. */
-export function backendError(e: unknown, fallback: string): string {
-  return backendMessage(e) || fallback;
 }
 
 export function LeaveChangeSheet({ row, cancelOnly }: { row: Row; cancelOnly: boolean }) {
@@ -125,7 +120,7 @@ export function LeaveChangeSheet({ row, cancelOnly }: { row: Row; cancelOnly: bo
       close(true);
     } catch (e) {
       if (alive.current)
-        setError(backendError(e, '처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'));
+        setError(errorText(e, '처리하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'));
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);

@@ -52,11 +52,12 @@ import {
   statusColor,
   toast,
   useAlive,
+  errorText,
 } from '../../widgets';
 import { HomeLogList } from '../../home_log_list';
 import { _fnError, callAdminUsers } from './admin_users';
 import { HomeApprovalScreen } from './home_approval_screen';
-import { LeaveChangeSheet, _confirm, _pickDate, _range, backendError } from './leave_change_sheet';
+import { LeaveChangeSheet, _confirm, _pickDate, _range } from './leave_change_sheet';
 import { MemberAvatar } from './members_screen';
 import { NOT_SAVED } from './settings_page';
 import { WeekdayChips } from './remote_assign_screen';
@@ -199,7 +200,7 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
       setLoads((n) => n + 1);
       if (d.profile) setForm(_formOf(d.profile));
     } catch (e) {
-      if (alive.current) setLoadError(`불러오지 못했습니다: ${backendError(e, _NET)}`);
+      if (alive.current) setLoadError(`불러오지 못했습니다: ${errorText(e, _NET)}`);
     }
   }, [userId, alive]);
 
@@ -248,7 +249,7 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
       toast('저장했습니다.');
       await _load();
     } catch (e) {
-      if (alive.current) setSaveError(backendError(e, _NET));
+      if (alive.current) setSaveError(errorText(e, _NET));
     } finally {
       if (alive.current) setSaving(false);
     }
@@ -285,7 +286,7 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
         setRemoteError(
           typeof e === 'string'
             ? e
-            : backendError(e, '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'),
+            : errorText(e, '저장하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'),
         );
     } finally {
       if (alive.current) setRemoteBusy(false);

@@ -8,7 +8,6 @@ import { Api, type AddressCandidate, type Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
 import { PageBar, SheetError, errorText, keepAll, toast, useAlive, usePop } from '../../widgets';
-import { backendError } from './leave_change_sheet';
 import { AddressSearchField } from '../address_search_field';
 import { MapPage, RadiusSlider } from './map_page';
 import { GeoPoint, PlaceMap, PlaceMapController, metersBetween, pointOf } from './place_map';
@@ -209,7 +208,7 @@ export function PlaceEditorScreen({ place }: { place: Row | null }) {
       toast(`'${name}' 위치를 승인했습니다.`);
       close(true);
     } catch (e) {
-      if (alive.current) setError(backendError(e, _NETWORK));
+      if (alive.current) setError(errorText(e, _NETWORK));
     } finally {
       if (alive.current) setSaving(false);
     }

@@ -13,7 +13,6 @@ import { colors } from '../../theme';
 import {
   MoreList,
   PICKER_PAIR,
-  backendMessage,
   PageFrame,
   PickerField,
   Section,
@@ -25,6 +24,7 @@ import {
   toast,
   useAlive,
   usePop,
+  errorText,
 } from '../../widgets';
 import { pickDate } from '../pickers';
 import { allPages, ownerScoped, peopleInReach } from './people_in_reach';
@@ -60,8 +60,7 @@ interface _Result {
 
 /** A refusal text as it stands, a backend error by its message, anything else a network hint. */
 export function _errorMessage(e: unknown): string {
-  if (typeof e === 'string') return e;
-  return backendMessage(e) ?? '네트워크를 확인하고 다시 시도하세요.';
+  return errorText(e);
 }
 
 /** 월·수·금 for [5, 1, 3]. */

@@ -30,7 +30,6 @@ import {
   PICKER_PAIR,
   PickerField,
   Section,
-  backendMessage,
   SheetError,
   fieldTimeLabel,
   keepAll,
@@ -39,6 +38,7 @@ import {
   useAlive,
   useLoad,
   usePop,
+  actionErrorText,
 } from '../../widgets';
 import { showFieldDetail } from '../field_detail_sheet';
 import { pickDate, pickTime } from '../pickers';
@@ -106,9 +106,7 @@ export interface _Availability {
 
 /** A raised text as it stands; a backend error after the action; anything else a network hint. */
 export function _errorMessage(e: unknown, action: string): string {
-  if (typeof e === 'string') return e;
-  const message = backendMessage(e);
-  return message != null ? `${action}: ${message}` : `${action}. 네트워크를 확인하고 다시 시도하세요.`;
+  return actionErrorText(e, action);
 }
 
 export function _shift(date: string, days: number): string {

@@ -21,7 +21,7 @@ import {
   type CheckResult,
 } from '../../services/check_in_service';
 import { colors } from '../../theme';
-import { Pill, keepAll, showDialog, showSheet, toast, usePop } from '../../widgets';
+import { Pill, keepAll, showDialog, showSheet, toast, usePop, errorText } from '../../widgets';
 
 /** Raised by one after each recorded attendance action; the value itself means nothing. */
 export const checkEvents = new Notifier<number>(0);
@@ -103,12 +103,6 @@ export async function ask(title: string, body: ReactNode, no: string, yes: strin
 }
 
 const _text = (text: string) => <Typography sx={{ whiteSpace: 'pre-line' }}>{keepAll(text)}</Typography>;
-
-function _errorText(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
-}
 
 // ---------------------------------------------------------------- the field start control
 
@@ -235,7 +229,7 @@ export function FieldStartControl({ request, records, consent }: FieldStartContr
       const message = await Api.requestRemote(kstToday(), reason === '' ? null : reason);
       if (shown.current) toast(`${message} 승인되면 집에서 퇴근을 누르세요.`);
     } catch (e) {
-      if (shown.current) toast(`재택을 신청하지 못했습니다: ${_errorText(e)}`);
+      if (shown.current) toast(`재택을 신청하지 못했습니다: ${errorText(e)}`);
     }
   };
 

@@ -28,7 +28,7 @@ import WbSunnyOutlinedIcon from '@mui/icons-material/WbSunnyOutlined';
 import dayjs from 'dayjs';
 import { Api, prettyDate, type AddressCandidate, type Row } from '../../services/api';
 import { colors } from '../../theme';
-import { PickerField, keepAll, usePop } from '../../widgets';
+import { PickerField, keepAll, usePop, errorText } from '../../widgets';
 import { pickTime } from '../pickers';
 import { AddressSearchField } from '../address_search_field';
 import { PlacePickerField, type PlaceOption } from '../place_picker';
@@ -240,7 +240,7 @@ export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
         setSearchMessage('검색 결과가 없습니다. "중앙로 100"처럼 도로명과 건물번호로 검색해 보세요.');
     } catch (e) {
       if (alive.current)
-        setSearchMessage(typeof e === 'string' ? e : e instanceof Error ? e.message : String(e));
+        setSearchMessage(errorText(e));
     } finally {
       if (alive.current) setSearching(false);
     }

@@ -35,6 +35,7 @@ import {
   useAlive,
   useLoad,
   usePop,
+  errorText,
 } from '../../widgets';
 import { ConsentScreen } from '../consent_screen';
 import { OwnPasswordScreen } from '../change_password_screen';
@@ -206,7 +207,7 @@ export function MeTab({ profile, consent, reload }: { profile: Profile; consent:
       reload();
       if (alive.current) toast(message);
     } catch (e) {
-      if (alive.current) toast(`처리하지 못했습니다: ${_errorText(e)}`);
+      if (alive.current) toast(`처리하지 못했습니다: ${errorText(e)}`);
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -350,11 +351,6 @@ export function MeTab({ profile, consent, reload }: { profile: Profile; consent:
 }
 
 /** The whole text form of a failure, as the backend client or the network layer renders it. */
-function _errorText(e: unknown): string {
-  const text = String(e);
-  return text === '[object Object]' ? JSON.stringify(e) : text;
-}
-
 /** Reminders off, quick login cleared, then the session ended on this device. */
 export async function _signOutFully(): Promise<void> {
   await Reminders.cancelAll();

@@ -55,6 +55,7 @@ import {
   unitNum,
   useLoad,
   usePop,
+  actionErrorText,
 } from '../../widgets';
 import { hmText } from '../hours_records';
 import { LeaveUsage } from '../leave_usage';
@@ -70,20 +71,9 @@ export function _n(n: number): string {
   return String(Number(n));
 }
 
-const _NETWORK = '신청하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
-
-/** A backend table error carries its database or PostgREST code; a failed fetch comes back with none. */
-function _isBackendError(e: unknown): e is { code: string; message: string } {
-  if (typeof e !== 'object' || e === null) return false;
-  const { code, message } = e as { code?: unknown; message?: unknown };
-  return typeof code === 'string' && code !== '' && typeof message === 'string';
-}
-
 /** What a sheet shows for a failed submission. */
 export function _message(e: unknown): string {
-  if (typeof e === 'string') return e;
-  if (_isBackendError(e)) return `신청하지 못했습니다: ${e.message}`;
-  return _NETWORK;
+  return actionErrorText(e, '신청하지 못했습니다');
 }
 
 /** The days a date picker offers and the day it opens on. */
