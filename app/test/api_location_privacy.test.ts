@@ -2,7 +2,7 @@
 // Office sites and the location log: who reads them, and that no client writes them; where
 // coordinates are kept, for how long, and who may see them.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { at, kstDay, record, rows, startCompany, type Company } from './fixture_company';
+import { at, kstDay, record, rows, startCompany, type Company, type Who } from './fixture_company';
 import { check, consent, resetDay, stored } from './check_in_fixture';
 
 let c: Company;
@@ -164,6 +164,33 @@ describe('coordinates of check-ins', () => {
       { action: 'purge', method: '보관 동의 없이 재동의', subject_id: c.id.member2, actor_id: c.id.member2 },
     ]);
     expect(await rows(c, `select count(*)::int as n from attendance_records where lat is not null`)).toEqual([{ n: 0 }]);
+  });
+
+  // The offboarded one's sessions end, so that case takes a person this file signs in nowhere else.
+  test.each<[string, Who, () => Promise<unknown>]>([
+    ['withdrawing the consent', 'member', () => c.client.member.rpc('withdraw_location_consent')],
+    ['consenting again without retention', 'member', () => c.client.member.rpc('give_location_consent', { retain: false })],
+    ['offboarding', 'loner', () => c.sql(`select offboard_member($1, '2026-03-02')`, [c.id.loner])],
+  ])('%s clears the coordinates of that person only', async (_, subject, act) => {
+    for (const who of [subject, 'member2', 'other'] as const) {
+      await consent(c, who, { retain: true });
+      await c.sql(
+        `insert into attendance_records (user_id, kind, recorded_at, verified_by, lat, lng, accuracy)
+         values ($1, 'check_in', now() - interval '1 day', 'gps', 37.5, 127.0, 10)`,
+        [c.id[who]],
+      );
+    }
+    await act();
+    expect(
+      await rows(c, `select user_id, lat is not null as kept from attendance_records order by user_id`),
+    ).toEqual(
+      [
+        { user_id: c.id[subject], kept: false },
+        { user_id: c.id.member2, kept: true },
+        { user_id: c.id.other, kept: true },
+      ].sort((a, b) => (a.user_id < b.user_id ? -1 : 1)),
+    );
+    expect((await logs()).filter((l) => l.action === 'purge').map((l) => l.subject_id)).toEqual([c.id[subject]]);
   });
 
   test('a leader’s select of lat is refused; the outcome of the check stays readable', async () => {
