@@ -269,6 +269,84 @@ describe('decide_field_work_group', () => {
     ).toBe(text);
   });
 
+  test("every row's owner counts: a group holding rows of two people is decided for neither", async () => {
+    // rows left from before a group had one owner: the leader's own request beside a member's,
+    // and another team's request beside a member of the own team
+    const cases: [Who, Who, string][] = [
+      ['leader', 'member', '본인 신청은 관리자가 결정합니다.'],
+      ['other', 'member', '담당하는 직원의 신청만 결정할 수 있습니다.'],
+      ['member', 'other', '담당하는 직원의 신청만 결정할 수 있습니다.'],
+    ];
+    for (const [first, second, text] of cases) {
+      const g = group();
+      const ids = [
+        await pending('field_work_requests', first, { day: 66, group: g }),
+        await pending('field_work_requests', second, { day: 67, group: g }),
+      ];
+      const r = await decide('leader', 'decide_field_work_group', {
+        p_group: g,
+        approve: true,
+        note: null,
+        seen_edited_at: '',
+      });
+      expect(r.error, `${first} + ${second}`).toBe(text);
+      for (const id of ids) expect((await state('field_work_requests', id)).status).toBe('pending');
+    }
+  });
+
+  test("an insert may not join a group that holds another person's rows", async () => {
+    const [pl] = await co.sql<{ id: string }>(
+      `insert into places (name, road_addr, lat, lng, base_lat, base_lng, radius_m, status)
+       values ('그룹상사', '그룹상사 주소', 37.5, 127.0, 37.5, 127.0, 250, 'approved') returning id::text`,
+    );
+    const row = (who: Who, day: number, g: string, assign: boolean) => ({
+      user_id: co.id[who],
+      work_date: kstDay(day),
+      place_id: pl.id,
+      place_name: '',
+      group_id: g,
+      ...(assign ? { status: 'approved', assigned_by: co.id.leader } : {}),
+    });
+    const count = async (g: string) =>
+      (
+        await rows<{ n: number }>(
+          co,
+          `select count(*)::int as n from field_work_requests where group_id = $1`,
+          [g],
+        )
+      )[0].n;
+    const text = '다른 직원의 외근과 한 묶음으로 신청할 수 없습니다.';
+
+    // the leader's own request and an assignment to his member in one group, in one insert
+    const g1 = group();
+    const both = await co.client.leader
+      .from('field_work_requests')
+      .insert([row('leader', 70, g1, false), row('member', 70, g1, true)]);
+    expect(both.error?.message).toBe(text);
+    expect(await count(g1)).toBe(0);
+
+    // the same in two inserts, either way round; one person's own period is written as before
+    const g2 = group();
+    expect(
+      (await co.client.leader.from('field_work_requests').insert([row('member', 71, g2, true)])).error,
+    ).toBeNull();
+    const joined = await co.client.leader.from('field_work_requests').insert([row('leader', 71, g2, false)]);
+    expect(joined.error?.message).toBe(text);
+    const g3 = group();
+    expect(
+      (
+        await co.client.member
+          .from('field_work_requests')
+          .insert([row('member', 72, g3, false), row('member', 73, g3, false)])
+      ).error,
+    ).toBeNull();
+    const assigned = await co.client.leader
+      .from('field_work_requests')
+      .insert([row('member2', 74, g3, true)]);
+    expect(assigned.error?.message).toBe(text);
+    expect([await count(g2), await count(g3)]).toEqual([1, 2]);
+  });
+
   test('an unknown group is refused', async () => {
     const r = await decide('admin', 'decide_field_work_group', {
       p_group: group(),

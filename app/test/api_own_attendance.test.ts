@@ -109,6 +109,36 @@ describe('field work', () => {
     await c.as('admin');
     expect(await Api.reassignFieldWork(id, c.id.admin, '')).toBe('관리자님에게 외근을 넘겼습니다.');
   });
+
+  test("a hand-over to a team leader is his own pending request, not approved in the member's name", async () => {
+    // the leader assigns the work to a member (approved at once), the member hands it back to him
+    const { error } = await assignField('leader', 'member');
+    expect(error).toBeNull();
+    const [assigned] = await fieldOf('member');
+    expect(assigned.status).toBe('approved');
+    await c.as('member');
+    expect(await Api.reassignFieldWork(assigned.id!, c.id.leader, '팀장님이 가세요')).toBe(
+      '가팀장님에게 외근을 넘겼습니다.',
+    );
+    expect(await fieldOf('leader')).toEqual([
+      { id: expect.any(String), status: 'pending', assigned_by: null, approver_id: null },
+    ]);
+    // a hand-over to a colleague, and the administrator's to the leader, stay approved
+    await c.as('admin');
+    const mine = await approvedField('member');
+    expect(await Api.reassignFieldWork(mine, c.id.leader, '')).toBe('가팀장님에게 외근을 넘겼습니다.');
+    const theirs = await approvedField('member');
+    await c.as('member');
+    expect(await Api.reassignFieldWork(theirs, c.id.member2, '')).toBe('가팀원둘님에게 외근을 넘겼습니다.');
+    const statuses = await c.sql<{ who: string; status: string; approver: string | null }>(
+      `select user_id::text as who, status, approver_id::text as approver from field_work_requests
+       where replaced_by is null and status <> 'cancelled' order by created_at`,
+    );
+    expect(statuses.slice(1)).toEqual([
+      { who: c.id.leader, status: 'approved', approver: c.id.admin },
+      { who: c.id.member2, status: 'approved', approver: c.id.member },
+    ]);
+  });
 });
 
 describe('remote work', () => {
