@@ -30,7 +30,7 @@ describe('the office check', () => {
     site?: string;
     body: Partial<Press>;
     answer: Partial<Answer>;
-    reasons?: string[] | null;
+    reasons: string[] | null;
     accepted?: boolean;
   }[] = [
     {
@@ -56,6 +56,7 @@ describe('the office check', () => {
       name: 'an unknown access point outside the radius',
       body: { wifiBssid: 'aa:bb:cc:dd:ee:ff', ...north(500) },
       answer: { ok: false, code: 'out_of_range', flagged: false },
+      reasons: null,
       accepted: false,
     },
     {
@@ -122,7 +123,7 @@ describe('the office check', () => {
     expect(await check('member', 'check_in', body)).toMatchObject(answer);
     const [row] = await stored('member');
     expect(row).toMatchObject({ kind: 'check_in', accepted: accepted ?? true, flagged: answer.flagged });
-    if (reasons !== undefined) expect(row.flag_reasons).toEqual(reasons);
+    expect(row.flag_reasons).toEqual(reasons);
   });
 
   test('a refusal names the distance and the radius', async () => {
@@ -243,15 +244,21 @@ describe('who may check in', () => {
 });
 
 describe('duplicates and sessions', () => {
+  // Sessions begun minutes ago: the session of the evening before runs on past midnight, so every
+  // case holds at any hour.
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
+  const kstHm = (t: Date) => new Date(t.getTime() + 9 * 3600_000).toISOString().slice(11, 16);
+
   test('a second check-in of the day answers the first one’s time and writes nothing', async () => {
-    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    const first = minutesAgo(10);
+    await record(c, 'member', 'check_in', first);
     const a = await check('member', 'check_in');
-    expect(a).toMatchObject({ ok: false, code: 'duplicate', message: '이미 00:01에 출근했습니다.' });
+    expect(a).toMatchObject({ ok: false, code: 'duplicate', message: `이미 ${kstHm(first)}에 출근했습니다.` });
     expect(await stored('member')).toHaveLength(1);
   });
 
   test('a check-out pressed again within 120 s is the same press', async () => {
-    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    await record(c, 'member', 'check_in', minutesAgo(10));
     const first = await check('member', 'check_out');
     expect(first).toMatchObject({ ok: true, verified_by: 'gps', kind: 'check_out' });
     expect(await check('member', 'check_out')).toEqual(first);
@@ -259,8 +266,8 @@ describe('duplicates and sessions', () => {
   });
 
   test('a check-out more than 120 s after the last one is recorded again', async () => {
-    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
-    await record(c, 'member', 'check_out', new Date(Date.now() - 5 * 60_000));
+    await record(c, 'member', 'check_in', minutesAgo(20));
+    await record(c, 'member', 'check_out', minutesAgo(5));
     expect(await check('member', 'check_out')).toMatchObject({ ok: true, code: 'ok' });
     expect((await stored('member')).map((r) => r.kind)).toEqual(['check_in', 'check_out', 'check_out']);
   });
@@ -327,6 +334,7 @@ describe('the work day rolls over at 06:00', () => {
 });
 
 describe('field visits', () => {
+  // today's visits beside a check-in at the first instant of today, already past at any hour
   let site: string;
   beforeAll(async () => {
     site = await place(c, '고객사', 250);
@@ -342,7 +350,7 @@ describe('field visits', () => {
 
   test('after the check-in a start is a start; a second one and a second end are duplicates', async () => {
     const id = await visit('member', site);
-    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    await record(c, 'member', 'check_in', at(kstDay(), '00:00'));
     expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_in' });
     expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ code: 'duplicate' });
     expect(await check('member', 'visit_out', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_out' });
@@ -352,7 +360,7 @@ describe('field visits', () => {
 
   test('a departure does not count as the start', async () => {
     const id = await visit('member', site);
-    await record(c, 'member', 'check_in', at(kstDay(), '00:01'), { verifiedBy: 'depart', fieldRequestId: id });
+    await record(c, 'member', 'check_in', at(kstDay(), '00:00'), { verifiedBy: 'depart', fieldRequestId: id });
     expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_in' });
   });
 
@@ -397,7 +405,7 @@ describe('field visits', () => {
 
   test('a check-out on the spot at the end of the day’s field work', async () => {
     const id = await visit('member', site);
-    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    await record(c, 'member', 'check_in', at(kstDay(), '00:00'));
     expect(await check('member', 'check_out', { ...PLACE })).toMatchObject({
       ok: true,
       verified_by: 'field',

@@ -1,8 +1,9 @@
 // @vitest-environment node
 // Extra work: started and ended entries, ends typed afterwards, work entered by hand and its withdrawal.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api, workToday } from '../src/services/api';
 import {
+  at,
   extraWork,
   kstDay,
   raised,
@@ -19,6 +20,11 @@ beforeAll(async () => {
   co = await startCompany();
 });
 afterAll(() => co.close());
+// each test arranges the work and the check-ins it stands on
+beforeEach(async () => {
+  await co.sql(`delete from extra_work_sessions`);
+  await co.sql(`delete from attendance_records`);
+});
 
 type Entry = {
   id: string;
@@ -124,7 +130,7 @@ describe('submitManualWork', () => {
     expect(ms(e.ended_at!)).toBe(Date.parse(`${day}T02:30:00+09:00`) + 86_400_000);
   });
 
-  test.each<[string, () => [string, string, string, string], string]>([
+  test.each<[string, () => [string, string, string, string], string, (() => Promise<unknown>)?]>([
     [
       'an end before the start',
       () => [kstDay(-2), '10:00', '09:00', '점검'],
@@ -160,9 +166,21 @@ describe('submitManualWork', () => {
       'an overlap with the entry before',
       () => [kstDay(-3), '22:00', '23:30', '겹침'],
       '같은 시간에 이미 기록된 근무가 있습니다.',
+      () =>
+        extraWork(
+          co,
+          'member',
+          kstDay(-3),
+          at(kstDay(-3), '23:00'),
+          at(kstDay(-2), '02:30'),
+          'pending',
+          '서버 이전',
+          'manual',
+        ),
     ],
-  ])('refused: %s', async (_name, args, message) => {
+  ])('refused: %s', async (_name, args, message, arrange) => {
     await co.as('member');
+    await arrange?.();
     const before = await entries('member');
     expect(await raised(Api.submitManualWork(...args()))).toBe(message);
     expect(await entries('member')).toEqual(before);
@@ -183,7 +201,6 @@ describe('submitManualWork', () => {
       if (refused) expect(await raised(p)).toBe('아직 지나지 않은 시각은 입력할 수 없습니다.');
       else expect(await p).toMatch(/^근무를 입력했습니다/);
     });
-    await co.sql(`delete from extra_work_sessions where reason = '미래'`);
   });
 });
 
@@ -192,9 +209,10 @@ describe('cancelManualWork', () => {
     await co.as('other');
     await Api.submitManualWork(kstDay(-1), '20:00', '21:00', '고객 문의');
     const manual = (await entries('other')).find((e) => e.reason === '고객 문의')!;
-    const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
-    await extraWork(co, 'other', kstDay(-1), hoursAgo(30), hoursAgo(29), 'approved', '승인됨', 'manual');
-    await extraWork(co, 'other', kstDay(-1), hoursAgo(28), hoursAgo(27), 'pending', '실시간', 'live');
+    // beside the entry, not over it
+    const day = kstDay(-1);
+    await extraWork(co, 'other', day, at(day, '08:00'), at(day, '09:00'), 'approved', '승인됨', 'manual');
+    await extraWork(co, 'other', day, at(day, '10:00'), at(day, '11:00'), 'pending', '실시간', 'live');
     const byReason = async (r: string) => (await entries('other')).find((e) => e.reason === r)!;
 
     await co.as('admin');
