@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Profiles, teams, privacy settings and location consents: what each person reads and what the
 // consent procedures do.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { Api } from '../src/services/api';
 import { supabase } from '../src/services/api/client';
@@ -18,6 +18,8 @@ afterAll(async () => {
 const nameOf = (id: string) => PEOPLE.find((p) => c.id[p] === id);
 
 describe('consent procedures', () => {
+  beforeEach(() => c.sql(`delete from location_consents`));
+
   test('give, pause and withdraw act on the caller only, with the effects the gate relies on', async () => {
     await c.as('member');
     expect((await Api.consent()).exists).toBe(false);
@@ -41,10 +43,13 @@ describe('consent procedures', () => {
     await c.as('member2');
     await Api.giveConsent(true);
     await c.sql(`update compliance_settings set consent_version = '2027-01'`);
-    expect((await Api.consent()).valid).toBe(false);
-    await Api.giveConsent(true);
-    expect((await Api.consent()).version).toBe('2027-01');
-    await c.sql(`update compliance_settings set consent_version = '2026-01'`);
+    try {
+      expect((await Api.consent()).valid).toBe(false);
+      await Api.giveConsent(true);
+      expect((await Api.consent()).version).toBe('2027-01');
+    } finally {
+      await c.sql(`update compliance_settings set consent_version = '2026-01'`);
+    }
   });
 
   test('nobody writes consents directly', async () => {
@@ -59,8 +64,12 @@ describe('consent procedures', () => {
     ['member', ['member']],
     ['leader', ['member', 'member2']],
     ['loner', []],
-    ['admin', ['member', 'member2']],
+    ['admin', ['member', 'member2', 'other']],
   ])('%s reads the consents of %j', async (who, seen) => {
+    await c.sql(
+      `insert into location_consents (user_id, version) select id, '2026-01' from profiles where id = any ($1)`,
+      [[c.id.member, c.id.member2, c.id.other]],
+    );
     await c.as(who);
     const { data } = await supabase().from('location_consents').select('user_id');
     expect((data as { user_id: string }[]).map((r) => nameOf(r.user_id)).sort()).toEqual(seen);
@@ -87,12 +96,15 @@ describe('profiles and settings', () => {
         .filter(Boolean)
         .sort();
     };
-    const active = PEOPLE.filter((p) => p !== 'member2').sort();
-    expect(await seen('other')).toEqual(active);
-    expect(await seen('leader')).toEqual([...PEOPLE].sort());
-    expect(await seen('admin')).toEqual([...PEOPLE].sort());
-    expect(await seen('member2')).toEqual([...PEOPLE].sort());
-    await c.sql('update profiles set active = true where id = $1', [c.id.member2]);
+    try {
+      const active = PEOPLE.filter((p) => p !== 'member2').sort();
+      expect(await seen('other')).toEqual(active);
+      expect(await seen('leader')).toEqual([...PEOPLE].sort());
+      expect(await seen('admin')).toEqual([...PEOPLE].sort());
+      expect(await seen('member2')).toEqual([...PEOPLE].sort());
+    } finally {
+      await c.sql('update profiles set active = true where id = $1', [c.id.member2]);
+    }
   });
 
   test('only an administrator edits profiles, and never e-mail or activity', async () => {
