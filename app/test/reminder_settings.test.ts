@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The reminder settings row through supabase-js: the own row only, the upsert, the limits of the
 // minute columns, no deletes, and no realtime for it.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ReminderSettings, Reminders } from '../src/services/reminders';
 import { startCompany, type Company } from './fixture_company';
 
@@ -15,7 +15,12 @@ afterAll(() => co.close());
 const rows = (who: 'member' | 'member2') =>
   co.sql<Record<string, unknown>>(`select * from notification_settings where user_id = $1`, [co.id[who]]);
 
+/** The member's row as the app first saves it. */
+const memberRow = () => co.sql(`insert into notification_settings (user_id) values ($1)`, [co.id.member]);
+
 describe('notification_settings', () => {
+  beforeEach(() => co.sql(`delete from notification_settings`));
+
   test('no row reads as none; saving twice leaves one row with the second values', async () => {
     await co.as('member');
     expect(await Reminders.load()).toBeNull();
@@ -39,6 +44,7 @@ describe('notification_settings', () => {
   });
 
   test('another user sees, changes and creates nothing of it; nobody deletes', async () => {
+    await memberRow();
     const other = co.client.other;
     expect((await other.from('notification_settings').select('*')).data).toEqual([]);
     const upd = await other
@@ -62,6 +68,7 @@ describe('notification_settings', () => {
     ['a field lead of 9', { field_lead_minutes: 9 }],
     ['a null switch', { enabled: null }],
   ])('%s is refused', async (_n, values) => {
+    await memberRow();
     const { error } = await co.client.member
       .from('notification_settings')
       .update(values)
@@ -70,6 +77,7 @@ describe('notification_settings', () => {
   });
 
   test('the limits themselves and a null field lead are accepted', async () => {
+    await memberRow();
     const { error } = await co.client.member
       .from('notification_settings')
       .update({ check_in_minutes: 240, check_out_minutes: 180, field_lead_minutes: null })
@@ -91,7 +99,12 @@ describe('notification_settings', () => {
   });
 
   test('the row goes with the profile', async () => {
-    await co.sql(`delete from profiles where id = $1`, [co.id.member2]);
-    expect(await rows('member2')).toEqual([]);
+    // someone of their own, so that the company's people stay for the other tests
+    const gone = await co.backend.createUser('gone@fixture.test', 'pw-gone-0123456789');
+    await co.sql(`insert into notification_settings (user_id) values ($1)`, [gone]);
+    const of = () => co.sql(`select 1 from notification_settings where user_id = $1`, [gone]);
+    expect(await of()).toHaveLength(1);
+    await co.sql(`delete from profiles where id = $1`, [gone]);
+    expect(await of()).toEqual([]);
   });
 });
