@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Remote support for customers: start and end, the location the server derives, and who reads the records.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api, type RemoteSupportStart } from '../src/services/api';
 import { raised, startCompany, type Company, type Who } from './fixture_company';
 
@@ -20,6 +20,8 @@ beforeAll(async () => {
   );
 });
 afterAll(() => co.close());
+// each test makes the supports it reads
+beforeEach(() => co.sql(`delete from remote_supports`));
 
 const start = (v: Partial<RemoteSupportStart>): RemoteSupportStart => ({
   accuracy: null,
@@ -148,12 +150,23 @@ describe('startRemoteSupport', () => {
       { place: null, placeName: '가'.repeat(101) },
       '고객 이름은 100자 이내로 적으세요.',
     ],
+    [
+      'a note over 200 characters',
+      { from: 'office', note: '가'.repeat(201) },
+      '내용은 200자 이내로 적으세요.',
+    ],
   ])('refused: %s', async (_name, v, message) => {
     await co.as('member2');
     expect(await raised(Api.startRemoteSupport(start(v)))).toBe(message);
     expect(
       await co.sql('select 1 from remote_supports where user_id = $1 and ended_at is null', [co.id.member2]),
     ).toHaveLength(0);
+  });
+
+  test('a note of 200 characters is kept whole', async () => {
+    await co.as('member2');
+    await Api.startRemoteSupport(start({ from: 'office', note: '가'.repeat(200) }));
+    expect((await lastSupport('member2')).note).toBe('가'.repeat(200));
   });
 
   test('one running support per person; ending it twice or ending another one is refused', async () => {
@@ -212,6 +225,11 @@ describe('remoteSupports', () => {
     ['leader', ['member', 'member2']],
     ['admin', ['member', 'member2', 'other']],
   ])('all records of the day as %s: only people it may read', async (who, owners) => {
+    await co.sql(
+      `insert into remote_supports (user_id, place_name, from_kind, started_at, ended_at)
+       select id, '고객', 'office', now() - interval '1 hour', now() from profiles where id = any ($1)`,
+      [[co.id.member, co.id.member2, co.id.other]],
+    );
     await co.as(who);
     const rows = await Api.remoteSupports(new Date(Date.now() - 86_400_000).toISOString());
     const names = new Set(rows.map((r) => r.user_id));
