@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Corrected check-outs: request, change, withdrawal and decision, and the check-out an approval records.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
 import { at as kstAt, kstDay, raised, record, startCompany, type Company, type Who } from './fixture_company';
 
@@ -29,12 +29,18 @@ async function fixes(who: Who, day: string): Promise<Fix[]> {
 
 beforeAll(async () => {
   co = await startCompany();
+});
+afterAll(() => co.close());
+// Before each test: no requests, and the days they are about (a check-in two days back, a
+// finished day three days back).
+beforeEach(async () => {
+  await co.sql(`delete from checkout_fixes`);
+  await co.sql(`delete from attendance_records`);
   for (const who of ['member', 'member2', 'leader', 'admin'] as Who[])
     await record(co, who, 'check_in', at(kstDay(-2), '09:00'));
   await record(co, 'member', 'check_in', at(kstDay(-3), '09:00'));
   await record(co, 'member', 'check_out', at(kstDay(-3), '18:00'));
 });
-afterAll(() => co.close());
 
 describe('requestCheckoutFix and cancelCheckoutFix', () => {
   test('a request on a day with a pending one changes it instead of adding one', async () => {
@@ -130,6 +136,15 @@ describe('requestCheckoutFix and cancelCheckoutFix', () => {
 });
 
 describe('decideCheckoutFix', () => {
+  // the pending requests the decisions are about: the member's for 19:00, the leader's own for 20:10
+  beforeEach(async () => {
+    const day = kstDay(-2);
+    await co.as('member');
+    await Api.requestCheckoutFix(day, at(day, '19:00'), '휴대폰 배터리 방전', null);
+    await co.as('leader');
+    await Api.requestCheckoutFix(day, at(day, '20:10'), '앱이 열리지 않음', null);
+  });
+
   const sessionOf = async (who: Who, day: string) => {
     await co.as(who);
     const { data, error } = await co.client[who].rpc('work_sessions', { p_from: day, p_to: day });
