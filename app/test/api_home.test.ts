@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The home address: the owner's registration, change and deletion, the managers' decisions written
 // straight into the row, the column rules, and the history every change leaves.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
 import { raised, startCompany, type Company, type Who } from './fixture_company';
 
@@ -11,6 +11,11 @@ beforeAll(async () => {
   co = await startCompany();
 });
 afterAll(() => co.close());
+// each test registers the homes it is about
+beforeEach(async () => {
+  await co.sql(`delete from employee_homes`);
+  await co.sql(`delete from employee_home_logs`);
+});
 
 const KEY_A = { admCd: '1168011800', rnMgtSn: '116804166023', udrtYn: '0', buldMnnm: '205', buldSlno: '0' };
 const KEY_B = { admCd: '1168010300', rnMgtSn: '116804166004', udrtYn: '0', buldMnnm: '310', buldSlno: '0' };
@@ -176,6 +181,13 @@ describe('who reads homes and their history', () => {
     ['loner', ['member', 'member2', 'leader'], []],
     ['admin', ['member', 'member2', 'leader'], ['member2', 'leader']],
   ])('%s', async (who, historyOf, homesOf) => {
+    // homes of member2 and the leader; the member's registered and deleted again
+    for (const owner of ['member', 'member2', 'leader'] as Who[]) {
+      await co.as(owner);
+      await Api.saveHome(ADDR_A, KEY_A);
+    }
+    await co.as('member');
+    await Api.deleteHome();
     const { data, error } = await co.client[who]
       .from('employee_home_logs')
       .select(HISTORY)
