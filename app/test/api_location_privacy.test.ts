@@ -167,7 +167,7 @@ describe('coordinates of check-ins', () => {
   });
 
   // The offboarded one's sessions end, so that case takes a person this file signs in nowhere else.
-  test.each<[string, Who, () => Promise<unknown>]>([
+  test.each<[string, Who, () => PromiseLike<unknown>]>([
     ['withdrawing the consent', 'member', () => c.client.member.rpc('withdraw_location_consent')],
     ['consenting again without retention', 'member', () => c.client.member.rpc('give_location_consent', { retain: false })],
     ['offboarding', 'loner', () => c.sql(`select offboard_member($1, '2026-03-02')`, [c.id.loner])],
