@@ -77,14 +77,18 @@ try {
   const fmt = (x: number, d = 3) => x.toFixed(d).padStart(9);
   console.log(`database: ${backend.db.kind}; ${ROUNDS} requests each after ${WARMUP} to warm up, one at a time, the two sides in turns`);
   console.log('case'.padEnd(40) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9));
-  for (const pair of results) {
+  const targets = [1.4, 2];
+  results.forEach((pair, i) => {
     for (const f of pair) console.log(f.name.padEnd(40) + fmt(f.rps, 0) + fmt(f.p50) + fmt(f.p99));
     const ratio = pair[0].p50 / pair[1].p50;
-    console.log(`${'  p50 ratio HTTP / direct'.padEnd(40)}${ratio.toFixed(2).padStart(9)}x${ratio <= 2 ? '' : '  (over the 2x target)'}`);
-  }
+    const over = ratio <= targets[i] ? '' : `  (over the ${targets[i]}x target)`;
+    console.log(`${'  p50 ratio HTTP / direct'.padEnd(40)}${ratio.toFixed(2).padStart(9)}x${over}`);
+  });
 } finally {
   await backend.close();
 }
 
 // The colleague schedule of a year for a company of 500, on the app's own schema.
 await import('./colleague_schedule.ts');
+// Row rules and the write path on the app's schema.
+await import('./rules.ts');
