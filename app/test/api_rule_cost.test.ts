@@ -27,7 +27,8 @@ async function problemsWith(rules: string[]): Promise<PolicyProblems> {
         -- a helper of our own that reads the caller through another one
         create function private.probe_caller() returns uuid language sql stable as $$ select private.my_team_id() $$;
       `);
-      for (const [i, rule] of rules.entries()) await tx.exec(`create policy probe_${i} on public.rule_probe ${rule}`);
+      for (const [i, rule] of rules.entries())
+        await tx.exec(`create policy probe_${i} on public.rule_probe ${rule}`);
       const all = await policyProblems(tx);
       found = {
         perRow: all.perRow.filter((p) => p.startsWith('rule_probe.')),
@@ -49,16 +50,32 @@ describe('the check finds what costs per row', () => {
   test.each<[string, string, string | null]>([
     ['a bare auth.uid()', 'for select to authenticated using (user_id = auth.uid())', 'auth.uid'],
     ['auth.uid() once', 'for select to authenticated using (user_id = (select auth.uid()))', null],
-    ['a bare caller-only helper', 'for update to authenticated using (private.is_admin())', 'private.is_admin'],
+    [
+      'a bare caller-only helper',
+      'for update to authenticated using (private.is_admin())',
+      'private.is_admin',
+    ],
     ['a caller-only helper once', 'for update to authenticated using ((select private.is_admin()))', null],
-    ['a helper called with the row', 'for select to authenticated using (private.can_read_user(user_id))', 'private.can_read_user'],
+    [
+      'a helper called with the row',
+      'for select to authenticated using (private.can_read_user(user_id))',
+      'private.can_read_user',
+    ],
     [
       'the row in a sub-select is still per row',
       'for select to authenticated using ((select private.is_manager_of(user_id)))',
       'private.is_manager_of',
     ],
-    ['the people led, as one set', 'for select to authenticated using (user_id in (select private.led_ids()))', null],
-    ['our own helper over a caller helper', 'for select to authenticated using (user_id = private.probe_caller())', 'private.probe_caller'],
+    [
+      'the people led, as one set',
+      'for select to authenticated using (user_id in (select private.led_ids()))',
+      null,
+    ],
+    [
+      'our own helper over a caller helper',
+      'for select to authenticated using (user_id = private.probe_caller())',
+      'private.probe_caller',
+    ],
     ['a helper of the row alone', 'for delete to authenticated using (private.place_unused(id))', null],
     [
       'the caller in a with check',
@@ -75,10 +92,26 @@ describe('the check finds two permissive rules for one role and action', () => {
   const own = 'using (user_id = (select auth.uid()))';
   const admin = 'using ((select private.is_admin()))';
   test.each<[string, string[], string[]]>([
-    ['two delete rules', [`for delete to authenticated ${admin}`, `for delete to authenticated ${own}`], ['rule_probe: authenticated DELETE: probe_0, probe_1']],
-    ['a rule for all and one for select', [`for all to authenticated ${admin}`, `for select to authenticated ${own}`], ['rule_probe: authenticated SELECT: probe_0, probe_1']],
-    ['one for public and one for a role', [`for select ${admin}`, `for select to authenticated ${own}`], ['rule_probe: authenticated SELECT: probe_0, probe_1']],
-    ['a restrictive one beside', [`for delete to authenticated ${admin}`, `as restrictive for delete to authenticated ${own}`], []],
+    [
+      'two delete rules',
+      [`for delete to authenticated ${admin}`, `for delete to authenticated ${own}`],
+      ['rule_probe: authenticated DELETE: probe_0, probe_1'],
+    ],
+    [
+      'a rule for all and one for select',
+      [`for all to authenticated ${admin}`, `for select to authenticated ${own}`],
+      ['rule_probe: authenticated SELECT: probe_0, probe_1'],
+    ],
+    [
+      'one for public and one for a role',
+      [`for select ${admin}`, `for select to authenticated ${own}`],
+      ['rule_probe: authenticated SELECT: probe_0, probe_1'],
+    ],
+    [
+      'a restrictive one beside',
+      [`for delete to authenticated ${admin}`, `as restrictive for delete to authenticated ${own}`],
+      [],
+    ],
     ['other actions', [`for delete to authenticated ${admin}`, `for update to authenticated ${own}`], []],
     ['other roles', [`for select to anon ${admin}`, `for select to authenticated ${own}`], []],
   ])('%s', async (_, rules, overlapping) => {

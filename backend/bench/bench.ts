@@ -13,7 +13,8 @@ const { warmup: WARMUP, rounds: ROUNDS } = roundsOf(300, 2000);
 
 const backend = await startTestBackend({ supabaseDir: FIXTURE });
 try {
-  if (backend.db.kind !== 'pglite') console.log('note: running on a PostgreSQL server, not the embedded database');
+  if (backend.db.kind !== 'pglite')
+    console.log('note: running on a PostgreSQL server, not the embedded database');
   const userId = await backend.createUser('bench@example.kr', 'bench-password-1');
   await backend.db.exec(`
     insert into teams (name) select '팀 ' || g from generate_series(1, 8) g;
@@ -25,7 +26,9 @@ try {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const headers = { apikey: backend.publishableKey, Authorization: `Bearer ${token}` };
 
-  const selectUrl = new URL(`${backend.url}/rest/v1/profiles?select=id,name,score,teams(name)&order=name&limit=50`);
+  const selectUrl = new URL(
+    `${backend.url}/rest/v1/profiles?select=id,name,score,teams(name)&order=name&limit=50`,
+  );
   const selectSql = `select coalesce(json_agg(_r), '[]')::text as body from (
       select p.id, p.name, p.score, (select row_to_json(t) from (select name from teams where id = p.team_id) t) as teams
       from profiles p order by p.name limit 50) _r`;
@@ -34,11 +37,21 @@ try {
 
   // Both sides must answer the same before their speed means anything.
   const viaHttp = await request(agent, selectUrl, 'GET', headers);
-  const direct = await asRole(backend.db, 'authenticated', claims, (tx) => tx.query<{ body: string }>(selectSql));
+  const direct = await asRole(backend.db, 'authenticated', claims, (tx) =>
+    tx.query<{ body: string }>(selectSql),
+  );
   const rowsHttp = JSON.parse(viaHttp.text) as unknown[];
-  if (viaHttp.status !== 200 || rowsHttp.length !== 50) throw new Error(`select answered ${viaHttp.status}: ${viaHttp.text.slice(0, 200)}`);
-  if (JSON.stringify(rowsHttp) !== JSON.stringify(JSON.parse(direct.rows[0].body))) throw new Error('the two selects differ');
-  const rpcCheck = await request(agent, rpcUrl, 'POST', { ...headers, 'Content-Type': 'application/json' }, '{"body":"check"}');
+  if (viaHttp.status !== 200 || rowsHttp.length !== 50)
+    throw new Error(`select answered ${viaHttp.status}: ${viaHttp.text.slice(0, 200)}`);
+  if (JSON.stringify(rowsHttp) !== JSON.stringify(JSON.parse(direct.rows[0].body)))
+    throw new Error('the two selects differ');
+  const rpcCheck = await request(
+    agent,
+    rpcUrl,
+    'POST',
+    { ...headers, 'Content-Type': 'application/json' },
+    '{"body":"check"}',
+  );
   if (rpcCheck.status !== 200) throw new Error(`rpc answered ${rpcCheck.status}: ${rpcCheck.text}`);
 
   let n = 0;
@@ -63,7 +76,13 @@ try {
       [
         async () => {
           const body = JSON.stringify({ body: `note ${n++}` });
-          const r = await request(agent, rpcUrl, 'POST', { ...headers, 'Content-Type': 'application/json' }, body);
+          const r = await request(
+            agent,
+            rpcUrl,
+            'POST',
+            { ...headers, 'Content-Type': 'application/json' },
+            body,
+          );
           if (r.status !== 200) throw new Error(`rpc answered ${r.status}`);
         },
         async () => {
@@ -75,7 +94,9 @@ try {
   agent.destroy();
 
   const fmt = (x: number, d = 3) => x.toFixed(d).padStart(9);
-  console.log(`database: ${backend.db.kind}; ${ROUNDS} requests each after ${WARMUP} to warm up, one at a time, the two sides in turns`);
+  console.log(
+    `database: ${backend.db.kind}; ${ROUNDS} requests each after ${WARMUP} to warm up, one at a time, the two sides in turns`,
+  );
   console.log('case'.padEnd(40) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9));
   const targets = [1.4, 2];
   results.forEach((pair, i) => {

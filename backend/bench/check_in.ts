@@ -19,7 +19,8 @@ const NINE = '2026-12-28T09:00:00+09:00';
 
 const backend = await startTestBackend({ supabaseDir: path.resolve(import.meta.dirname, '../../supabase') });
 try {
-  if (backend.db.kind !== 'pglite') console.log('note: running on a PostgreSQL server, not the embedded database');
+  if (backend.db.kind !== 'pglite')
+    console.log('note: running on a PostgreSQL server, not the embedded database');
   // Two people per round (one for each side), with a valid consent.
   if (backend.db.kind === 'pglite') await backend.setClock(NINE);
   const people = 2 * (WARMUP + ROUNDS) + 1 + AT_ONCE;
@@ -60,7 +61,11 @@ try {
       agent,
       url,
       'POST',
-      { apikey: backend.publishableKey, Authorization: `Bearer ${tokens[i]}`, 'Content-Type': 'application/json' },
+      {
+        apikey: backend.publishableKey,
+        Authorization: `Bearer ${tokens[i]}`,
+        'Content-Type': 'application/json',
+      },
       body,
     );
     const answer = JSON.parse(r.text) as { ok?: boolean; code?: string };
@@ -76,7 +81,8 @@ try {
         [ids[i], 'check_in', POSITION.lat, POSITION.lng, POSITION.accuracy, null, false, false, null, ip],
       ),
     );
-    if ((JSON.parse(rows[0].body) as { ok?: boolean }).ok !== true) throw new Error(`record_check_in answered ${rows[0].body}`);
+    if ((JSON.parse(rows[0].body) as { ok?: boolean }).ok !== true)
+      throw new Error(`record_check_in answered ${rows[0].body}`);
   };
 
   // The function's requests to the database during one check-in (it runs in this process).
@@ -108,7 +114,11 @@ try {
         crowd,
         url,
         'POST',
-        { apikey: backend.publishableKey, Authorization: `Bearer ${tokens[first + k]}`, 'Content-Type': 'application/json' },
+        {
+          apikey: backend.publishableKey,
+          Authorization: `Bearer ${tokens[first + k]}`,
+          'Content-Type': 'application/json',
+        },
         body,
       );
       const answer = JSON.parse(r.text) as { ok?: boolean };
@@ -128,7 +138,9 @@ try {
   console.log('case'.padEnd(34) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9));
   for (const f of [fn, direct]) console.log(f.name.padEnd(34) + fmt(f.rps, 0) + fmt(f.p50) + fmt(f.p99));
   const ratio = fn.p50 / direct.p50;
-  console.log(`${'  p50 ratio function / SQL'.padEnd(34)}${ratio.toFixed(2).padStart(9)}x${ratio <= 2 ? '' : '  (over the 2x target)'}`);
+  console.log(
+    `${'  p50 ratio function / SQL'.padEnd(34)}${ratio.toFixed(2).padStart(9)}x${ratio <= 2 ? '' : '  (over the 2x target)'}`,
+  );
   console.log(`${'  p99 ratio function / SQL'.padEnd(34)}${(fn.p99 / direct.p99).toFixed(2).padStart(9)}x`);
   console.log(
     `${AT_ONCE} simultaneous check-ins at 09:00: all answered within ${wallMs.toFixed(0)} ms; p50 ${crowdFigures.p50.toFixed(0)} ms, p99 ${crowdFigures.p99.toFixed(0)} ms` +

@@ -30,7 +30,7 @@ export async function policyProblems(db: Queryable): Promise<PolicyProblems> {
      where n.nspname in ('public', 'private', 'auth') and p.prokind = 'f'`,
   );
   const caller = new Set(CALLER_BASE);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const f of fns) {
       if (caller.has(f.name)) continue;
@@ -78,6 +78,8 @@ export async function policyProblems(db: Queryable): Promise<PolicyProblems> {
       }
     }
   }
-  const overlapping = [...byKey].filter(([, names]) => names.length > 1).map(([k, names]) => `${k}: ${names.join(', ')}`);
+  const overlapping = [...byKey]
+    .filter(([, names]) => names.length > 1)
+    .map(([k, names]) => `${k}: ${names.join(', ')}`);
   return { perRow: [...new Set(perRow)], overlapping };
 }
