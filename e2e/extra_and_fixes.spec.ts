@@ -2,7 +2,17 @@
 // (from the banner and after a check-out refused outside), and the notice of work that others
 // put into the schedule.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, setPosition, kept, pickClock, type Account, type Harness } from './harness.ts';
+import {
+  test,
+  expect,
+  atInstant,
+  signIn,
+  setPosition,
+  kept,
+  pickClock,
+  type Account,
+  type Harness,
+} from './harness.ts';
 
 const OFFICE = { latitude: 37.50006, longitude: 127.03643 };
 // About 1.1 km north of the office.
@@ -87,6 +97,33 @@ test.describe('extra work', () => {
     await row.getByRole('button', { name: '취소' }).click();
     await expect(page.getByText('입력한 근무를 취소했습니다.')).toBeVisible();
     await expect(card(page).getByText('승인 대기')).toHaveCount(0);
+  });
+
+  test('a pending entry without an end, written by hand, leaves the check tab drawn', async ({
+    page,
+    harness,
+  }) => {
+    const account = await harness.createAccount();
+    // a Tuesday morning, the entry from the evening before
+    await atInstant(page, harness, '2026-12-22T10:00:00+09:00');
+    await harness.insert('extra_work_sessions', [
+      {
+        user_id: account.id,
+        work_date: '2026-12-21',
+        started_at: '2026-12-21T20:00:00+09:00',
+        ended_at: null,
+        reason: '손으로 쓴 행',
+        status: 'pending',
+        source: 'manual',
+      },
+    ]);
+    await open(page, account);
+    const row = card(page)
+      .locator('div')
+      .filter({ hasText: /^승인 대기/ })
+      .last();
+    await expect(row).toContainText('20:00 ~ · 손으로 쓴 행');
+    await expect(page.getByRole('button', { name: '출근하기', exact: true })).toBeVisible();
   });
 });
 

@@ -4,6 +4,8 @@
 
 import { FunctionsFetchError, FunctionsRelayError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import {
+  Component,
+  Fragment,
   createContext,
   useCallback,
   useContext,
@@ -12,6 +14,7 @@ import {
   useRef,
   useState,
   type DependencyList,
+  type ErrorInfo,
   type ElementType,
   type ReactNode,
 } from 'react';
@@ -527,7 +530,7 @@ function LayerView({ host, layer, index, top }: { host: Host; layer: Layer; inde
           flexDirection: 'column',
         }}
       >
-        {layer.content}
+        <PageBoundary pushed>{layer.content}</PageBoundary>
       </Box>
     );
   } else if (layer.kind === 'sheet') {
@@ -833,6 +836,56 @@ export function PageBar({ title }: { title: ReactNode }) {
       </Toolbar>
     </AppBar>
   );
+}
+
+// ---------------------------------------------------------------- crash boundary
+
+interface BoundaryProps {
+  children?: ReactNode;
+  /** the text of the crash view */
+  message?: string;
+  /** a pushed page's crash view keeps the bar with the back arrow */
+  pushed?: boolean;
+  /** runs before the page mounts again, e.g. to load a failed part anew */
+  onRetry?: () => void;
+}
+
+/**
+ * Keeps a crash inside one tab or pushed page: it shows the message and "다시 시도", which mounts
+ * the page again; the error goes to the console. The shell and the other pages stay.
+ */
+export class PageBoundary extends Component<BoundaryProps, { failed: boolean; attempt: number }> {
+  override state = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error(error, info.componentStack);
+  }
+
+  private _retry = () => {
+    this.props.onRetry?.();
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
+  override render() {
+    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        {this.props.pushed && <PageBar title="" />}
+        <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography role="alert" sx={{ textAlign: 'center' }}>
+            {keepAll(this.props.message ?? '화면을 표시하지 못했습니다.')}
+          </Typography>
+          <Button variant="outlined" sx={{ width: 'auto' }} onClick={this._retry}>
+            다시 시도
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
 }
 
 /**

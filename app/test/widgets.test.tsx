@@ -6,6 +6,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import {
   MoreList,
   NavHost,
+  PageBoundary,
   PickerField,
   PullToRefresh,
   compactDate,
@@ -392,6 +393,55 @@ describe('page, sheet and dialog stack', () => {
     rerender(<Shell inner={false} />);
     await expect(page).resolves.toBeUndefined();
     expect(screen.queryByText('처음부터 연 페이지')).toBeNull();
+  });
+});
+
+describe('PageBoundary', () => {
+  let broken = true;
+  function Fragile({ name }: { name: string }) {
+    if (broken) throw new TypeError("Cannot read properties of null (reading 'trim')");
+    return <p>{name} 내용</p>;
+  }
+
+  test('a crash in a pushed page shows the Korean text over the shell; 다시 시도 mounts it again', async () => {
+    broken = true;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <NavHost>
+        <p>홈</p>
+      </NavHost>,
+    );
+    act(() => {
+      void push(<Fragile name="페이지" />);
+    });
+    expect(screen.getByRole('alert').textContent).toBe(keepAll('화면을 표시하지 못했습니다.'));
+    expect(screen.getByText('홈')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '뒤로' })).toBeTruthy();
+    expect(logged.mock.calls.some((c) => c[0] instanceof TypeError)).toBe(true);
+    broken = false;
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(screen.getByText('페이지 내용')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    logged.mockRestore();
+  });
+
+  test("the message and a step before the retry are the caller's", () => {
+    broken = true;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const onRetry = vi.fn(() => {
+      broken = false;
+    });
+    render(
+      <PageBoundary message="불러오지 못했습니다." onRetry={onRetry}>
+        <Fragile name="탭" />
+      </PageBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toBe(keepAll('불러오지 못했습니다.'));
+    expect(screen.queryByRole('button', { name: '뒤로' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('탭 내용')).toBeTruthy();
+    logged.mockRestore();
   });
 });
 

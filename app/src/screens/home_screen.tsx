@@ -32,7 +32,7 @@ import { bump } from '../notifier';
 import { LiveUpdates } from '../services/live_updates';
 import { ReminderSettings, Reminders } from '../services/reminders';
 import { colors } from '../theme';
-import { showDialog, toast, usePop } from '../widgets';
+import { PageBoundary, showDialog, toast, usePop } from '../widgets';
 import { showFieldNotices } from './field_notice_dialog';
 import { showUpdateDialog } from './update_dialog';
 import { CheckTab } from './tabs/check_tab';
@@ -293,7 +293,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const pages = items.map((item, i) => (
     <Box key={item.label} sx={{ display: i === shown ? 'block' : 'none', height: '100%' }}>
-      {item.page}
+      <PageBoundary>{item.page}</PageBoundary>
     </Box>
   ));
 

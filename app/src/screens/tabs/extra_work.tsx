@@ -219,7 +219,7 @@ function _body(
           <Box key={r.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Pill text="승인 대기" color={colors.amber} />
             <Typography sx={{ fontSize: 14, flex: 1, minWidth: 0 }}>
-              {`${prettyDate(r.work_date)} ${kstTime(r.started_at)} ~ ${kstTime(r.ended_at)} · ${r.reason}`}
+              {`${prettyDate(r.work_date)} ${kstTime(r.started_at)} ~ ${r.ended_at == null ? '' : `${kstTime(r.ended_at)} `}· ${r.reason}`}
             </Typography>
             {r.source === 'manual' && (
               <Button
