@@ -133,6 +133,23 @@ describe('PersonSummaryScreen', () => {
     expect(within(section('오늘')).getByText('-')).toBeTruthy();
   });
 
+  test("a new member of the leader's own team, without any record, is shown with an empty today", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    clock('2026-06-01T09:00:00');
+    const id = await c.backend.createUser('newcomer@fixture.test', 'pw-newcomer-0123456789');
+    await c.sql(
+      `update profiles set name = '새팀원', role = 'employee', team_id = (select team_id from profiles where id = $2) where id = $1`,
+      [id, c.id.leader],
+    );
+    await c.as('leader');
+    await open(id, '새팀원');
+    await screen.findByText('근무시간', {}, { timeout: 20_000 });
+    expect(screen.queryByText('볼 수 없는 직원입니다.')).toBeNull();
+    expect(within(section('오늘')).getByText('기록 없음')).toBeTruthy();
+    expect(within(section('근무시간')).getAllByText('0시간')).toHaveLength(2);
+    expect(screen.getByText('시험가팀 · 입사일 미입력', N)).toBeTruthy();
+  });
+
   test('a person the viewer may not read, and a failed read', async () => {
     await c.as('leader');
     await open(c.id.other, '나팀원');

@@ -214,9 +214,9 @@ async function _fetch(userId: string): Promise<_Summary> {
     if (date >= monday) week += d.minutes;
     if (date >= first) month += d.minutes;
   }
-  // profiles is the directory everyone reads; work_days_of leaves out whom the viewer may not read
+  // profiles is the directory everyone reads; the balance row follows who may read whose records
   return {
-    profile: work.has(userId) ? profile : null,
+    profile: balance != null ? profile : null,
     balance,
     consent,
     yearLeaves,
