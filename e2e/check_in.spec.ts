@@ -68,6 +68,24 @@ test.describe('check-in', () => {
     await expect(records(page).getByText('GPS', { exact: true })).toBeVisible();
   });
 
+  test('at the edge of the 200 m radius: refused 210 m out, recorded 190 m out', async ({ page, harness }) => {
+    const account = await harness.createAccount();
+    const north = (m: number) => ({ latitude: OFFICE.latitude + m / 111_195, longitude: OFFICE.longitude });
+    await setPosition(page, north(210));
+    await open(page, account);
+    await mainButton(page, '출근하기').click();
+    await expect(sheet(page).getByText('출근 실패')).toBeVisible();
+    await expect(sheet(page).getByText(kept('본사에서 약 210m 떨어져 있어'))).toBeVisible();
+    await expect(sheet(page).getByText(kept('(인정 반경 200m)'))).toBeVisible();
+    await closeSheet(page, '출근 실패');
+    await setPosition(page, north(190));
+    await mainButton(page, '출근하기').click();
+    await expect(sheet(page).getByText('출근 완료')).toBeVisible();
+    await expect(sheet(page).getByText('본사 · GPS 확인')).toBeVisible();
+    await closeSheet(page, '출근 완료');
+    await expect(mainButton(page, '퇴근하기')).toBeVisible();
+  });
+
   test('outside: refused, and with a visit today the departure instead', async ({ page, harness }) => {
     const account = await harness.createAccount();
     await setPosition(page, AWAY);

@@ -46,6 +46,19 @@ describe('the office check', () => {
       reasons: null,
     },
     {
+      name: 'a position 190 m out, just inside the 200 m radius',
+      body: { ...north(190) },
+      answer: { ok: true, verified_by: 'gps', place: '본사', flagged: false },
+      reasons: null,
+    },
+    {
+      name: 'a position 210 m out, just outside the 200 m radius',
+      body: { ...north(210) },
+      answer: { ok: false, code: 'out_of_range', verified_by: 'gps', flagged: false, kind: 'check_in' },
+      reasons: null,
+      accepted: false,
+    },
+    {
       name: 'a position outside the radius',
       body: { ...north(500) },
       answer: { ok: false, code: 'out_of_range', verified_by: 'gps', flagged: false, kind: 'check_in' },
@@ -272,6 +285,22 @@ describe('duplicates and sessions', () => {
     expect((await stored('member')).map((r) => r.kind)).toEqual(['check_in', 'check_out', 'check_out']);
   });
 
+  test.each([
+    [119, 'the same press', 2],
+    [121, 'a new check-out', 3],
+  ])('a check-out pressed %d s after the last one is %s', async (seconds, _what, kept) => {
+    await record(c, 'member', 'check_in', minutesAgo(10));
+    const last = new Date(Date.now() - seconds * 1000);
+    await record(c, 'member', 'check_out', last);
+    const a = await check('member', 'check_out');
+    expect(a).toMatchObject({ ok: true, code: 'ok', kind: 'check_out' });
+    expect(await stored('member')).toHaveLength(kept);
+    // the answer names the check-out it stands for: the earlier one, or the one just written
+    const [newest] = await c.sql<{ at: Date | string }>(`select max(recorded_at) as at from attendance_records where kind = 'check_out'`);
+    expect(new Date(newest.at).getTime() === last.getTime()).toBe(kept === 2);
+    expect(a.message).toBe(`${kstHm(new Date(newest.at))}에 퇴근을 기록했습니다.`);
+  });
+
   test('a check-out without a session is refused and writes nothing', async () => {
     await record(c, 'member', 'check_in', at(kstDay(-3), '09:00'));
     expect(await check('member', 'check_out')).toMatchObject({ ok: false, code: 'no_session' });
@@ -362,6 +391,17 @@ describe('field visits', () => {
     const id = await visit('member', site);
     await record(c, 'member', 'check_in', at(kstDay(), '00:00'), { verifiedBy: 'depart', fieldRequestId: id });
     expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_in' });
+  });
+
+  test.each([
+    [190, true],
+    [210, false],
+  ])('a start %d m from a place of 200 m radius is accepted: %s', async (m, accepted) => {
+    const near = await place(c, '반경이백', 200);
+    const id = await visit('member', near);
+    const a = await check('member', 'visit_in', { lat: PLACE.lat + m / 111_195, lng: PLACE.lng, fieldRequestId: id });
+    expect(a).toMatchObject({ ok: accepted, code: accepted ? 'ok' : 'out_of_range', verified_by: 'field' });
+    expect(await stored('member')).toMatchObject([{ accepted, field_request_id: id }]);
   });
 
   test('an end needs a start', async () => {
