@@ -1,11 +1,12 @@
-import bcrypt from 'bcryptjs';
+import { hash } from '@node-rs/bcrypt';
 import crypto from 'node:crypto';
 import type { Queryable } from './db/index.ts';
 
 export const BCRYPT_ROUNDS = 10;
 
+/** bcrypt, as the hosted auth service stores it; the work runs on libuv's threads, not this one. */
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, BCRYPT_ROUNDS);
+  return hash(password, BCRYPT_ROUNDS);
 }
 
 /** A password that is easy to type: letters and digits without look-alikes. */
@@ -35,9 +36,9 @@ export async function assignMissingPasswords(db: Queryable): Promise<{ email: st
 }
 
 export async function setPassword(db: Queryable, email: string, password: string): Promise<boolean> {
-  const r = await db.query('update auth.users set encrypted_password = $1, updated_at = now() where lower(email) = lower($2)', [
-    await hashPassword(password),
-    email,
-  ]);
+  const r = await db.query(
+    'update auth.users set encrypted_password = $1, updated_at = now() where lower(email) = lower($2)',
+    [await hashPassword(password), email],
+  );
   return r.affectedRows > 0;
 }

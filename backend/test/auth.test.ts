@@ -12,7 +12,9 @@ import { signAccessToken } from '../src/auth/tokens.ts';
 import { SigninLimiter } from '../src/auth/limiter.ts';
 import { authSettings } from '../src/auth/settings.ts';
 import { parseGoDuration } from '../src/auth/admin.ts';
-import { assignMissingPasswords } from '../src/accounts.ts';
+import { assignMissingPasswords, hashPassword } from '../src/accounts.ts';
+import { PasswordChecks } from '../src/auth/passwords.ts';
+import { insertUser } from '../src/auth/users.ts';
 
 const PASSWORD = 'correct-horse-1';
 
@@ -707,29 +709,24 @@ describe('guesses from another client address', () => {
   });
 });
 
-describe('guesses sent all at once', () => {
-  let burst: TestBackend;
-  beforeAll(async () => {
-    burst = await startAuthBackend({ AUTH_MAX_FAILED_SIGNINS: '3', AUTH_FAILED_SIGNIN_DELAY_MS: '0' });
-  });
-  afterAll(async () => {
-    await burst?.close();
-  });
-
-  /** Sign-ins on connections of their own whose bodies are let go together; answers their error codes. */
-  async function simultaneousSignIns(email: string, password: string, n: number): Promise<string[]> {
-    const body = JSON.stringify({ email, password });
-    const connected: Promise<void>[] = [];
-    const sends: (() => void)[] = [];
-    const answers = Array.from(
-      { length: n },
-      () =>
-        new Promise<string>((resolve, reject) => {
-          const req = http.request(`${burst.url}/auth/v1/token?grant_type=password`, {
+/** Sign-ins on connections of their own whose bodies are let go together; answers status, error code and Retry-After of each. */
+async function simultaneousSignIns(
+  target: TestBackend,
+  emails: string[],
+  password: string,
+): Promise<{ status: number; code: string | undefined; retryAfter: string | undefined }[]> {
+  const connected: Promise<void>[] = [];
+  const sends: (() => void)[] = [];
+  const answers = emails.map(
+    (email) =>
+      new Promise<{ status: number; code: string | undefined; retryAfter: string | undefined }>(
+        (resolve, reject) => {
+          const body = JSON.stringify({ email, password });
+          const req = http.request(`${target.url}/auth/v1/token?grant_type=password`, {
             method: 'POST',
             agent: false,
             headers: {
-              apikey: burst.publishableKey,
+              apikey: target.publishableKey,
               'Content-Type': 'application/json',
               'Content-Length': String(Buffer.byteLength(body)),
             },
@@ -740,25 +737,139 @@ describe('guesses sent all at once', () => {
             res
               .setEncoding('utf8')
               .on('data', (c: string) => (text += c))
-              .on('end', () => resolve((JSON.parse(text) as { error_code: string }).error_code));
+              .on('end', () =>
+                resolve({
+                  status: res.statusCode!,
+                  code: (JSON.parse(text) as { error_code?: string }).error_code,
+                  retryAfter: res.headers['retry-after'],
+                }),
+              );
           });
           connected.push(new Promise((r) => req.on('socket', (s) => s.once('connect', () => r()))));
           req.flushHeaders();
           sends.push(() => req.end(body));
-        }),
-    );
-    await Promise.all(connected);
-    // the headers are in: every request now waits for its body
-    await new Promise((r) => setTimeout(r, 200));
-    for (const send of sends) send();
-    return Promise.all(answers);
-  }
+        },
+      ),
+  );
+  await Promise.all(connected);
+  // the headers are in: every request now waits for its body
+  await new Promise((r) => setTimeout(r, 200));
+  for (const send of sends) send();
+  return Promise.all(answers);
+}
+
+describe('guesses sent all at once', () => {
+  let burst: TestBackend;
+  beforeAll(async () => {
+    burst = await startAuthBackend({ AUTH_MAX_FAILED_SIGNINS: '3', AUTH_FAILED_SIGNIN_DELAY_MS: '0' });
+  });
+  afterAll(async () => {
+    await burst?.close();
+  });
 
   test('count while they run: no more than the limit are tried', async () => {
     await burst.createUser('burst@example.kr', PASSWORD);
-    const codes = await simultaneousSignIns('burst@example.kr', 'wrong', 12);
+    const codes = (await simultaneousSignIns(burst, Array<string>(12).fill('burst@example.kr'), 'wrong')).map(
+      (a) => a.code,
+    );
     expect(codes.filter((c) => c === 'invalid_credentials')).toHaveLength(3);
     expect(codes.filter((c) => c === 'over_request_rate_limit')).toHaveLength(9);
+  });
+});
+
+describe('password checks', () => {
+  let checks: TestBackend;
+  let tight: TestBackend;
+  beforeAll(async () => {
+    // one after the other: each reads its settings from the environment while it starts
+    checks = await startAuthBackend({ AUTH_FAILED_SIGNIN_DELAY_MS: '0' });
+    tight = await startAuthBackend({
+      AUTH_FAILED_SIGNIN_DELAY_MS: '0',
+      AUTH_MAX_WAITING_PASSWORD_CHECKS: '2',
+    });
+  });
+  afterAll(async () => {
+    await Promise.all([checks?.close(), tight?.close()]);
+  });
+
+  test('run off the event loop: while two dozen wait for their checks, other requests are answered', async () => {
+    const apikey = { apikey: checks.publishableKey, 'Content-Type': 'application/json' };
+    const before = performance.eventLoopUtilization();
+    const signIns = Array.from({ length: 24 }, (_, i) =>
+      fetch(`${checks.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: apikey,
+        body: JSON.stringify({ email: `stranger${i}@example.kr`, password: 'guess' }),
+      }).then(async (r) => ({ status: r.status, body: await r.text(), at: performance.now() })),
+    );
+    const read = fetch(`${checks.url}/auth/v1/health`, { headers: apikey }).then(async (r) => {
+      await r.body?.cancel();
+      return { status: r.status, at: performance.now() };
+    });
+    const answers = await Promise.all(signIns);
+    const busy = performance.eventLoopUtilization(before).utilization;
+    expect(answers.map((a) => a.status)).toEqual(Array<number>(24).fill(400));
+    const health = await read;
+    expect(health.status).toBe(200);
+    expect(health.at).toBeLessThan(Math.max(...answers.map((a) => a.at)));
+    // bcrypt on this thread would keep it busy nearly all the time
+    expect(busy).toBeLessThan(0.5);
+  });
+
+  test('beyond the waiting room a sign-in is refused with the rate-limit error and a Retry-After', async () => {
+    const emails = Array.from({ length: 20 }, (_, i) => `crowd${i}@example.kr`);
+    const answers = await simultaneousSignIns(tight, emails, 'guess');
+    const refused = answers.filter((a) => a.status === 429);
+    const checked = answers.filter((a) => a.status === 400);
+    expect(refused.length + checked.length).toBe(20);
+    expect(checked.every((a) => a.code === 'invalid_credentials')).toBe(true);
+    // at least one running and the two waiting were checked
+    expect(checked.length).toBeGreaterThanOrEqual(3);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const a of refused) {
+      expect(a.code).toBe('over_request_rate_limit');
+      expect(a.retryAfter).toMatch(/^[1-9]\d*$/);
+    }
+  });
+
+  test.each([
+    ['an unknown address waits like a wrong password', null, 'stored'],
+    ['a wrong password waits like an unknown address', 'stored', null],
+  ] as const)('%s, and is refused alike when the queue is full', async (_name, waiting, third) => {
+    const queue = new PasswordChecks({ atOnce: 1, maxWaiting: 1 });
+    const stored = await hashPassword(PASSWORD);
+    const hashOf = (h: 'stored' | null) => (h ? stored : null);
+    const running = queue.matches(stored, PASSWORD);
+    const queued = queue.matches(hashOf(waiting), 'guess');
+    await expect(queue.matches(hashOf(third), 'guess')).rejects.toMatchObject({
+      status: 429,
+      errorCode: 'over_request_rate_limit',
+    });
+    expect(await Promise.all([running, queued])).toEqual([true, false]);
+    // room again
+    expect(await queue.matches(hashOf(third), 'guess')).toBe(false);
+  });
+
+  test('a bcrypt hash stored by another implementation ($2a$) still signs in; new ones are bcrypt', async () => {
+    const email = 'migrated@example.kr';
+    await insertUser(checks.db, {
+      email,
+      passwordHash: '$2a$10$hdj4rHIeuxFxZhum.So/T.M64lVDHgZ6juwcm1xVhjPRXkO7LQ.OW',
+      emailConfirm: true,
+    });
+    const c = createClient(checks.url, checks.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, storage: memoryStorage() },
+    });
+    const { error } = await c.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(error).toBeNull();
+    expect((await c.auth.updateUser({ password: 'another-horse-2' })).error).toBeNull();
+    const { rows } = await checks.db.query<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users where email = $1',
+      [email],
+    );
+    expect(rows[0].encrypted_password).toMatch(/^\$2[aby]\$10\$[./A-Za-z0-9]{53}$/);
+    const again = await c.auth.signInWithPassword({ email, password: 'another-horse-2' });
+    expect(again.error).toBeNull();
   });
 });
 

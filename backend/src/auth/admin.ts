@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from '../context.ts';
 import { send } from '../http.ts';
 import { AuthError, badRequest, notFound, unprocessable, versionHeaders } from './errors.ts';
-import { checkPasswordFits, checkPasswordStrength, hashPassword } from './passwords.ts';
+import { checkPasswordFits, checkPasswordStrength, type PasswordChecks } from './passwords.ts';
 import { UUID_RE, field, isBoolean, isPlainObject, isString, readJson } from './request.ts';
 import type { AuthSettings } from './settings.ts';
 import {
@@ -106,6 +106,7 @@ async function loadUser(ctx: Ctx, id: string) {
 export async function adminUsers(
   ctx: Ctx,
   settings: AuthSettings,
+  passwords: PasswordChecks,
   req: IncomingMessage,
   res: ServerResponse,
   id: string | null,
@@ -147,7 +148,7 @@ export async function adminUsers(
       const user = await insertUser(ctx.db, {
         email,
         // '' (not null): no password, and not one of the demo accounts that get one at start
-        passwordHash: password ? await hashPassword(password) : '',
+        passwordHash: password ? await passwords.hash(password) : '',
         emailConfirm: field(body, 'email_confirm', isBoolean) ?? false,
         appMetadata: metadata(body, 'app_metadata'),
         userMetadata: metadata(body, 'user_metadata'),
@@ -180,7 +181,7 @@ export async function adminUsers(
       const other = await findUserByEmail(ctx.db, email);
       if (other && other.id !== id) throw emailTaken();
     }
-    const passwordHash = password !== undefined ? await hashPassword(password) : undefined;
+    const passwordHash = password !== undefined ? await passwords.hash(password) : undefined;
     try {
       const user = await ctx.db.transaction(async (tx) => {
         const u = await updateUser(tx, id, {

@@ -15,7 +15,7 @@ import {
   versionHeaders,
 } from './errors.ts';
 import { SigninLimiter } from './limiter.ts';
-import { checkPasswordStrength, hashPassword, passwordMatches } from './passwords.ts';
+import { PasswordChecks, checkPasswordStrength } from './passwords.ts';
 import {
   authenticate,
   clientInfo,
@@ -37,6 +37,7 @@ const INVALID_LOGIN = 'Invalid login credentials';
 
 export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSettings()): Handler {
   const limiter = new SigninLimiter(settings);
+  const passwords = new PasswordChecks({ maxWaiting: settings.maxWaitingPasswordChecks });
 
   async function passwordGrant(req: IncomingMessage, res: ServerResponse) {
     const body = await readJson(ctx, req);
@@ -68,7 +69,7 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     try {
       const user = await findUserByEmail(ctx.db, email);
       if (user?.passwordHash && user.banned) throw badRequest('user_banned', 'User is banned');
-      if (!(await passwordMatches(user?.passwordHash ?? null, password))) {
+      if (!(await passwords.matches(user?.passwordHash ?? null, password))) {
         const delay = limiter.fail(email, client.ip);
         end();
         await sleep(delay);
@@ -115,10 +116,10 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     }
     if (field(body, 'phone', isString))
       throw unprocessable('phone_provider_disabled', 'Phone logins are disabled');
-    if (password && (await passwordMatches(user.passwordHash, password))) {
+    if (password && (await passwords.matches(user.passwordHash, password))) {
       throw unprocessable('same_password', 'New password should be different from the old password.');
     }
-    const passwordHash = password !== undefined ? await hashPassword(password) : undefined;
+    const passwordHash = password !== undefined ? await passwords.hash(password) : undefined;
     const updated = await ctx.db.transaction(async (tx) => {
       const u = await updateUser(tx, user.id, { passwordHash, userMetadata: data });
       // A new password ends the user's other sessions; the one that changed it stays.
@@ -179,7 +180,7 @@ export function createAuthHandler(ctx: Ctx, settings: AuthSettings = authSetting
     const admin = /^admin\/users(?:\/([^/]+))?$/.exec(path);
     if (admin) {
       await requireAdmin(ctx, req);
-      return adminUsers(ctx, settings, req, res, admin[1] ?? null, url);
+      return adminUsers(ctx, settings, passwords, req, res, admin[1] ?? null, url);
     }
     throw new AuthError(404, 'not_found', 'Not Found');
   }

@@ -13,6 +13,8 @@ export interface AuthSettings {
   refreshReuseIntervalSeconds: number;
   /** Shortest password accepted. */
   minPasswordLength: number;
+  /** Password checks that may wait for a thread; one more is refused with 429. */
+  maxWaitingPasswordChecks: number;
 }
 
 /** Settings of the auth service, from the environment (AUTH_*), with the hosted defaults where there are some. */
@@ -29,5 +31,7 @@ export function authSettings(env: Record<string, string | undefined> = process.e
     failedDelayMaxMs: int('AUTH_FAILED_SIGNIN_MAX_DELAY_MS', 2000),
     refreshReuseIntervalSeconds: int('AUTH_REFRESH_TOKEN_REUSE_INTERVAL', 10),
     minPasswordLength: int('AUTH_MIN_PASSWORD_LENGTH', 6),
+    // a company signing in at nine at once: several hundred
+    maxWaitingPasswordChecks: int('AUTH_MAX_WAITING_PASSWORD_CHECKS', 1000),
   };
 }
