@@ -37,6 +37,13 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   const lock = lockDataDir(dataDirOf(env, opts.config));
   let db: Db | undefined;
   const server = http.createServer();
+  // On from the moment the port opens: a request that comes in before the handlers are built is
+  // told to come back, never left without an answer.
+  let handle: http.RequestListener | null = null;
+  server.on('request', (req, res) => {
+    if (handle) return handle(req, res);
+    send(res, 503, { message: 'The backend is starting; try again in a moment.' }, { 'Retry-After': '1' });
+  });
   let config: Config;
   let migration: MigrateResult;
   try {
@@ -73,7 +80,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     ['/storage/v1', storage],
   ];
 
-  server.on('request', (req, res) => {
+  handle = (req, res) => {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -99,7 +106,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       }
     }
     serveApp(config.appDir, req, res, url.pathname, { publishableKey: config.publishableKey });
-  });
+  };
 
   return {
     url: ctx.baseUrl,

@@ -10,7 +10,7 @@ import { insertUser } from './auth/users.ts';
 import { setProcessClock } from './test_clock.ts';
 
 /** On a PostgreSQL server every test backend gets a database of its own. */
-async function freshDatabase(serverUrl: string): Promise<string> {
+export async function freshDatabase(serverUrl: string): Promise<string> {
   const name = 'test_' + crypto.randomBytes(6).toString('hex');
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
