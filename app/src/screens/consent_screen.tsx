@@ -1,6 +1,7 @@
 // Consent to the collection of location data under the company's current wording.
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Button, ButtonBase, Card, Divider, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import { consentSections } from '../consent_text';
@@ -92,6 +93,11 @@ export function ConsentScreen({
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
+          {pushed && (
+            <IconButton edge="start" aria-label="뒤로" onClick={() => close()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
             {keepAll('위치정보 수집·이용 동의')}
           </Typography>

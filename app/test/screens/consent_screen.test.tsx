@@ -91,3 +91,26 @@ describe('saving', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the bar', () => {
+  test('pushed as a page it carries the back arrow, which closes it unsaved', async () => {
+    const onDone = vi.fn();
+    render(<NavHost />);
+    const closed = push(<ConsentScreen consent={state(false, false, null)} onDone={onDone} />);
+    fireEvent.click(await screen.findByRole('button', { name: '뒤로' }));
+    await closed;
+    expect(shown()).not.toContain('위치정보 수집·이용 동의');
+    expect(api.giveConsent).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  test("the gate's own page has no back arrow", () => {
+    render(
+      <NavHost>
+        <ConsentScreen consent={state(false, false, null)} onDone={() => {}} onSkip={() => {}} />
+      </NavHost>,
+    );
+    expect(shown()).toContain('위치정보 수집·이용 동의');
+    expect(screen.queryByRole('button', { name: '뒤로' })).toBeNull();
+  });
+});
