@@ -11,8 +11,9 @@ function _octetsOk(text: string): boolean {
 }
 
 /**
- * A real address or range: IPv4 with octets 0–255 and prefix 0–32, or IPv6 in standard text form
- * (at most one "::", groups of 1–4 hex digits, an optional dotted IPv4 tail) with prefix 0–128.
+ * A real address or range: IPv4 with octets 0–255 and a prefix of one or two digits, 0–32, or IPv6
+ * in standard text form (at most one "::", groups of 1–4 hex digits, an optional dotted IPv4 tail)
+ * with a prefix of one to three digits, 0–128.
  * Matched against lower-cased text.
  */
 export function ipValid(entry: string): boolean {
@@ -24,7 +25,7 @@ export function ipValid(entry: string): boolean {
   if (prefix != null && !/^[0-9]{1,3}$/.test(prefix)) return false;
 
   if (/^[0-9]{1,3}(\.[0-9]{1,3}){3}$/.test(addr)) {
-    return _octetsOk(addr) && (prefix == null || Number(prefix) <= 32);
+    return _octetsOk(addr) && (prefix == null || (prefix.length <= 2 && Number(prefix) <= 32));
   }
   if (!/^[0-9a-f:.]+$/.test(addr) || !addr.includes(':')) return false;
   if (addr.split('::').length > 2) return false;
