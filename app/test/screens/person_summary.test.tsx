@@ -5,7 +5,7 @@ import './node_dom';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { at, fixKstToday, record, startCompany, type Company } from '../fixture_company';
 
-const { cleanup, render, screen, within } = await import('@testing-library/react');
+const { cleanup, fireEvent, render, screen, waitFor, within } = await import('@testing-library/react');
 const { PersonSummaryScreen, _md, _tenure } = await import('../../src/screens/manage/person_summary_screen');
 const { Api } = await import('../../src/services/api');
 const { NavHost } = await import('../../src/widgets');
@@ -160,5 +160,21 @@ describe('PersonSummaryScreen', () => {
     expect(
       await screen.findByText(/불러오지 못했습니다\.\s+network down/, {}, { timeout: 20_000 }),
     ).toBeTruthy();
+  });
+
+  test('a pull-to-refresh that fails leaves the old figures for the error', async () => {
+    await c.as('leader');
+    await open(c.id.member, '가팀원');
+    const title = await screen.findByText('근무시간', {}, { timeout: 20_000 });
+    const failing = vi.spyOn(Api, 'yearLeaves').mockRejectedValue(new Error('network down'));
+    fireEvent.touchStart(title, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(title, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(title, { touches: [{ clientY: 400 }] });
+    fireEvent.touchEnd(title, { touches: [] });
+    await waitFor(() => expect(failing).toHaveBeenCalled());
+    expect(
+      await screen.findByText(/불러오지 못했습니다\.\s+network down/, {}, { timeout: 20_000 }),
+    ).toBeTruthy();
+    expect(screen.queryByText('근무시간')).toBeNull();
   });
 });

@@ -237,7 +237,8 @@ const _centred = (child: ReactNode) => (
 export function PersonSummaryScreen({ userId, name }: { userId: string; name: string }) {
   const load = useLoad(() => _fetch(userId), [userId]);
   let body: ReactNode;
-  if (load.data == null && load.error != null) {
+  // a failed reload too: old figures without a sign would pass for fresh ones
+  if (load.error != null) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <PageBar title={name} />
