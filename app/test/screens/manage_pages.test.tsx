@@ -328,6 +328,26 @@ describe('TeamHoursScreen', () => {
     expect(bars.at(-1)).toMatchObject({ regular: 300, scale: 600 });
   });
 
+  test('the search stays in its field across a month change and still filters', async () => {
+    stubHours([
+      { id: 'a', name: '가', team: '가팀', days: days({ '2026-07-01': 600 }) },
+      { id: 'b', name: '나', team: '가팀', days: days({ '2026-07-01': 300 }) },
+    ]);
+    render(
+      <NavHost>
+        <TeamHoursScreen profile={leader} />
+      </NavHost>,
+    );
+    await screen.findByText('직원별 (2명)');
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '나' } });
+    await screen.findByText('직원별 (1명)');
+    fireEvent.click(screen.getByRole('button', { name: '이전 달' }));
+    await screen.findByText(/2026년 6월/, N);
+    await screen.findByText('직원별 (1명)');
+    expect(screen.getByRole('textbox')).toHaveValue('나');
+    expect(screen.getByText('2명 중 1명', N)).toBeInTheDocument();
+  });
+
   test("a past month still shows this week's total", async () => {
     const spy = stubHours([
       { id: 'a', name: '가', team: '가팀', days: days({ '2026-07-14': 120, '2026-05-04': 60 }) },

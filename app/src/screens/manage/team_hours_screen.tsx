@@ -53,6 +53,9 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
   const [query, setQuery] = useState(() => new PeopleQuery());
   const [month, setMonth] = useState(() => kstToday().slice(0, 7));
   const load = useLoad(() => _fetch(profile, month), [profile, month]);
+  // the counts describe the last finished load while a new one runs
+  const loaded = load.data?.people ?? [];
+  const matching = loaded.filter((p) => query.matches([p.name as string | null], _teamName(p)));
 
   let body;
   if (load.loading) {
@@ -73,17 +76,9 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
     const { people, days } = load.data;
     const dates = _monthOf(month).dates;
     const scale = _scale(people, days, dates);
-    const shown = people.filter((p) => query.matches([p.name as string | null], _teamName(p)));
+    const shown = matching;
     body = (
       <>
-        <PeopleFilterBar
-          showTeams={profile.isAdmin}
-          onChanged={setQuery}
-          total={people.length}
-          shown={shown.length}
-          padding="0"
-        />
-        <Box sx={{ height: 8 }} />
         <Section title={`직원별 (${shown.length}명)`}>
           <HoursLegend showMissing={false} />
           <Box sx={{ height: 8 }} />
@@ -112,6 +107,15 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
           sx={{ width: '100%', maxWidth: 960, mx: 'auto', px: 2, display: 'flex', flexDirection: 'column' }}
         >
           <MonthNav month={month} onMonth={setMonth} />
+          {/* the bar holds the search: it stays mounted while a month loads */}
+          <PeopleFilterBar
+            showTeams={profile.isAdmin}
+            onChanged={setQuery}
+            total={loaded.length}
+            shown={matching.length}
+            padding="0"
+          />
+          <Box sx={{ height: 8 }} />
           {body}
         </Box>
       </Box>
