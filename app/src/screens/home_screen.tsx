@@ -31,6 +31,7 @@ import { Biometric } from '../services/biometric';
 import { bump } from '../notifier';
 import { LiveUpdates } from '../services/live_updates';
 import { ReminderSettings, Reminders } from '../services/reminders';
+import { watchSession } from '../services/session_check';
 import { colors } from '../theme';
 import { PageBoundary, showDialog, toast, usePop } from '../widgets';
 import { showFieldNotices } from './field_notice_dialog';
@@ -254,6 +255,7 @@ export function HomeScreen(props: HomeScreenProps) {
     const stopLiveChange = LiveUpdates.changes.subscribe(_onLiveChange);
     const stopLiveNotice = LiveUpdates.notice.subscribe(_onLiveNotice);
     LiveUpdates.start();
+    const stopSessionWatch = watchSession();
     // The start chain, after the first frame; each step waits for the one before.
     const frame = requestAnimationFrame(() => {
       void (async () => {
@@ -282,6 +284,7 @@ export function HomeScreen(props: HomeScreenProps) {
       stopQuickAction();
       stopLiveChange();
       stopLiveNotice();
+      stopSessionWatch();
       void LiveUpdates.stop();
     };
   }, []);

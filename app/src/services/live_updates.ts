@@ -3,6 +3,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { bump as raise, Notifier } from '../notifier';
 import { Api, leaveTypeLabel } from './api';
 import { supabase } from './api/client';
+import { endDeadSession } from './session_check';
 
 const _tables = [
   'leave_requests',
@@ -110,6 +111,14 @@ export class LiveUpdates {
         LiveUpdates._onChange(table, payload.eventType, payload.new as _Row, uid),
       );
     }
+    // The own profile turning inactive is an offboarding: its sessions are gone on the server.
+    channel = channel.on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${uid}` },
+      (payload) => {
+        if ((payload.new as _Row).active === false) void endDeadSession();
+      },
+    );
     LiveUpdates.#channel = channel;
     channel.subscribe();
   }

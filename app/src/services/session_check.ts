@@ -1,6 +1,7 @@
 // Whether the kept session still lives on the server, and the clean end of one that does not.
 import { isAuthApiError, isAuthError, isAuthSessionMissingError } from '@supabase/supabase-js';
 import { Notifier } from '../notifier';
+import { Lifecycle } from '../platform/lifecycle';
 import { supabase } from './api/client';
 import { clearOfficeMarks } from './reminders';
 
@@ -51,6 +52,52 @@ export async function endDeadSession(): Promise<void> {
   } catch {
     // The device has forgotten the session already; the server's side does not matter here.
   }
+}
+
+/**
+ * true: the server still knows the session and its user; false: it does not (signed out
+ * elsewhere, offboarded); null: undecided. Asks the auth server for the user, so the refresh
+ * token is not spent on a check.
+ */
+export async function sessionKnown(): Promise<boolean | null> {
+  try {
+    const { error } = await supabase().auth.getUser();
+    return error ? refreshVerdict(error) : true;
+  } catch {
+    return null;
+  }
+}
+
+export const SESSION_CHECK_MS = 60_000;
+
+/**
+ * While the home shell is up: a session the server has ended (an offboarding, a sign-out
+ * elsewhere) ends here within a minute in the foreground and at once on a resume, even when
+ * no realtime change arrives. Returns the stop.
+ */
+export function watchSession(): () => void {
+  let stopped = false;
+  let running = false;
+  const check = async () => {
+    if (stopped || running) return;
+    running = true;
+    try {
+      if ((await sessionKnown()) === false && !stopped) await endDeadSession();
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => {
+    if (Lifecycle.state === 'resumed') void check();
+  }, SESSION_CHECK_MS);
+  const stopLifecycle = Lifecycle.subscribe((state) => {
+    if (state === 'resumed') void check();
+  });
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+    stopLifecycle();
+  };
 }
 
 /** For callers that got a 401: ends the session only when a refresh is refused. */
