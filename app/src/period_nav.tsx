@@ -21,6 +21,9 @@ export interface PeriodNavProps {
 }
 
 const SIDE = 64;
+// Below 390 px the side columns and the step buttons give up room, so "12월 30일 (수)" stays whole.
+const NARROW = '@media (max-width: 389.95px)';
+const NARROW_SIDE = 44;
 
 function StepButton({
   tooltip,
@@ -35,7 +38,12 @@ function StepButton({
   return (
     <Tooltip title={tooltip}>
       <span>
-        <IconButton aria-label={tooltip} disabled={!onClick} onClick={onClick ?? undefined}>
+        <IconButton
+          aria-label={tooltip}
+          disabled={!onClick}
+          onClick={onClick ?? undefined}
+          sx={{ [NARROW]: { p: 0.5 } }}
+        >
           {children}
         </IconButton>
       </span>
@@ -68,6 +76,7 @@ export function PeriodNav({
             flex: 1,
             minWidth: 0,
             mx: todayLabel != null ? `${SIDE}px` : 0,
+            [NARROW]: { mx: todayLabel != null ? `${NARROW_SIDE}px` : 0 },
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -102,6 +111,7 @@ export function PeriodNav({
               minWidth: SIDE,
               fontWeight: 700,
               whiteSpace: 'nowrap',
+              [NARROW]: { width: NARROW_SIDE, minWidth: NARROW_SIDE, px: 0.5 },
             }}
           >
             {todayLabel}

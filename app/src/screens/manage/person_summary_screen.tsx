@@ -57,10 +57,21 @@ export function _tenure(hire: string): string {
 /** 8 for 8.0, 7.5 as it is, 0 for a missing number */
 const _num = (v: unknown) => String(Number(v) || 0);
 
-function _row(label: string, value: ReactNode, color?: string, key?: string | number) {
+/** `dated`: the label is a date ("12/30(수)"), set smaller to stay on its one line in the column. */
+function _row(label: string, value: ReactNode, color?: string, key?: string | number, dated = false) {
   return (
     <Box key={key ?? label} sx={{ display: 'flex', alignItems: 'flex-start', py: 0.5 }}>
-      <Typography sx={{ width: 72, flexShrink: 0, color: C.grey }}>{label}</Typography>
+      <Typography
+        sx={{
+          width: 72,
+          flexShrink: 0,
+          color: C.grey,
+          whiteSpace: 'nowrap',
+          ...(dated && { fontSize: 14, lineHeight: '24px' }),
+        }}
+      >
+        {label}
+      </Typography>
       <Typography sx={{ fontWeight: 600, color, whiteSpace: 'pre-line', minWidth: 0 }}>{value}</Typography>
     </Box>
   );
@@ -328,6 +339,7 @@ function _Body({ s, name }: { s: _Summary; name: string }) {
                 `${_leaveLabel(l.type)}${l.end_date !== l.start_date ? ` ~ ${_md(l.end_date)}` : ''}`,
                 C.sky,
                 `l${i}`,
+                true,
               ),
             )}
             {laterFields.map((f, i) =>
@@ -336,6 +348,7 @@ function _Body({ s, name }: { s: _Summary; name: string }) {
                 `외근 ${f.place_name ?? ''} · ${_time(f)}${f.status === 'pending' ? ' (승인 대기)' : ''}`,
                 C.violet,
                 `f${i}`,
+                true,
               ),
             )}
           </>

@@ -28,7 +28,7 @@ import WbSunnyOutlinedIcon from '@mui/icons-material/WbSunnyOutlined';
 import dayjs from 'dayjs';
 import { Api, prettyDate, type AddressCandidate, type Row } from '../../services/api';
 import { colors } from '../../theme';
-import { PickerField, keepAll, usePop, errorText } from '../../widgets';
+import { PICKER_PAIR, PickerField, keepAll, usePop, errorText } from '../../widgets';
 import { pickTime } from '../pickers';
 import { AddressSearchField } from '../address_search_field';
 import { PlacePickerField, type PlaceOption } from '../place_picker';
@@ -325,7 +325,7 @@ export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
   } else {
     dates = (
       <Box>
-        <Row2>
+        <Box sx={PICKER_PAIR}>
           {startField}
           <PickerField
             label="종료일"
@@ -334,7 +334,7 @@ export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
             onTap={() => void _pickEnd()}
             onClear={null}
           />
-        </Row2>
+        </Box>
         <Typography sx={{ fontSize: 12, color: colors.grey, mt: 0.75 }}>
           {_rangeHint(_date, _end, weekends)}
         </Typography>

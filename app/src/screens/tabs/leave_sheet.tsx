@@ -7,7 +7,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
 import { Api, kstToday, prettyDate, type Row } from '../../services/api';
 import { colors } from '../../theme';
-import { PickerField, keepAll, showSheet, usePop } from '../../widgets';
+import { PICKER_PAIR, PickerField, keepAll, showSheet, usePop } from '../../widgets';
 import { SheetFooter, _n, _pickDate, useSubmission } from './request_tab';
 
 type _Type = 'annual' | 'half_am' | 'half_pm' | 'comp' | 'sick' | 'other';
@@ -201,13 +201,13 @@ export const _LeaveSheet = function LeaveSheet({ init }: { init?: Row }) {
         onTap={() => void _chooseKind()}
         onClear={null}
       />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={PICKER_PAIR}>
+        <Box>
           {_dateField(_half ? '날짜' : '시작일', _start, pick(setStart), {
             missing: tried && _start == null,
           })}
         </Box>
-        {!_half && <Box sx={{ flex: 1, minWidth: 0 }}>{_dateField('종료일', _end, pick(setEnd))}</Box>}
+        {!_half && <Box>{_dateField('종료일', _end, pick(setEnd))}</Box>}
       </Box>
       {_type === 'comp' && (
         <Typography sx={{ fontSize: 12, color: colors.grey, mt: -1 }}>
