@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           include: ['test/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+          setupFiles: ['test/node_websocket.ts'],
           environment: 'jsdom',
           testTimeout: 30000,
           hookTimeout: 60000,

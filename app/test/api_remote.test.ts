@@ -282,6 +282,9 @@ describe('weekly schedules and remote days', () => {
   });
 
   test('a schedule that ended yesterday is not listed, one without end is', async () => {
+    await co.sql(`delete from remote_work_schedules where user_id = any ($1)`, [
+      [co.id.member2, co.id.loner],
+    ]);
     await co.sql(
       `insert into remote_work_schedules (user_id, weekdays, start_date, end_date) values ($1, '{2}', $2, $3), ($4, '{4}', $2, null)`,
       [co.id.member2, kstDay(-30), kstDay(-1), co.id.loner],
