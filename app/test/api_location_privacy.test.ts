@@ -61,7 +61,8 @@ describe('office_sites', () => {
 });
 
 describe('location_logs', () => {
-  beforeAll(async () => {
+  beforeEach(async () => {
+    await c.sql(`delete from location_logs`);
     await c.sql(
       `insert into location_logs (action, method, subject_id, actor_id) values
          ('collect', 'check_in · gps', $1, $1), ('collect', 'check_in · wifi', $2, $2), ('purge', '보관 기간 경과 자동 파기', null, null)`,
