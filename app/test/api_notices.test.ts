@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Notices of what managers put into an employee's schedule, and their acknowledgement.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
 import { kstDay, startCompany, type Company, type Who } from './fixture_company';
 
@@ -46,6 +46,12 @@ beforeAll(async () => {
 afterAll(() => co.close());
 
 describe('notices and their acknowledgement', () => {
+  beforeEach(async () => {
+    await co.sql(`delete from leave_requests`);
+    await co.sql(`delete from remote_work_requests`);
+    await co.sql(`delete from field_work_requests`);
+  });
+
   test('what a manager entered shows once; own requests never do', async () => {
     // a leave entered by the leader, and one the member asked for
     await rpc('leader', 'enter_leave_for', {
@@ -116,6 +122,8 @@ describe('notices and their acknowledgement', () => {
   });
 
   test("the seen procedures pass over other people's ids", async () => {
+    await co.as('leader');
+    await Api.assignRemoteWork(workday(5), [co.id.member2], '공사');
     await co.as('member2');
     const [own] = await Api.remoteNotices();
     expect(own.work_date).toBe(workday(5));
