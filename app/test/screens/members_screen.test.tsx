@@ -111,21 +111,28 @@ describe('rows and filter', () => {
 
 describe('resigned and reloads', () => {
   test('eight resigned: five rows and a button for the other three', async () => {
-    for (let i = 1; i <= 7; i++) {
-      const id = await c.backend.createUser(`gone${i}@fixture.test`, `pw-gone-${i}-0123456789`);
-      await c.sql(`update profiles set name = $2, active = false, resigned_on = '2025-12-31' where id = $1`, [
-        id,
-        `퇴사자${i}`,
-      ]);
+    const added: string[] = [];
+    try {
+      for (let i = 1; i <= 7; i++) {
+        const id = await c.backend.createUser(`gone${i}@fixture.test`, `pw-gone-${i}-0123456789`);
+        added.push(id);
+        await c.sql(
+          `update profiles set name = $2, active = false, resigned_on = '2025-12-31' where id = $1`,
+          [id, `퇴사자${i}`],
+        );
+      }
+      await open();
+      expect(text()).toContain('퇴사 8명');
+      const gone = () =>
+        [...document.querySelectorAll('button')].filter((b) => b.textContent!.includes('퇴사 20')).length;
+      expect(gone()).toBe(5);
+      const more = [...document.querySelectorAll('button')].find((b) => b.textContent!.includes('더보기'))!;
+      fireEvent.click(more);
+      expect(gone()).toBe(8);
+    } finally {
+      // the other tests count one resigned person
+      await c.sql(`delete from auth.users where id = any ($1)`, [added]);
     }
-    await open();
-    expect(text()).toContain('퇴사 8명');
-    const gone = () =>
-      [...document.querySelectorAll('button')].filter((b) => b.textContent!.includes('퇴사 20')).length;
-    expect(gone()).toBe(5);
-    const more = [...document.querySelectorAll('button')].find((b) => b.textContent!.includes('더보기'))!;
-    fireEvent.click(more);
-    expect(gone()).toBe(8);
   });
 
   test('the add-member sheet swiped away still reloads the list', async () => {
@@ -136,7 +143,10 @@ describe('resigned and reloads', () => {
     await act(async () => {
       fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     });
-    await waitFor(() => expect(row('가팀원새이름')).not.toBeNull(), { timeout: 10_000 });
-    await c.sql(`update profiles set name = '가팀원' where id = $1`, [c.id.member]);
+    try {
+      await waitFor(() => expect(row('가팀원새이름')).not.toBeNull(), { timeout: 10_000 });
+    } finally {
+      await c.sql(`update profiles set name = '가팀원' where id = $1`, [c.id.member]);
+    }
   });
 });
