@@ -29,6 +29,8 @@ afterAll(async () => {
   await c?.close();
 });
 afterEach(() => {
+  // a toast outlives its page: tap it away, so that the next test sees only its own
+  for (const t of document.querySelectorAll<HTMLElement>('.MuiCard-root[role="status"]')) fireEvent.click(t);
   cleanup();
   vi.restoreAllMocks();
   vi.clearAllMocks();
@@ -92,7 +94,6 @@ test.each([
 ])('annual-leave text %o reads %o', (t, n) => expect(_annualDays(t)).toBe(n));
 
 describe('profile', () => {
-  // first: the toast of a save outlives its page
   test("a leader's save matches no row and says so, without the toast", async () => {
     await open('leader', 'member');
     fireEvent.change(screen.getByLabelText('이름'), { target: { value: '바꾼 이름' } });
