@@ -2,7 +2,7 @@
 // The approval inbox against the local backend, as a team leader: which pending rows become
 // cards, a refused decision in the red box until the next success, and the proxy sheet's people.
 import './node_dom';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { kstDay, startCompany, type Company } from '../fixture_company';
 
 const { cleanup, render, screen, waitFor, within, fireEvent } = await import('@testing-library/react');
@@ -17,6 +17,9 @@ let c: Company;
 
 beforeAll(async () => {
   c = await startCompany();
+});
+// the same pending rows before each test
+beforeEach(async () => {
   for (const t of [
     'leave_requests',
     'field_work_requests',
@@ -95,7 +98,8 @@ describe('ApprovalsScreen as a team leader', () => {
         />
       </NavHost>,
     );
-    // only the own field work waits now: the first data opens the field tab
+    // only the own field work waits: the first data opens the field tab
+    await c.sql(`delete from leave_requests where status = 'pending' and user_id = $1`, [c.id.member]);
     expect(await screen.findByText('팀장 현장', {}, { timeout: 20_000 })).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: /휴가/ }));
     fireEvent.click(screen.getByRole('button', { name: '휴가 대신 등록' }));
