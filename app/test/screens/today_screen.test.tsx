@@ -33,6 +33,7 @@ afterAll(async () => {
 const admin = () => new Profile(co.id.admin, '관리자', 'admin', 'office', null, null);
 
 test('an administrator sees every active person with the source of each check-in', async () => {
+  width = 390;
   await co.as('admin');
   const n = Number((await co.sql<{ n: string }>(`select count(*) as n from profiles where active`))[0].n);
   render(
