@@ -35,12 +35,18 @@ const back = async () => {
   });
 };
 
+/** Unmounts, then waits until the browser is back at the entry before any dialog's. */
+async function closeAll() {
+  cleanup();
+  await waitFor(() => expect(history.state?.navDepth ?? 0).toBe(0));
+}
+
 beforeEach(() => {
   updateLaterChosen.set(false);
   update.install.mockResolvedValue(undefined);
 });
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  await closeAll();
   vi.clearAllMocks();
 });
 
@@ -54,7 +60,7 @@ describe('UpdateDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: '나중에' }));
     await waitFor(() => expect(closed).toBe(true));
     expect(updateLaterChosen.value).toBe(true);
-    cleanup();
+    await closeAll();
     await open(false);
     await back();
     await waitFor(() => expect(closed).toBe(true));
