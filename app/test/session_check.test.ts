@@ -78,9 +78,11 @@ function startClient(withSession: boolean | number = true) {
   const storage = memoryStorage(
     expiresIn === false ? {} : { 'sb-test-auth-token': JSON.stringify(storedSession(expiresIn)) },
   );
+  // requests of this client only: one an earlier test left may still be retrying
+  const log: string[] = (requests = []);
   const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    requests.push(`${init?.method ?? 'GET'} ${url.replace(URL, '')}`);
+    log.push(`${init?.method ?? 'GET'} ${url.replace(URL, '')}`);
     if (url.includes('/logout')) return new Response(null, { status: 204 });
     const a = answers();
     if (a instanceof Error) throw a;
