@@ -434,6 +434,8 @@ describe('admin users', () => {
   });
 
   test('list pages newest first with the total and next/last pages', async () => {
+    // three pages of at least two users, whatever else the backend holds
+    for (let i = 0; i < 5; i++) await newUser();
     const total = Number(
       (
         await authFetch('admin/users', { headers: { Authorization: `Bearer ${backend.serviceRoleKey}` } })
@@ -592,9 +594,6 @@ describe('with strict limits', () => {
     createClient(strict.url, strict.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false, storage: memoryStorage() },
     });
-  const signIn = (email: string, password: string) =>
-    strictClient().auth.signInWithPassword({ email, password });
-
   test('reusing a token spent two exchanges ago ends the session', async () => {
     await strict.createUser('reuse@example.kr', PASSWORD);
     const c = strictClient();
@@ -613,24 +612,37 @@ describe('with strict limits', () => {
     expect((await strictClient().auth.getUser(t2.access_token)).error?.name).toBe('AuthSessionMissingError');
   });
 
-  // Last: it leaves this client address over its limit.
+  // On a backend of its own: it leaves this client address over its limit.
   test('repeated failures for one address end in 429, even with the right password', async () => {
-    await strict.createUser('limited@example.kr', PASSWORD);
-    await strict.createUser('bystander@example.kr', PASSWORD);
-    for (let i = 0; i < 3; i++)
-      expect((await signIn('limited@example.kr', 'wrong')).error?.code).toBe('invalid_credentials');
-    expect((await signIn('limited@example.kr', PASSWORD)).error).toMatchObject({
-      status: 429,
-      code: 'over_request_rate_limit',
+    const own = await startAuthBackend({
+      AUTH_MAX_FAILED_SIGNINS: '3',
+      AUTH_MAX_FAILED_SIGNINS_PER_IP: '6',
+      AUTH_FAILED_SIGNIN_DELAY_MS: '0',
     });
-    expect((await signIn('bystander@example.kr', PASSWORD)).error).toBeNull();
+    try {
+      const signIn = (email: string, password: string) =>
+        createClient(own.url, own.publishableKey, {
+          auth: { persistSession: false, autoRefreshToken: false, storage: memoryStorage() },
+        }).auth.signInWithPassword({ email, password });
+      await own.createUser('limited@example.kr', PASSWORD);
+      await own.createUser('bystander@example.kr', PASSWORD);
+      for (let i = 0; i < 3; i++)
+        expect((await signIn('limited@example.kr', 'wrong')).error?.code).toBe('invalid_credentials');
+      expect((await signIn('limited@example.kr', PASSWORD)).error).toMatchObject({
+        status: 429,
+        code: 'over_request_rate_limit',
+      });
+      expect((await signIn('bystander@example.kr', PASSWORD)).error).toBeNull();
 
-    // failures for other addresses from this client count towards the client's own limit
-    for (let i = 0; i < 3; i++) await signIn(`guess${i}@example.kr`, 'wrong');
-    expect((await signIn('bystander@example.kr', PASSWORD)).error).toMatchObject({
-      status: 429,
-      code: 'over_request_rate_limit',
-    });
+      // failures for other addresses from this client count towards the client's own limit
+      for (let i = 0; i < 3; i++) await signIn(`guess${i}@example.kr`, 'wrong');
+      expect((await signIn('bystander@example.kr', PASSWORD)).error).toMatchObject({
+        status: 429,
+        code: 'over_request_rate_limit',
+      });
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -715,7 +727,7 @@ async function simultaneousSignIns(
   emails: string[],
   password: string,
 ): Promise<{ status: number; code: string | undefined; retryAfter: string | undefined }[]> {
-  const connected: Promise<void>[] = [];
+  const taken: Promise<void>[] = [];
   const sends: (() => void)[] = [];
   const answers = emails.map(
     (email) =>
@@ -729,6 +741,8 @@ async function simultaneousSignIns(
               apikey: target.publishableKey,
               'Content-Type': 'application/json',
               'Content-Length': String(Buffer.byteLength(body)),
+              // the server answers "100 Continue" once it has read the headers and taken the request
+              Expect: '100-continue',
             },
           });
           req.on('error', reject);
@@ -745,15 +759,14 @@ async function simultaneousSignIns(
                 }),
               );
           });
-          connected.push(new Promise((r) => req.on('socket', (s) => s.once('connect', () => r()))));
+          taken.push(new Promise((r) => req.once('continue', () => r())));
           req.flushHeaders();
           sends.push(() => req.end(body));
         },
       ),
   );
-  await Promise.all(connected);
-  // the headers are in: every request now waits for its body
-  await new Promise((r) => setTimeout(r, 200));
+  // every request is in the server's hands and waits for its body
+  await Promise.all(taken);
   for (const send of sends) send();
   return Promise.all(answers);
 }
