@@ -67,6 +67,22 @@ test.describe('working hours', () => {
     await expect(page.getByText('합계 0시간', { exact: true })).toBeVisible();
   });
 
+  test('a weekday holiday worked 10:00-17:00 counts as extra', async ({ page, harness }) => {
+    // Saturday of the week of 추석: Thursday 2026-09-24 is a holiday, Wednesday a working day
+    await page.clock.setFixedTime(new Date('2026-09-26T12:00:00+09:00'));
+    const who = await harness.createAccount({ name: '윤서연' });
+    await worked(harness, who, [
+      ['2026-09-23', '10:00', '17:00'],
+      ['2026-09-24', '10:00', '17:00'],
+    ]);
+    await openHours(page, who);
+
+    await expect(page.getByText('12시간 / 30시간')).toBeVisible();
+    await expect(page.getByText(together('정규 6시간 · 추가 6시간 · 야간 0시간'))).toBeVisible();
+    const week = page.locator('.MuiAccordion-root').filter({ hasText: '9/21 ~ 9/27' });
+    await expect(week.getByText('추가 6시간', { exact: true })).toBeVisible();
+  });
+
   test('a week over 52 hours and a past day without check-out', async ({ page, harness }) => {
     await page.clock.setFixedTime(new Date('2026-07-18T12:00:00+09:00')); // Saturday
     const who = await harness.createAccount({ name: '임현우' });

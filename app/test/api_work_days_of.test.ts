@@ -161,6 +161,29 @@ describe('Api.workDaysOf', () => {
     ).toEqual([false]);
   });
 
+  // Thursday 2026-12-03 made a holiday beside Friday 2026-12-04, both worked 10:00-17:00.
+  test('a weekday holiday worked 10:00-17:00 is all extra; the working day after it all regular', async () => {
+    await c.sql(`insert into holidays (date, name) values ('2026-12-03', '창립기념일')`);
+    try {
+      for (const date of ['2026-12-03', '2026-12-04']) {
+        await record(c, 'member2', 'check_in', at(date, '10:00'));
+        await record(c, 'member2', 'check_out', at(date, '17:00'));
+      }
+      await c.as('member2');
+      const days = (await Api.workDaysOf([c.id.member2], '2026-12-03', '2026-12-04')).get(c.id.member2)!;
+      expect([...days].map(([date, d]) => [date, d.regular, d.extra])).toEqual([
+        ['2026-12-03', 0, 360],
+        ['2026-12-04', 360, 0],
+      ]);
+    } finally {
+      await c.sql(`delete from holidays where date = '2026-12-03'`);
+      await c.sql(`delete from attendance_records where user_id = $1 and recorded_at >= $2`, [
+        c.id.member2,
+        at('2026-12-03', '00:00'),
+      ]);
+    }
+  });
+
   test('more than 1,000 ids go in several calls; nobody asked gives an empty map without a call', async () => {
     await c.as('admin');
     const rpc = vi.spyOn(supabase(), 'rpc');

@@ -148,7 +148,9 @@ describe('this week against 30 and 52 hours', () => {
     const weekTotal = week.getAllByText(exact(hm))[0];
     if (warned) expect(weekTotal).toHaveStyle({ color: '#E11D48' });
     else expect(weekTotal).not.toHaveStyle({ color: '#E11D48' });
-    expect(week.queryByText(exact(`추가 22시간 1분 · 52시간 초과`)) != null).toBe(warned);
+    const sub = total === 3120 ? '추가 22시간' : '추가 22시간 1분 · 52시간 초과';
+    expect(week.getByText(exact(sub))).toBeInTheDocument();
+    expect(norm(tile('3/10 ~ 3/16').textContent).includes('52시간 초과')).toBe(warned);
   });
 
   test('a past month still shows this week, loaded apart', async () => {
