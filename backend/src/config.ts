@@ -45,7 +45,7 @@ function keptSecrets(dataDir: string): Secrets {
     jwtSecret: crypto.randomBytes(48).toString('base64url'),
     serviceRoleKey: 'sb_secret_' + crypto.randomBytes(32).toString('base64url'),
   };
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   return secrets;
 }

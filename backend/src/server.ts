@@ -4,6 +4,7 @@ import { dataDirOf, loadConfig, type Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { migrate, type MigrateResult } from './db/migrate.ts';
 import { lockDataDir } from './db/lock.ts';
+import { restrictToOwner } from './db/owner_only.ts';
 import { startScheduledJobs } from './db/schedule.ts';
 import type { Ctx } from './context.ts';
 import { CORS_HEADERS, HttpError, send } from './http.ts';
@@ -33,8 +34,9 @@ export interface StartOptions {
 export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   const log = opts.log ?? (() => {});
   const env = opts.env ?? process.env;
+  const dataDir = dataDirOf(env, opts.config);
   // Before anything reads or writes the folder (kept secrets, the embedded database).
-  const lock = lockDataDir(dataDirOf(env, opts.config));
+  const lock = lockDataDir(dataDir);
   let db: Db | undefined;
   const server = http.createServer();
   // On from the moment the port opens: a request that comes in before the handlers are built is
@@ -51,6 +53,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     // Function handlers run in this process: once read, the secrets leave the environment they could reach.
     if (env === process.env) for (const name of SECRET_SETTINGS) delete process.env[name];
     db = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+    restrictToOwner(dataDir);
     migration = await migrate(db, config.supabaseDir, log);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

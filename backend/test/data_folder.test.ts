@@ -179,3 +179,66 @@ describe('the data folder lock', () => {
     },
   );
 });
+
+describe("the data folder is the owner's alone", () => {
+  /** Every folder and file below dir (dir too) whose mode lets anyone but the owner in. */
+  function openToOthers(dir: string): string[] {
+    const out: string[] = [];
+    const check = (p: string, want: number) => {
+      const mode = fs.lstatSync(p).mode & 0o777;
+      if (mode !== want) out.push(`${path.relative(dir, p) || '.'} ${mode.toString(8)}`);
+    };
+    const walk = (d: string) => {
+      check(d, 0o700);
+      for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+        const p = path.join(d, e.name);
+        if (e.isDirectory()) walk(p);
+        else check(p, 0o600);
+      }
+    };
+    walk(dir);
+    return out;
+  }
+
+  /** Opens every folder to everyone and every file to everyone's reading and writing. */
+  function loosen(dir: string) {
+    fs.chmodSync(dir, 0o777);
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) loosen(p);
+      else fs.chmodSync(p, 0o666);
+    }
+  }
+
+  type Env = { PORT: string; DATA_DIR: string; SUPABASE_DIR: string };
+  test.each([
+    ['a new folder', (env: Env) => Promise.resolve(fs.rmSync(env.DATA_DIR, { recursive: true }))],
+    [
+      'a folder left open by an earlier version',
+      async (env: Env) => {
+        // a database, its secrets and a log, then everything opened to everyone
+        await (await startBackend({ env })).close();
+        loosen(env.DATA_DIR);
+      },
+    ],
+  ])('%s: folders 0700 and files 0600 while the backend runs and after it stops', async (_name, prepare) => {
+    const dataDir = tempDir();
+    const env = { PORT: '0', DATA_DIR: dataDir, SUPABASE_DIR: fixture };
+    await prepare(env);
+    const backend = await startBackend({ env });
+    try {
+      const res = await fetch(`${backend.url}/rest/v1/notes?select=id`, { headers: anon });
+      expect(res.status).toBe(200);
+      // files the database makes while it runs
+      await backend.db.exec(
+        'create table public.mode_probe (x int); insert into public.mode_probe values (1)',
+      );
+      expect(fs.existsSync(path.join(dataDir, 'backend.lock'))).toBe(true);
+      expect(openToOthers(dataDir)).toEqual([]);
+    } finally {
+      await backend.close();
+    }
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['pgdata', 'secrets.json']);
+    expect(openToOthers(dataDir)).toEqual([]);
+  });
+});

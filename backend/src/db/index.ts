@@ -68,7 +68,7 @@ class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
   constructor(private readonly pg: PGlite) {}
   static async open(dir: string | undefined): Promise<PgliteDb> {
-    if (dir) fs.mkdirSync(dir, { recursive: true });
+    if (dir) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     const pgl = await PGlite.create({ dataDir: dir, parsers: rawParsers, serializers: textSerializers });
     await pgl.exec("set timezone to 'UTC'");
     return new PgliteDb(pgl);

@@ -60,7 +60,7 @@ export function lockHolder(dataDir: string): LockInfo | null {
 
 /** Takes the folder or throws DataDirInUse; a lock a dead process left is taken over. */
 export function lockDataDir(dataDir: string): DataDirLock {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = lockFile(dataDir);
   let info: LockInfo = { pid: process.pid };
   for (let attempt = 0; ; attempt++) {
