@@ -18,6 +18,11 @@ beforeAll(async () => {
     `insert into employee_homes (user_id, road_addr, status, lat, lng, radius_m) values ($1, '서울특별시 강남구 도곡로 205', 'approved', $2, $3, 300)`,
     [co.id.member, HOME.lat, HOME.lng],
   );
+  // the people whose positions the cases read have agreed to location collection
+  await co.sql(
+    `insert into location_consents (user_id, version) select unnest($1::uuid[]), consent_version from compliance_settings`,
+    [[co.id.member, co.id.member2]],
+  );
 });
 afterAll(() => co.close());
 // each test makes the supports it reads
@@ -119,6 +124,35 @@ describe('startRemoteSupport', () => {
     expect(row.loc_label).toBe(label);
     expect(row.loc_match).toBe(match === null ? null : String(match));
     await endRunning(who);
+  });
+
+  test.each<[string, string | null]>([
+    ['no consent at all', null],
+    ['a withdrawn consent', `update location_consents set withdrawn_at = now() where user_id = $1`],
+    ['a consent to an older text', `update location_consents set version = 'v0-older' where user_id = $1`],
+    ['collection suspended', `update location_consents set suspended = true where user_id = $1`],
+  ])('%s: the position is ignored, no label and no match', async (_name, change) => {
+    const at = { lat: 37.5262, lng: 126.9271, accuracy: 15 };
+    await co.sql(
+      `insert into location_consents (user_id, version) select $1, consent_version from compliance_settings`,
+      [co.id.other],
+    );
+    try {
+      await co.as('other');
+      // with the consent in force the position gives its label
+      await Api.startRemoteSupport(start(at));
+      expect((await lastSupport('other')).loc_label).toBe('한빛전자 본사 근처');
+      await endRunning('other');
+      if (change) await co.sql(change, [co.id.other]);
+      else await co.sql(`delete from location_consents where user_id = $1`, [co.id.other]);
+      expect(await Api.startRemoteSupport(start(at))).toBe(
+        '고객 원격 지원을 시작했습니다. 끝나면 [종료]를 누르세요.',
+      );
+      expect(await lastSupport('other')).toMatchObject({ loc_label: null, loc_match: null });
+    } finally {
+      await endRunning('other');
+      await co.sql(`delete from location_consents where user_id = $1`, [co.id.other]);
+    }
   });
 
   test('a chosen place gives its name; a typed customer is trimmed and has no place', async () => {
