@@ -204,6 +204,13 @@ describe('who may check in', () => {
     ['a mock flag that is no boolean', { ...press('check_in'), isMock: 'false' }],
     ['a visit start without its visit', press('visit_in')],
     ['a visit id that is no id', press('visit_in', { fieldRequestId: "1' or '1'='1" })],
+    ['an accuracy beyond any number the database keeps', press('check_in', { accuracy: 1e19 })],
+    ['an accuracy over 100 km', press('check_in', { accuracy: 100_000.5 })],
+    ['a negative accuracy', press('check_in', { accuracy: -1 })],
+    ['a longitude off the globe', press('check_in', { lng: -180.01 })],
+    ['a latitude below the south pole', press('check_in', { lat: -90.5 })],
+    ['a Wi-Fi name with a NUL', press('check_in', { wifiBssid: 'aa:bb:cc:dd:ee:ff\u0000' })],
+    ['a Wi-Fi name with a control character', press('check_in', { wifiBssid: 'aa:bb\u0001:cc:dd:ee:ff' })],
   ])('%s: 400 with code bad_request', async (_what, body) => {
     expect(await post(await tokenOf('member'), body)).toEqual({
       status: 400,
@@ -217,6 +224,14 @@ describe('who may check in', () => {
         kind: null,
       },
     });
+  });
+
+  test('the edges of the accepted readings are read, not refused', async () => {
+    for (const over of [{ accuracy: 100_000 }, { accuracy: 0 }, { lat: -90, lng: 180 }, { lat: 90, lng: -180 }]) {
+      const { status, answer } = await post(await tokenOf('member'), press('check_in', over));
+      expect([status, answer.code], JSON.stringify(over)).not.toEqual([400, 'bad_request']);
+      expect(status, JSON.stringify(over)).toBe(200);
+    }
   });
 
   test('the preflight is answered without keys, as by the address search', async () => {

@@ -3,6 +3,7 @@
 // service role only) and its answer object goes back as it stands. The gateway has checked the
 // token (verify_jwt), so the caller is the token's subject; the address is the first of
 // x-forwarded-for, which the gateway sets from the connection. Positions are never logged here.
+import { hasControl } from '../_shared/plain_text.ts';
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -66,8 +67,10 @@ export function argumentsOf(body: unknown): Record<string, unknown> | null {
   const b = body as Record<string, unknown>;
   if (typeof b.kind !== 'string' || !KINDS.has(b.kind)) return null;
   if (!isNumber(b.lat) || !isNumber(b.lng) || !isNumber(b.accuracy)) return null;
-  if (Math.abs(b.lat) > 90 || Math.abs(b.lng) > 180 || b.accuracy < 0) return null;
-  if (b.wifiBssid != null && (typeof b.wifiBssid !== 'string' || b.wifiBssid.length > 64)) return null;
+  // no phone reports an accuracy beyond 100 km, and the database keeps it in whole metres
+  if (Math.abs(b.lat) > 90 || Math.abs(b.lng) > 180 || b.accuracy < 0 || b.accuracy > 100_000) return null;
+  const bssid = b.wifiBssid;
+  if (bssid != null && (typeof bssid !== 'string' || bssid.length > 64 || hasControl(bssid))) return null;
   if (typeof b.isMock !== 'boolean' || typeof b.isRooted !== 'boolean') return null;
   const visit = b.fieldRequestId ?? null;
   if (visit !== null && (typeof visit !== 'string' || !UUID.test(visit))) return null;

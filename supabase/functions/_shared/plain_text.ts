@@ -1,0 +1,5 @@
+// Text a person sends may hold tabs and line breaks. A NUL, which the database refuses in any text,
+// or another C0 control character is no text of ours: the request is refused as malformed.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
+export const hasControl = (s: string): boolean => CONTROL.test(s);
