@@ -45,7 +45,7 @@ afterAll(async () => {
 });
 
 describe('ApprovalsScreen as a team leader', () => {
-  test('cards: others of the own team for leave, the own field work too; a refusal stays in the red box until a decision succeeds', async () => {
+  test('cards: others of the own team for leave, the own field work without decision and uncounted; a refusal stays in the red box until a decision succeeds', async () => {
     const [{ team_id }] = await c.sql<{ team_id: string }>(`select team_id from profiles where id = $1`, [
       c.id.leader,
     ]);
@@ -60,24 +60,26 @@ describe('ApprovalsScreen as a team leader', () => {
     expect(screen.queryByText('“팀장 본인”')).toBeNull();
     expect(screen.queryByText('“다른 팀”')).toBeNull();
 
-    // the own field work is listed, and the backend refuses its decision
+    // the own field work is listed for reading only: an administrator decides it
+    expect(screen.getByRole('tab', { name: /외근/ }).textContent).toBe('외근');
     fireEvent.click(screen.getByRole('tab', { name: /외근/ }));
     const own = (await screen.findByText('팀장 현장')).closest('.app-section') as HTMLElement;
-    fireEvent.click(within(own).getByRole('button', { name: '승인' }));
-    const alert = await screen.findByRole('alert', {}, { timeout: 20_000 });
-    expect(alert.textContent).toBe('본인 신청은 관리자가 결정합니다.');
-    const [{ status }] = await c.sql<{ status: string }>(
-      `select status from field_work_requests where user_id = $1`,
-      [c.id.leader],
-    );
-    expect(status).toBe('pending');
+    expect(within(own).getByText('본인 신청은 관리자가 결정합니다.', N)).toBeTruthy();
+    expect(within(own).queryByRole('button')).toBeNull();
+    expect(within(own).queryByRole('textbox')).toBeNull();
 
-    // the box shows on every tab and survives reloads; the next success removes it
+    // a refused decision: the box shows on every tab and survives reloads; the next success removes it
     fireEvent.click(screen.getByRole('tab', { name: /휴가/ }));
-    expect(screen.getByRole('alert').textContent).toBe('본인 신청은 관리자가 결정합니다.');
-    const card = screen.getByText('“가족 여행”').closest('.app-section') as HTMLElement;
-    fireEvent.change(within(card).getByRole('textbox'), { target: { value: '   ' } });
-    fireEvent.click(within(card).getByRole('button', { name: '승인' }));
+    const card = () => screen.getByText('“가족 여행”').closest('.app-section') as HTMLElement;
+    fireEvent.change(within(card()).getByRole('textbox'), { target: { value: '가'.repeat(201) } });
+    fireEvent.click(within(card()).getByRole('button', { name: '승인' }));
+    const alert = await screen.findByRole('alert', {}, { timeout: 20_000 });
+    expect(alert.textContent).toBe('의견은 200자 이내로 적으세요.');
+    fireEvent.click(screen.getByRole('tab', { name: /외근/ }));
+    expect(screen.getByRole('alert').textContent).toBe('의견은 200자 이내로 적으세요.');
+    fireEvent.click(screen.getByRole('tab', { name: /휴가/ }));
+    fireEvent.change(within(card()).getByRole('textbox'), { target: { value: '   ' } });
+    fireEvent.click(within(card()).getByRole('button', { name: '승인' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), { timeout: 20_000 });
     expect(await screen.findByText('처리할 휴가 신청이 없습니다', N, { timeout: 20_000 })).toBeTruthy();
     const [row] = await c.sql<{ status: string; decision_note: string | null; approver_id: string }>(
@@ -98,11 +100,8 @@ describe('ApprovalsScreen as a team leader', () => {
         />
       </NavHost>,
     );
-    // only the own field work waits: the first data opens the field tab
-    await c.sql(`delete from leave_requests where status = 'pending' and user_id = $1`, [c.id.member]);
-    expect(await screen.findByText('팀장 현장', {}, { timeout: 20_000 })).toBeTruthy();
-    fireEvent.click(screen.getByRole('tab', { name: /휴가/ }));
-    fireEvent.click(screen.getByRole('button', { name: '휴가 대신 등록' }));
+    // the own field work waits for an administrator: the first data stays on the leave tab
+    fireEvent.click(await screen.findByRole('button', { name: '휴가 대신 등록' }, { timeout: 20_000 }));
     fireEvent.click(await screen.findByRole('button', { name: '등록하고 승인' }));
     expect((await screen.findByRole('alert')).textContent).toBe('직원과 날짜를 고르세요.');
     fireEvent.mouseDown(screen.getByRole('combobox'));

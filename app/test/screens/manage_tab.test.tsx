@@ -83,11 +83,11 @@ afterAll(async () => {
 });
 
 describe('_fetchCounts', () => {
-  // leader: others of the team (member, member2) of every kind, the own field work only;
-  // admin: everybody's others, the own field work and the own extra work
+  // leader: others of the team (member, member2) of every kind, not the own field work (an
+  // administrator decides it); admin: everybody's others, the own field work and the own extra work
   test.each([
     // viewer, admin?, approvals, places
-    ['leader', false, 6 + 1 + 5, 1],
+    ['leader', false, 6 + 5, 1],
     ['admin', true, 3 * 6 + 1 + 1 + 5, 1],
     ['loner', false, 0, 1],
   ] as const)('%s: approvals %d, places %d', async (who, isAdmin, approvals, places) => {
@@ -126,7 +126,8 @@ describe('ManageTab', () => {
       '방문지 관리',
     ]);
     await waitFor(
-      () => expect(screen.getAllByTestId('badge').map((b) => b.textContent)).toEqual(['12', '1']),
+      // the own field work waits for an administrator: not counted
+      () => expect(screen.getAllByTestId('badge').map((b) => b.textContent)).toEqual(['11', '1']),
       {
         timeout: 20_000,
       },

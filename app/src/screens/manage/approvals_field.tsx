@@ -12,7 +12,16 @@ import { FieldChangeTile, showFieldDetail } from '../field_detail_sheet';
 import { HomeLogList } from '../../home_log_list';
 import { HItem, HistoryView, statusOf } from './history_view';
 import { MemberDetailScreen } from './member_detail_screen';
-import { SEP, RequestCard, _empty, _heading, _part, type _Data, type _Inbox } from './approvals_screen';
+import {
+  SEP,
+  RequestCard,
+  _empty,
+  _heading,
+  _ownField,
+  _part,
+  type _Data,
+  type _Inbox,
+} from './approvals_screen';
 
 const _present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -63,7 +72,7 @@ export function _fieldTab(d: _Data, x: _Inbox): ReactNode[] {
           meta={`신청 ${_created(r)}`}
           late={false}
           editedAt={r.edited_at ?? null}
-          onDecide={(approve, note) => x.decide('field', r, approve, note)}
+          onDecide={_ownField(r, x.profile) ? null : (approve, note) => x.decide('field', r, approve, note)}
         />,
       );
   }

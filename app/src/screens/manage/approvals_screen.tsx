@@ -63,9 +63,15 @@ export interface _Data {
   loadId: number;
 }
 
-export const _counts = (d: _Data): [number, number, number, number] => [
+/**
+ * Whether a field-work card is the viewer's own that only an administrator may decide: it is
+ * listed, without decision, and not counted as waiting.
+ */
+export const _ownField = (r: Row, viewer: Profile): boolean => !viewer.isAdmin && r.user_id === viewer.id;
+
+export const _counts = (d: _Data, viewer: Profile): [number, number, number, number] => [
   d.leave.length,
-  d.field.length,
+  d.field.filter((r) => !_ownField(r, viewer)).length,
   d.remote.length + d.homes.length,
   d.fixes.length + d.works.length,
 ];
@@ -337,7 +343,8 @@ export interface RequestCardProps {
   meta: string;
   editedAt: string | null;
   late: boolean;
-  onDecide: (approve: boolean, note: string) => Promise<void>;
+  /** null: the card is for reading only and says so in place of the actions */
+  onDecide: ((approve: boolean, note: string) => Promise<void>) | null;
 }
 
 export function RequestCard(p: RequestCardProps) {
@@ -350,7 +357,7 @@ export function RequestCard(p: RequestCardProps) {
   const _go = async (approve: boolean) => {
     setBusy(true);
     try {
-      await p.onDecide(approve, _note.trim());
+      await p.onDecide?.(approve, _note.trim());
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -422,6 +429,18 @@ export function RequestCard(p: RequestCardProps) {
       승인
     </Button>
   );
+  if (p.onDecide == null) {
+    return (
+      <Box sx={{ px: 2, mb: 1.5 }}>
+        <Section>
+          {info}
+          <Typography sx={{ color: colors.grey, fontSize: 13, mt: 1.5 }}>
+            {keepAll('본인 신청은 관리자가 결정합니다.')}
+          </Typography>
+        </Section>
+      </Box>
+    );
+  }
   return (
     <Box sx={{ px: 2, mb: 1.5 }}>
       <Section>
@@ -520,9 +539,9 @@ export function ApprovalsScreen({ profile }: { profile: Profile }) {
   useEffect(() => {
     if (!data || _jumped.current) return;
     _jumped.current = true;
-    const i = _counts(data).findIndex((n) => n >= 1);
+    const i = _counts(data, profile).findIndex((n) => n >= 1);
     if (i > 0) setTab(i);
-  }, [data]);
+  }, [data, profile]);
 
   const _fail = useCallback(
     (text: string) => {
@@ -614,7 +633,7 @@ export function ApprovalsScreen({ profile }: { profile: Profile }) {
     cancelRemote: _cancelRemote,
   };
 
-  const counts = data ? _counts(data) : null;
+  const counts = data ? _counts(data, profile) : null;
   const builders = [_leaveTab, _fieldTab, _remoteTab, _hoursTab];
   let body: ReactNode;
   if (error != null && !data) {

@@ -44,7 +44,8 @@ async function _pending(table: string, others: boolean): Promise<number> {
 /** [waiting in the inbox, places waiting]; one count after another, as the backend's row rules allow. */
 export async function _fetchCounts(isAdmin: boolean): Promise<[number, number]> {
   const leave = await _pending('leave_requests', true);
-  const field = await _pending('field_work_requests', false);
+  // a leader's own field work waits for an administrator, not for him
+  const field = await _pending('field_work_requests', !isAdmin);
   const remote = await _pending('remote_work_requests', true);
   const places = await _pending('places', false);
   const homes = await _pending('employee_homes', true);
