@@ -104,6 +104,29 @@ describe('requestLeave', () => {
     });
   });
 
+  // Hired 2019-01-02: last year's 17 days less the 3 taken in November 2025 carry over; the day
+  // taken this year comes off this year's 18.
+  test("the carry-over is last year's grant less last year's use", async () => {
+    await c.sql(`update profiles set hire_date = '2019-01-02' where id = $1`, [c.id.member]);
+    await c.sql(
+      `insert into leave_requests (user_id, type, start_date, end_date, status)
+       values ($1, 'annual', '2025-11-03', '2025-11-05', 'approved'), ($1, 'annual', '2026-02-03', '2026-02-03', 'approved')`,
+      [c.id.member],
+    );
+    await c.as('member');
+    await onKstDay(c, '2026-02-10', async () => {
+      expect(await Api.leaveBalance()).toMatchObject({
+        year: 2026,
+        granted: 18,
+        used: 1,
+        remaining: 17,
+        carry_granted: 14,
+        carry_used: 0,
+        carry_remaining: 14,
+      });
+    });
+  });
+
   // The backend checks what the app may skip: a client that bypasses the app's checks.
   test('the backend counts the days itself and checks the balance on insert', async () => {
     await c.sql('update profiles set annual_leave_days = 2 where id = $1', [c.id.member]);

@@ -419,6 +419,32 @@ describe('admin-users: reset, offboard, reinstate', () => {
     expect(after).toEqual({ active: true, resigned_on: null, withdrawn: true });
   });
 
+  test('after offboarding and reinstatement a refresh token from before is refused; a new sign-in works', async () => {
+    const m = await made();
+    const before = (await (await signedIn(m.email, m.password)).auth.getSession()).data.session!.refresh_token;
+    expect((await call(co.client.admin, { action: 'offboard', userId: m.id, resignedOn: '2026-03-02' })).status).toBe(200);
+    expect((await call(co.client.admin, { action: 'reinstate', userId: m.id })).status).toBe(200);
+    expect((await client().auth.signInWithPassword({ email: m.email, password: m.password })).error).toBeNull();
+    const old = await client().auth.refreshSession({ refresh_token: before });
+    expect(old.error?.code).toBe('refresh_token_not_found');
+  });
+
+  test("approved field work: the resignation day's stays, the next day's is cancelled", async () => {
+    const m = await made();
+    await co.sql(
+      `insert into field_work_requests (user_id, work_date, place_name, status)
+       values ($1, '2026-03-02', '고객사', 'approved'), ($1, '2026-03-03', '고객사', 'approved')`,
+      [m.id],
+    );
+    expect((await call(co.client.admin, { action: 'offboard', userId: m.id, resignedOn: '2026-03-02' })).status).toBe(200);
+    expect(
+      await rows(co, `select work_date::text, status from field_work_requests where user_id = $1 order by work_date`, [m.id]),
+    ).toEqual([
+      { work_date: '2026-03-02', status: 'approved' },
+      { work_date: '2026-03-03', status: 'cancelled' },
+    ]);
+  });
+
   test('an offboarded token that has not expired yet files nothing', async () => {
     const m = await made();
     const c = await signedIn(m.email, m.password);
