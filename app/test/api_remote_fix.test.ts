@@ -165,6 +165,36 @@ describe('decideCheckoutFix', () => {
     expect((await fixes(owner, kstDay(-2))).find((f) => f.id === fix.id)!.status).toBe('pending');
   });
 
+  // Each case changes the member's day after the request, then the leader approves.
+  test.each<[string, string, unknown[], string]>([
+    [
+      'a day with a check-out by now',
+      `insert into attendance_records (user_id, kind, recorded_at, verified_by) values ($1, 'check_out', $2, 'wifi')`,
+      [at(kstDay(-2), '18:30')],
+      '그날은 이미 퇴근 기록이 있어 승인할 수 없습니다.',
+    ],
+    [
+      'a fix time equal to the check-in',
+      `update checkout_fixes set check_out_at = $2 where user_id = $1`,
+      [at(kstDay(-2), '09:00')],
+      '신청한 퇴근 시각이 출근보다 이르거나 같아 승인할 수 없습니다.',
+    ],
+    [
+      'a day whose check-in is gone',
+      `delete from attendance_records where user_id = $1 and recorded_at = $2`,
+      [at(kstDay(-2), '09:00')],
+      '그날 출근 기록이 없어 승인할 수 없습니다.',
+    ],
+  ])('an approval is refused for %s and records nothing', async (_name, change, args, refusal) => {
+    const day = kstDay(-2);
+    const [fix] = await fixes('member', day);
+    await co.sql(change, [co.id.member, ...args]);
+    await co.as('leader');
+    expect(await raised(Api.decideCheckoutFix(fix.id, true, null))).toBe(refusal);
+    expect((await fixes('member', day))[0]).toMatchObject({ status: 'pending', approver_id: null });
+    expect(await co.sql(`select 1 from attendance_records where user_id = $1 and verified_by = 'fix'`, [co.id.member])).toEqual([]);
+  });
+
   test('an approval records the check-out, which the day then counts; a second decision is refused', async () => {
     const day = kstDay(-2);
     const [fix] = await fixes('member', day);
