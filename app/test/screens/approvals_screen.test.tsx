@@ -89,6 +89,32 @@ describe('ApprovalsScreen as a team leader', () => {
     expect(row).toEqual({ status: 'approved', decision_note: null, approver_id: c.id.leader });
   });
 
+  test('a sideways swipe moves one tab; a drag down does not', async () => {
+    render(
+      <NavHost>
+        <ApprovalsScreen profile={new Profile(c.id.leader, '가팀장', 'leader', 'office', '시험가팀', null)} />
+      </NavHost>,
+    );
+    await screen.findByText('“가족 여행”', {}, { timeout: 20_000 });
+    // whatever the shown tab holds
+    const page = () => document.querySelector('.app-section')!;
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    const swipe = (x0: number, y0: number, x1: number, y1: number) => {
+      fireEvent.touchStart(page(), { touches: [{ clientX: x0, clientY: y0 }] });
+      fireEvent.touchEnd(page(), { touches: [], changedTouches: [{ clientX: x1, clientY: y1 }] });
+    };
+    expect(selected()).toMatch(/^휴가/);
+    swipe(300, 200, 100, 210);
+    expect(selected()).toMatch(/^외근/);
+    swipe(300, 200, 280, 400);
+    expect(selected()).toMatch(/^외근/);
+    swipe(100, 200, 300, 190);
+    expect(selected()).toMatch(/^휴가/);
+    // no tab before the first
+    swipe(100, 200, 300, 190);
+    expect(selected()).toMatch(/^휴가/);
+  });
+
   test('the proxy sheet lists the own team without the viewer', async () => {
     const [{ team_id }] = await c.sql<{ team_id: string }>(`select team_id from profiles where id = $1`, [
       c.id.leader,

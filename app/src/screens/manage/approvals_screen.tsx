@@ -69,6 +69,9 @@ export interface _Data {
  */
 export const _ownField = (r: Row, viewer: Profile): boolean => !viewer.isAdmin && r.user_id === viewer.id;
 
+/** How far a finger must travel sideways before the inbox moves to the next tab. */
+const SWIPE_PX = 60;
+
 export const _counts = (d: _Data, viewer: Profile): [number, number, number, number] => [
   d.leave.length,
   d.field.filter((r) => !_ownField(r, viewer)).length,
@@ -521,6 +524,7 @@ const TAB_TITLES = ['휴가', '외근', '재택', '근무시간'];
 
 export function ApprovalsScreen({ profile }: { profile: Profile }) {
   const [_tab, setTab] = useState(0);
+  const swipeFrom = useRef<{ x: number; y: number } | null>(null);
   const _jumped = useRef(false);
   const [_unit, setUnit] = useState('month');
   const [_date, setDate] = useState(() => kstToday());
@@ -681,18 +685,36 @@ export function ApprovalsScreen({ profile }: { profile: Profile }) {
           />
         ))}
       </Tabs>
-      <PullToRefresh onRefresh={_refresh}>
-        <Box
-          sx={{
-            maxWidth: 960,
-            mx: 'auto',
-            width: '100%',
-            pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
-          }}
-        >
-          {body}
-        </Box>
-      </PullToRefresh>
+      {/* a sideways swipe over the page moves one tab, as the tab bar does */}
+      <Box
+        sx={{ display: 'contents' }}
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          swipeFrom.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const from = swipeFrom.current;
+          const t = e.changedTouches[0];
+          swipeFrom.current = null;
+          if (!from || !t) return;
+          const dx = t.clientX - from.x;
+          if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < 2 * Math.abs(t.clientY - from.y)) return;
+          setTab((i) => Math.min(TAB_TITLES.length - 1, Math.max(0, i + (dx < 0 ? 1 : -1))));
+        }}
+      >
+        <PullToRefresh onRefresh={_refresh}>
+          <Box
+            sx={{
+              maxWidth: 960,
+              mx: 'auto',
+              width: '100%',
+              pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+            }}
+          >
+            {body}
+          </Box>
+        </PullToRefresh>
+      </Box>
     </>
   );
 }
