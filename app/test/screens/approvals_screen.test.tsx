@@ -115,6 +115,31 @@ describe('ApprovalsScreen as a team leader', () => {
     expect(selected()).toMatch(/^휴가/);
   });
 
+  test("an opened row of the leave table: its box's inner space is 12 at the sides, 6 above, 4 below", async () => {
+    const [{ team_id }] = await c.sql<{ team_id: string }>(`select team_id from profiles where id = $1`, [
+      c.id.leader,
+    ]);
+    render(
+      <NavHost>
+        <ApprovalsScreen
+          profile={new Profile(c.id.leader, '가팀장', 'leader', 'office', '시험가팀', team_id)}
+        />
+      </NavHost>,
+    );
+    await screen.findByText('“가족 여행”', {}, { timeout: 20_000 });
+    const table = screen.getByText(/^직원별 연차/).closest('.app-section') as HTMLElement;
+    fireEvent.click(within(table).getByText('가팀원', { exact: true }));
+    const box = within(table).getByRole('button', { name: '달력에서 이 직원 휴가만 보기' }).parentElement!
+      .parentElement!;
+    const style = getComputedStyle(box);
+    expect([style.paddingLeft, style.paddingTop, style.paddingRight, style.paddingBottom]).toEqual([
+      '12px',
+      '6px',
+      '12px',
+      '4px',
+    ]);
+  });
+
   test('the proxy sheet lists the own team without the viewer', async () => {
     const [{ team_id }] = await c.sql<{ team_id: string }>(`select team_id from profiles where id = $1`, [
       c.id.leader,

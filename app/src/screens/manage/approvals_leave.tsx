@@ -253,7 +253,7 @@ export function _leaveTab(d: _Data, x: _Inbox): ReactNode[] {
           )}
         </ButtonBase>
         {open && (
-          <Box sx={{ bgcolor: '#F4F4F5', borderRadius: 2.5, p: '12px 6px 12px 4px', mb: 1 }}>
+          <Box sx={{ bgcolor: '#F4F4F5', borderRadius: 2.5, p: '6px 12px 4px', mb: 1 }}>
             <LeaveUsage rows={leaves} />
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
               <Button onClick={() => x.setWho(p.id)}>달력에서 이 직원 휴가만 보기</Button>
