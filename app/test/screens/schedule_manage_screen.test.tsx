@@ -76,6 +76,23 @@ test('day chips: selected, today, a holiday and any other date', async () => {
   expect(look(holiday)).toEqual({ fill: rgb(BLUE), letter: rgb(WHITE), date: rgb(WHITE) });
 });
 
+test('every chip tap loads again, the selected one too', async () => {
+  await board();
+  const reads = vi.spyOn(Api, 'holidays');
+  try {
+    for (const [date, loads] of [
+      [today, 1],
+      [other, 2],
+      [other, 3],
+    ] as const) {
+      fireEvent.click(chip(date));
+      await waitFor(() => expect(reads).toHaveBeenCalledTimes(loads), T);
+    }
+  } finally {
+    reads.mockRestore();
+  }
+});
+
 test("the sheet's button texts follow the selection; a place rejected meanwhile is refused", async () => {
   const shop = await place(co, '가 고객사');
   await board();

@@ -896,7 +896,11 @@ export function ScheduleManageScreen({ profile }: { profile: Profile }) {
   // only the newest load shows, so a slow older one never replaces its holidays or items
   const _load = useLoad(() => _fetch(profile, _date, _today), [_date]);
   const _refresh = _load.reload;
-  const _go = setDate;
+  // a tap on the date already shown loads it again, as every other tap does
+  const _go = (d: string) => {
+    if (d === _date) void _refresh();
+    else setDate(d);
+  };
   const data = _load.data ?? null;
   const error = _load.error;
 
