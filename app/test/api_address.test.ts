@@ -107,6 +107,18 @@ describe('on the local backend', () => {
     expect(await res.json()).toEqual({ error: '주소 키가 올바르지 않습니다.' });
   });
 
+  test('a key with a NUL or another control character in a field is a 400 with the error text', async () => {
+    const [tower] = await Api.searchAddress('판교역로 235');
+    const key = tower.key as Record<string, string>;
+    for (const ch of ['\u0000', '\u0001']) {
+      const addrKey = { ...key, admCd: key.admCd + ch };
+      const { error } = await co.client.member.functions.invoke('address-search', { body: { addrKey } });
+      const res = (error as { context: Response } | null)?.context;
+      expect(res?.status, JSON.stringify(ch)).toBe(400);
+      expect(await res!.json()).toEqual({ error: '주소 키가 올바르지 않습니다.' });
+    }
+  });
+
   test('signed out, the function refuses the call', async () => {
     const anon = createClient(co.backend.url, co.backend.publishableKey, {
       auth: { persistSession: false, storageKey: 'anon' },

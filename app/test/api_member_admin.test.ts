@@ -288,6 +288,19 @@ describe('admin-users: create_user', () => {
     expect(r.body).toEqual({ error: text });
   });
 
+  test.each([
+    ['a NUL in the name', { name: '새\u0000직원' }],
+    ['a NUL in the e-mail', { email: 'nul\u0000mail@fixture.test' }],
+    ['a control character in the name', { name: '새\u0001직원' }],
+    ['an escape in the position', { position: '사원\u001b' }],
+  ])('%s: 400 with the text, no account', async (_name, extra) => {
+    const users = () => rows(co, `select count(*)::int as n from auth.users`);
+    const before = await users();
+    const r = await call(co.client.admin, newMember(extra));
+    expect(r).toEqual({ status: 400, body: { error: '쓸 수 없는 문자(제어 문자)가 들어 있습니다. 지우고 다시 입력하세요.' } });
+    expect(await users()).toEqual(before);
+  });
+
   test('makes a confirmed account that must change its password, with its profile filled', async () => {
     const [team] = await co.sql<{ id: string }>(`select id::text from teams where name = '시험가팀'`);
     const m = await made({ teamId: team.id, role: 'leader', email: `Mixed${counter + 1}@Fixture.test` });

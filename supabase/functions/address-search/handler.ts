@@ -2,6 +2,7 @@
 // { addrKey } answers { coords } for a key that an earlier search handed out.
 // The addresses live in the project's database; we call its procedures with the service key and
 // always pass the caller's input as JSON values, never as query text.
+import { hasControl } from '../_shared/plain_text.ts';
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -63,7 +64,7 @@ function readKey(raw: unknown): Record<string, string> | null {
   for (const f of KEY_FIELDS) {
     const x = m[f];
     if (typeof x === 'number' && Number.isInteger(x)) out[f] = String(x);
-    else if (typeof x === 'string' && x.length <= 40) out[f] = x;
+    else if (typeof x === 'string' && x.length <= 40 && !hasControl(x)) out[f] = x;
     else if (f !== 'buldSlno' && f !== 'udrtYn') return null;
   }
   return out;

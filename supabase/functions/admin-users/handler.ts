@@ -1,6 +1,7 @@
 // Account actions. `change_own_password`: the signed-in user's own new password; for an active
 // administrator also `create_user`, `reset_password`, `offboard` and `reinstate`. A temporary
 // password goes only into the reply, never into a log.
+import { controlIn } from '../_shared/plain_text.ts';
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
@@ -335,6 +336,7 @@ export default async function handler(req: Request): Promise<Response> {
     return refuse(400, '요청을 읽지 못했습니다.');
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) return refuse(400, '요청을 읽지 못했습니다.');
+  if (controlIn(body)) return refuse(400, '쓸 수 없는 문자(제어 문자)가 들어 있습니다. 지우고 다시 입력하세요.');
   const b = body as Record<string, unknown>;
   try {
     switch (b.action) {
