@@ -37,7 +37,9 @@ test('the balance carries last year over until the end of February', async () =>
 test.each([
   ['on the last day', '2026-02-27', null],
   ['in March', '2026-03-04', `error: ${LATE}`],
-  ['next January', '2027-01-05', `error: ${LATE}`],
+  // charged to 2027: this year's leave carried into next year, usable to next February
+  ['next January', '2027-01-05', null],
+  ['next March', '2027-03-02', `error: ${LATE.replace('2026년', '2027년')}`],
 ])('a carry-over request starting %s', async (_name, day, refusal) => {
   await c.as('member');
   const call = Api.requestLeave('annual', day, day, null, true, false);
@@ -98,8 +100,8 @@ test("a manager's entry of carry-over leave after the period is refused too", as
   const { error } = await supabase().rpc('enter_leave_for', {
     p_user: c.id.member,
     p_type: 'annual',
-    p_start: '2027-01-05',
-    p_end: '2027-01-05',
+    p_start: '2026-03-04',
+    p_end: '2026-03-04',
     p_reason: null,
     p_carryover: true,
   });

@@ -94,16 +94,30 @@ describe('leave sheet', () => {
     expect((await leaveRows())[0]).toMatchObject({ end_date: '2026-02-11', status: 'approved' });
   });
 
-  test('a carry-over leave after the period: the server refuses it', async () => {
+  test('a carry-over next January is charged to the leave carried into next year', async () => {
     await c.sql(`update profiles set hire_date = '2019-01-02' where id = $1`, [c.id.member]);
-    await openSheet(<_LeaveSheet />, '휴가 신청');
+    const { result } = await openSheet(<_LeaveSheet />, '휴가 신청');
     await pickDay('시작일', '2027-01-05');
     fireEvent.click(screen.getByRole('checkbox', { name: /작년 잔여 연차로 사용/ }));
     submit('휴가 신청하기');
-    await errorBox(
-      '신청하지 못했습니다: 작년 잔여 연차는 2026년 2월 28일까지만 쓸 수 있습니다. 그 뒤의 휴가는 올해 연차로 신청하세요.',
+    expect(await result).toBe(true);
+    expect(await c.sql('select start_date::text, carryover::text, status from leave_requests')).toEqual([
+      { start_date: '2027-01-05', carryover: 'true', status: 'pending' },
+    ]);
+  });
+
+  test("next February is checked against next year's grant, not this year's balance", async () => {
+    // 2 days a year: this year's are taken, next year's are not
+    await c.sql('update profiles set annual_leave_days = 2, hire_date = null where id = $1', [c.id.member]);
+    await c.sql(
+      `insert into leave_requests (user_id, type, start_date, end_date, status) values ($1, 'annual', '2026-02-11', '2026-02-12', 'approved')`,
+      [c.id.member],
     );
-    expect(await leaveRows()).toEqual([]);
+    const { result } = await openSheet(<_LeaveSheet />, '휴가 신청');
+    await pickDay('시작일', '2027-02-01');
+    await pickDay('종료일', '2027-02-02');
+    submit('휴가 신청하기');
+    expect(await result).toBe(true);
   });
 
   test('cancelling a request approved a moment earlier: the refusal, and the sheet stays open', async () => {

@@ -118,14 +118,17 @@ export async function requestLeave(
   if (days <= 0) throw '선택한 기간에 근무일이 없습니다 (주말·공휴일 제외).';
   const carryover = !comp && carryoverChoice && ANNUAL.includes(type);
   if (editId == null) {
-    if (carryover) {
-      const b = await leaveBalance();
-      if (b && b.carry_remaining != null && b.carry_remaining < days) {
-        throw `작년 잔여 연차가 부족합니다 (남음 ${b.carry_remaining}일).`;
-      }
-    } else if (!comp && ANNUAL.includes(type)) {
-      const b = await leaveBalance();
-      if (b && b.remaining < days) throw `연차가 부족합니다 (잔여 ${b.remaining}일).`;
+    // the balance of the year the leave is charged to, as the server checks it on the insert
+    if (carryover || (!comp && ANNUAL.includes(type))) {
+      const { data: shortage, error: problem } = await supabase().rpc('my_leave_shortage', {
+        p_type: type,
+        p_start: start,
+        p_end: end,
+        p_carryover: carryover,
+        p_comp: comp,
+      });
+      if (problem) throw problem;
+      if (typeof shortage === 'string') throw shortage;
     }
     const { error } = await supabase()
       .from('leave_requests')
