@@ -179,6 +179,42 @@ describe('cancel_check_out', () => {
     expect(await raised(Api.cancelCheckOut({ userId: c.id.member, date: kstDay() }))).toBe('이 직원의 퇴근을 취소할 권한이 없습니다.');
   });
 
+  test.each(['fix', 'manual'])(
+    "the owner cannot undo a check-out a manager set (%s), the leader takes it back with the fix",
+    async (method) => {
+      await clearDay();
+      const inAt = new Date(Date.now() - 8 * 3_600_000);
+      const out = minutesAgo(10);
+      const date = new Date(inAt.getTime() + 9 * 3_600_000).toISOString().slice(0, 10);
+      await record(c, 'member', 'check_in', inAt);
+      const outId = await record(c, 'member', 'check_out', out, { verifiedBy: method });
+      const [fix] = await c.sql<{ id: string }>(
+        `insert into checkout_fixes (user_id, work_date, check_in_at, check_out_at, note, status, approver_id, decided_at)
+         values ($1, $2, $3, $4, '배터리 방전', 'approved', $5, now()) returning id`,
+        [c.id.member, date, inAt.toISOString(), out.toISOString(), c.id.leader],
+      );
+      const state = async () =>
+        (
+          await c.sql<{ cancelled: string; fix: string }>(
+            `select (r.cancelled_at is not null)::text as cancelled, f.status as fix
+             from attendance_records r, checkout_fixes f where r.id = $1 and f.id = $2`,
+            [outId, fix.id],
+          )
+        )[0];
+      await c.as('member');
+      expect(await raised(Api.cancelCheckOut())).toBe(
+        '팀장이 정정하거나 입력한 퇴근은 취소할 수 없습니다. 팀장에게 요청하세요.',
+      );
+      expect(await state()).toEqual({ cancelled: 'false', fix: 'approved' });
+      await c.as('leader');
+      expect(await Api.cancelCheckOut({ userId: c.id.member, date })).toBe('퇴근 기록을 취소했습니다.');
+      // the approved fix goes with its check-out, or it would end the day again
+      expect(await state()).toEqual({ cancelled: 'true', fix: 'cancelled' });
+      const day = (await Api.workDays(date, date)).get(c.id.member)!.get(date)!;
+      expect(day.checkOut).toBeNull();
+    },
+  );
+
   test('cancelling takes every check-out of the session, so an earlier one does not end the day again', async () => {
     await clearDay();
     await record(c, 'member', 'check_in', new Date(Date.now() - 3 * 3_600_000));

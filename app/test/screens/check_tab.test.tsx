@@ -213,13 +213,21 @@ describe('the main button and the time boxes', () => {
 
 describe('the undo hint', () => {
   test.each([
-    [29, true],
-    [31, false],
-  ])('a check-out %d minutes ago: hint %s', async (minutes, hint) => {
+    [29, 'wifi', true],
+    [31, 'wifi', false],
+    // a check-out a manager set is not a wrong press of the owner's
+    [10, 'fix', false],
+    [10, 'manual', false],
+  ])('a check-out %d minutes ago (%s): hint %s', async (minutes, method, hint) => {
     setNow(TODAY, '18:00');
     const out = new Date(Date.now() - minutes * 60_000).toISOString();
-    await show({ records: [rec('check_in', '09:00'), { ...rec('check_out', '17:00'), recorded_at: out }] });
-    const until = minutes === 29 ? '18:01' : '17:59';
+    await show({
+      records: [
+        rec('check_in', '09:00'),
+        { ...rec('check_out', '17:00', { verified_by: method }), recorded_at: out },
+      ],
+    });
+    const until = new Date(Date.parse(out) + 9 * 3_600_000 + 30 * 60_000).toISOString().slice(11, 16);
     expect(shown().includes(`퇴근을 잘못 눌렀다면 ${until}까지 취소할 수 있습니다.`)).toBe(hint);
     expect(screen.queryByRole('button', { name: '퇴근 취소' }) != null).toBe(hint);
   });

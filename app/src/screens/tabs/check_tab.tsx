@@ -47,6 +47,7 @@ import {
   PALE_AMBER,
   SLATE,
   UNDO_MS,
+  undoable,
   _duration,
   checkInRecord,
   checkOutRecord,
@@ -516,18 +517,21 @@ export function CheckTab({ profile, consent, reload }: CheckTabProps) {
             </Box>
           </Box>
         </Section>
-        {checkIn && checkOut && now.getTime() - parseInstant(checkOut.recorded_at) < UNDO_MS && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <Typography sx={grey}>
-              {keepAll(
-                `퇴근을 잘못 눌렀다면 ${kstTime(new Date(parseInstant(checkOut.recorded_at) + UNDO_MS).toISOString())}까지 취소할 수 있습니다.`,
-              )}
-            </Typography>
-            <Button disabled={!idle} onClick={() => void _cancelCheckOut(kstTime(checkOut.recorded_at))}>
-              퇴근 취소
-            </Button>
-          </Box>
-        )}
+        {checkIn &&
+          checkOut &&
+          undoable(checkOut) &&
+          now.getTime() - parseInstant(checkOut.recorded_at) < UNDO_MS && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+              <Typography sx={grey}>
+                {keepAll(
+                  `퇴근을 잘못 눌렀다면 ${kstTime(new Date(parseInstant(checkOut.recorded_at) + UNDO_MS).toISOString())}까지 취소할 수 있습니다.`,
+                )}
+              </Typography>
+              <Button disabled={!idle} onClick={() => void _cancelCheckOut(kstTime(checkOut.recorded_at))}>
+                퇴근 취소
+              </Button>
+            </Box>
+          )}
         {arriving && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography sx={grey}>일정이 취소돼 바로 돌아간다면</Typography>

@@ -15,6 +15,11 @@ export const DARK_AMBER = '#92400E';
 export const PALE_AMBER = '#FEF3C7';
 export const HOUR_MS = 3_600_000;
 export const UNDO_MS = 1800 * 1000;
+
+/** The owner's undo is for a wrong press: a check-out a manager set (a fix, a manual entry) has none. */
+export function undoable(checkOut: { verified_by?: unknown }): boolean {
+  return checkOut.verified_by !== 'fix' && checkOut.verified_by !== 'manual';
+}
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 
 /** One load: the running day's records (oldest first) and today's approved field visits. */
