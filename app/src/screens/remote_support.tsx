@@ -1,6 +1,6 @@
 // Remote support for customers: the start form, the check tab's card and the managers' list of
 // today. A support needs no approval; it runs from its start until the employee ends it.
-import { useState, type ElementType } from 'react';
+import { useEffect, useState, type ElementType } from 'react';
 import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import type { SvgIconProps } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -13,6 +13,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Api, kstMidnight, kstTime, kstToday, remoteFromLabel, type Row } from '../services/api';
 import { supabase } from '../services/api/client';
 import { CheckInService, NOT_RECORDED } from '../services/check_in_service';
+import { Notifier, bump } from '../notifier';
 import { colors } from '../theme';
 import { keepAll, Section, SheetError, showSheet, toast, useAlive, useLoad, usePop, errorText } from '../widgets';
 import { PlacePickerField } from './place_picker';
@@ -22,6 +23,9 @@ const DARK_AMBER = '#B45309';
 const NEW_CUSTOMER = 'new';
 const NO_CUSTOMER = '지원할 고객(방문지)을 고르세요.';
 const NO_FROM = '어디서 지원하는지 고르세요.';
+
+/** Raised on every start, wherever the form stands (the card's sheet or the field-work sheet). */
+export const remoteSupportEvents = new Notifier<number>(0);
 
 /** Today 00:00 Korean time as a UTC instant. */
 function _todayStart(): string {
@@ -114,6 +118,7 @@ export function RemoteSupportForm({ onDone }: RemoteSupportFormProps) {
         accuracy: reading?.accuracy ?? null,
         mock: reading?.isMock ?? false,
       });
+      bump(remoteSupportEvents);
       if (!alive.current) return;
       toast(message);
       onDone();
@@ -215,13 +220,16 @@ export function RemoteSupportCard() {
   const load = useLoad(() => Api.remoteSupports(_todayStart(), { user: Api.uid, running: true }), []);
   const [busy, setBusy] = useState(false);
   const alive = useAlive();
+  const _reload = load.reload;
+  useEffect(() => remoteSupportEvents.subscribe(() => void _reload()), [_reload]);
   const rows = load.error == null ? (load.data ?? []) : [];
   const running = rows.find((r) => r.ended_at == null) ?? null;
   const finished = rows.filter((r) => r.ended_at != null);
 
   const _startSheet = async () => {
-    await showSheet(<_FormSheet />);
-    if (alive.current) void load.reload();
+    // a start reloads through remoteSupportEvents; a sheet closed otherwise reloads here
+    const started = await showSheet<boolean>(<_FormSheet />);
+    if (alive.current && started !== true) void load.reload();
   };
 
   const _end = async (id: string) => {

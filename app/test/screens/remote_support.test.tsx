@@ -191,6 +191,24 @@ describe('RemoteSupportCard', () => {
     expect(shown()).toContain('외근 대신 원격으로 고객을 지원할 때 누르세요 (재택·다른 외근지·이동 중·사무실).');
   });
 
+  test('a support started from another sheet (the field-work one) shows on the card at once', async () => {
+    await mount([]);
+    const form = render(<RemoteSupportForm onDone={() => {}} />);
+    await waitFor(() => expect(api.approvedPlaces).toHaveBeenCalled());
+    await act(async () => {});
+    fireEvent.click(screen.getByLabelText('지원할 고객 (방문지)'));
+    fireEvent.click(await screen.findByText('한빛전자'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '재택 중' }));
+    api.remoteSupports.mockResolvedValue([support({})]);
+    fireEvent.click(screen.getByRole('button', { name: '지금 원격 지원 시작' }));
+    await act(async () => {});
+    form.unmount();
+    await waitFor(() => expect(shown()).toContain('진행 중 · 한빛전자 · 09:10 시작'));
+    expect(screen.getByRole('button', { name: '원격 지원 종료' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: '고객 원격 지원 시작' })).toBeNull();
+  });
+
   test('finished records only: the start button and their lines, no hint', async () => {
     await mount([
       support({ id: 's2', started_at: kst(TODAY, '08:00'), ended_at: kst(TODAY, '08:40'), from_kind: 'office' }),
