@@ -118,16 +118,21 @@ export function ChangePasswordScreen({ onDone }: { onDone: () => void }) {
     setError(null);
     const failure = await _changeOwnPassword({ password });
     if (failure == null) {
-      // The refresh brings the cleared mark; the change stands even when it fails,
-      // and the gate goes on with the session it has.
+      // The refresh brings the cleared mark the gate reads: without it the page stays, and the
+      // next try sends the change again.
+      let refreshed = false;
       try {
-        await supabase().auth.refreshSession();
+        refreshed = (await supabase().auth.refreshSession()).error == null;
       } catch {
-        // undecided: the client refreshes again on its own
+        // no answer: as a failed refresh
       }
       if (!alive.current) return;
-      toast('비밀번호를 바꿨습니다.');
-      onDone();
+      if (refreshed) {
+        toast('비밀번호를 바꿨습니다.');
+        onDone();
+      } else {
+        setError(_NO_SERVER);
+      }
     } else if (alive.current) {
       setError(failure);
     }

@@ -85,13 +85,13 @@ describe('the forced page', () => {
       () => ({ data: {}, error: { name: 'AuthApiError', message: 'Invalid Refresh Token', status: 400 } }),
     ],
     ['failing', () => Promise.reject(new Error('network'))],
-  ])('a change is done even when the refresh after it is %s', async (_name, refresh) => {
+  ])('a change whose refresh after it is %s keeps the page with the no-server text', async (_name, refresh) => {
     auth.refreshSession.mockImplementation(refresh);
     const onDone = renderForced();
     submit();
-    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
-    expect(shown()).toContain('비밀번호를 바꿨습니다.');
-    expect(shown()).not.toContain('서버에 연결할 수 없습니다.');
+    await waitFor(() => expect(shown()).toContain('서버에 연결할 수 없습니다. 네트워크를 확인하세요.'));
+    expect(onDone).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '비밀번호 바꾸기' }).hasAttribute('disabled')).toBe(false);
   });
 
   test.each<[string, unknown, string]>([
