@@ -30,12 +30,17 @@ const isOther = (r: Row) => !(ANNUAL.includes(r.type) && r.comp !== true);
 
 const md = (date: string) => `${Number(date.slice(5, 7))}/${Number(date.slice(8, 10))}`;
 
+/** "3/5(목)" */
+function _day(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return `${md(date)}(${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay() % 7]})`;
+}
+
+/** One day with its weekday letter, a range with both ("3/5(목)~3/9(월)"). */
 function _chipDate(r: Row): string {
   const start = String(r.start_date);
   const end = r.end_date == null ? start : String(r.end_date);
-  if (end !== start) return `${md(start)}~${md(end)}`;
-  const [y, m, d] = start.split('-').map(Number);
-  return `${md(start)}(${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay() % 7]})`;
+  return end !== start ? `${_day(start)}~${_day(end)}` : _day(start);
 }
 
 function _chipLabel(r: Row): string {
@@ -44,7 +49,8 @@ function _chipLabel(r: Row): string {
   if (isCarried(r)) label = r.type === 'annual' ? '잔여 연차' : `잔여 ${type}`;
   else if (r.comp === true) label = `대체 ${type}`;
   else label = type;
-  return days(r) > 1 ? `${label} ${days(r)}일` : label;
+  // a half day's kind says its size; from one day on the count follows
+  return days(r) >= 1 ? `${label} ${days(r)}일` : label;
 }
 
 function _chipOf(r: Row): _Chip {

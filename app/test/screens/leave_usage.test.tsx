@@ -84,15 +84,15 @@ describe('the counts', () => {
 describe('the chips', () => {
   test.each([
     { row: leave('2026-03-05', 'half_am', 0.5), chip: '3/5(목) 오전 반차', color: 'rgb(21, 94, 117)' },
-    { row: leave('2026-03-01', 'annual', 1), chip: '3/1(일) 연차', color: 'rgb(7, 89, 133)' },
+    { row: leave('2026-03-01', 'annual', 1), chip: '3/1(일) 연차 1일', color: 'rgb(7, 89, 133)' },
     {
       row: leave('2026-03-05', 'annual', 3, { end_date: '2026-03-09' }),
-      chip: '3/5~3/9 연차 3일',
+      chip: '3/5(목)~3/9(월) 연차 3일',
       color: 'rgb(7, 89, 133)',
     },
     {
       row: leave('2026-02-02', 'annual', 1, { carryover: true }),
-      chip: '2/2(월) 잔여 연차',
+      chip: '2/2(월) 잔여 연차 1일',
       color: 'rgb(91, 33, 182)',
     },
     {
@@ -102,16 +102,16 @@ describe('the chips', () => {
     },
     {
       row: leave('2026-03-02', 'annual', 1, { comp: true }),
-      chip: '3/2(월) 대체 연차',
+      chip: '3/2(월) 대체 연차 1일',
       color: 'rgb(82, 82, 91)',
     },
-    { row: leave('2026-03-02', 'comp', 1), chip: '3/2(월) 대체 휴무', color: 'rgb(82, 82, 91)' },
+    { row: leave('2026-03-02', 'comp', 1), chip: '3/2(월) 대체 휴무 1일', color: 'rgb(82, 82, 91)' },
     {
       row: leave('2026-03-02', 'sick', 1.5, { end_date: '2026-03-03' }),
-      chip: '3/2~3/3 병가 1.5일',
+      chip: '3/2(월)~3/3(화) 병가 1.5일',
       color: 'rgb(82, 82, 91)',
     },
-    { row: leave('2026-03-02', 'unpaid', 1), chip: '3/2(월) 휴가', color: 'rgb(82, 82, 91)' },
+    { row: leave('2026-03-02', 'unpaid', 1), chip: '3/2(월) 휴가 1일', color: 'rgb(82, 82, 91)' },
   ])('$chip', ({ row, chip, color }) => {
     const { months } = shown([row]);
     expect(months).toEqual([`${Number(row.start_date.slice(5, 7))}월${chip}`]);
@@ -126,6 +126,10 @@ describe('the chips', () => {
       leave('2026-03-02', 'half_pm', 0.5),
       leave('2026-01-05', 'sick', 1),
     ]);
-    expect(months).toEqual(['1월1/5(월) 병가', '3월3/2(월) 오후 반차3/9(월) 연차', '12월12/30~1/2 연차 2일']);
+    expect(months).toEqual([
+      '1월1/5(월) 병가 1일',
+      '3월3/2(월) 오후 반차3/9(월) 연차 1일',
+      '12월12/30(수)~1/2(토) 연차 2일',
+    ]);
   });
 });
