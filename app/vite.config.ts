@@ -15,14 +15,16 @@ function buildNumber(): number {
   return n;
 }
 
-// Libraries every first screen needs stay in shared vendor chunks; screens and their
-// heavier libraries (date pickers, map) come with their own lazily loaded chunks.
-function vendorChunk(id: string): string | undefined {
-  if (!id.includes('node_modules')) return undefined;
-  if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
-  if (/node_modules\/@supabase\//.test(id)) return 'supabase';
-  return undefined;
-}
+// Libraries every first screen needs stay in shared vendor chunks; what else the sign-in page
+// needs (the widgets' core, its own modules) is one chunk, so that it comes compressed as one;
+// screens and their heavier libraries (date pickers, map) come with their own lazily loaded chunks.
+const codeSplitting = {
+  groups: [
+    { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+    { name: 'supabase', test: /node_modules[\\/]@supabase[\\/]/, priority: 2 },
+    { name: 'boot', tags: ['$initial' as const], priority: 1 },
+  ],
+};
 
 // The dev server hands the backend's paths to a running local backend, so that the app
 // finds its backend at its own origin as it does when the backend serves the build.
@@ -46,10 +48,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
-    rollupOptions: {
-      output: {
-        manualChunks: vendorChunk,
-      },
+    rolldownOptions: {
+      output: { codeSplitting },
     },
   },
 });

@@ -5,7 +5,6 @@ import { Box, CircularProgress } from '@mui/material';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { Notifier, useNotifier } from './notifier';
 import { AppTheme } from './theme';
-import { NavHost } from './widgets';
 import { Lifecycle } from './platform/lifecycle';
 import { initSupabase, supabase } from './services/api/client';
 import { Biometric } from './services/biometric';
@@ -124,11 +123,7 @@ export function App() {
   else if (gate) page = <gate.Gate key="gate" />;
   else page = <Progress />;
 
-  return (
-    <SessionContext.Provider value={session}>
-      <NavHost>{page}</NavHost>
-    </SessionContext.Provider>
-  );
+  return <SessionContext.Provider value={session}>{page}</SessionContext.Provider>;
 }
 
 export async function main(root: HTMLElement): Promise<void> {

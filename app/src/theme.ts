@@ -1,13 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
 import { koKR as materialKo } from '@mui/material/locale';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { koKR as pickersKo } from '@mui/x-date-pickers/locales';
-import dayjs from 'dayjs';
-import 'dayjs/locale/ko';
-
-dayjs.locale('ko');
 
 export const colors = {
   primary: '#2563EB',
@@ -70,15 +63,9 @@ export const theme = createTheme(
     },
   },
   materialKo,
-  pickersKo,
 );
 
-/** Theme, baseline styles and the Korean date adapter for pickers: wrap the app once with it. */
+/** Theme and baseline styles: wrap the app once with it (the pickers bring their own date adapter). */
 export function AppTheme({ children }: { children: ReactNode }) {
-  return createElement(
-    ThemeProvider,
-    { theme },
-    createElement(CssBaseline),
-    createElement(LocalizationProvider, { dateAdapter: AdapterDayjs, adapterLocale: 'ko' }, children),
-  );
+  return createElement(ThemeProvider, { theme }, createElement(CssBaseline), children);
 }

@@ -41,7 +41,10 @@ import { checkEvents } from './tabs/check_result';
 import { MeTab } from './tabs/me_tab';
 import { RequestTab } from './tabs/request_tab';
 import { ScheduleTab } from './tabs/schedule_tab';
-import { ManageTab } from './manage/manage_tab';
+import { lazyPage } from '../lazy_page';
+
+// Only leaders and administrators have the management tab: it comes with its own chunk.
+const ManageTab = lazyPage(() => import('./manage/manage_tab').then((m) => m.ManageTab));
 
 interface _NavItem {
   label: string;

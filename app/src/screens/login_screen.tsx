@@ -1,9 +1,16 @@
 // The sign-in page: e-mail and password, or in quick mode the device's fingerprint or face
 // in front of a kept session.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, Button, Divider, TextField, Typography } from '@mui/material';
-import FaceIcon from '@mui/icons-material/Face';
-import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ElementType,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+} from 'react';
+import { Box, Button, Divider, FormControl, InputLabel, OutlinedInput, Typography } from '@mui/material';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { appLock, signInWithPassword, useSession } from '../main';
 import { keyRefused } from '../services/api/client';
@@ -13,6 +20,35 @@ import { colors } from '../theme';
 
 const _NO_SERVER = '서버에 연결할 수 없습니다. 네트워크를 확인하세요.';
 const _SWITCHED_OFF = '휴대폰에 등록된 지문·얼굴이 없어 간편 로그인을 껐습니다. 비밀번호로 로그인하세요.';
+
+// An outlined field as the text fields draw it, built from its parts: the text field itself
+// brings the select and its menus, which the first page has no use for.
+function LoginField(props: {
+  label: string;
+  type: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete: string;
+  onKeyDown?: (e: KeyboardEvent) => void;
+  inputProps: InputHTMLAttributes<HTMLInputElement>;
+}) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth>
+      <InputLabel htmlFor={id}>{props.label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        type={props.type}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        autoComplete={props.autoComplete}
+        onKeyDown={props.onKeyDown}
+        inputProps={props.inputProps}
+      />
+    </FormControl>
+  );
+}
 
 /** The message for a failed password sign-in. */
 export function signInProblem(error: unknown): string {
@@ -32,6 +68,7 @@ export function LoginScreen({ quick }: { quick: boolean }) {
   const [prompting, setPrompting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [label, setLabel] = useState<string | null>(null);
+  const [BioIcon, setBioIcon] = useState<ElementType | null>(null);
   const alive = useRef(true);
   const promptRunning = useRef(false);
 
@@ -82,6 +119,12 @@ export function LoginScreen({ quick }: { quick: boolean }) {
           if (!alive.current) return;
           setLabel(l);
           void _bioLogin();
+          // The icon comes after the button: the password page of most people never needs it.
+          const face = l.includes('얼굴') || l === 'Face ID';
+          void (face ? import('@mui/icons-material/Face') : import('@mui/icons-material/Fingerprint')).then(
+            (m) => alive.current && setBioIcon(() => m.default),
+            () => {},
+          );
         } else await _switchOff();
       })();
     }
@@ -108,9 +151,6 @@ export function LoginScreen({ quick }: { quick: boolean }) {
       if (alive.current) setBusy(false);
     }
   };
-
-  const face = label != null && (label.includes('얼굴') || label === 'Face ID');
-  const BioIcon = face ? FaceIcon : FingerprintIcon;
 
   return (
     <Box
@@ -161,7 +201,7 @@ export function LoginScreen({ quick }: { quick: boolean }) {
           <>
             <Button
               variant="contained"
-              startIcon={<BioIcon />}
+              startIcon={BioIcon && <BioIcon />}
               disabled={prompting || busy}
               onClick={() => void _bioLogin()}
               sx={{ minHeight: 60, fontSize: 17, fontWeight: 700 }}
@@ -172,33 +212,24 @@ export function LoginScreen({ quick }: { quick: boolean }) {
           </>
         )}
 
-        <TextField
+        <LoginField
           label="이메일"
           type="email"
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          onChange={setEmail}
           autoComplete="username"
-          slotProps={{
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-          }}
+          inputProps={{ inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
         />
-        <TextField
+        <LoginField
           label="비밀번호"
           type="password"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
           autoComplete="current-password"
           onKeyDown={(e) => {
             if (e.key === 'Enter') void _login();
           }}
-          slotProps={{
-            htmlInput: {
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'done',
-            },
-          }}
+          inputProps={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' }}
         />
 
         {error != null && (

@@ -1,15 +1,35 @@
 // The date and time pickers that the forms open as dialogs. Times are always on the 24-hour
 // clock; dates and times come and go as the texts the forms keep ("YYYY-MM-DD", "HH:mm").
 
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Button, DialogActions } from '@mui/material';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { koKR } from '@mui/x-date-pickers/locales';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/ko';
 import { kstDateOf } from '../services/api';
 import { showDialog, usePop } from '../widgets';
 
+dayjs.locale('ko');
+
 const _pad = (n: number) => String(n).padStart(2, '0');
+
+// The date adapter and its Korean texts come with the pickers, so that nothing of them loads
+// before a picker is first opened.
+function Korean({ children }: { children: ReactNode }) {
+  return (
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale="ko"
+      localeText={koKR.components.MuiLocalizationProvider.defaultProps.localeText}
+    >
+      {children}
+    </LocalizationProvider>
+  );
+}
 
 // The pickers' own accept answers nothing when the value is still the opening one, so the
 // dialogs keep their own buttons: "확인" always answers what is shown.
@@ -47,7 +67,9 @@ function TimeDialog({ initial, title }: { initial: Dayjs; title?: string }) {
 export function pickTime(initial: string, title?: string): Promise<string | undefined> {
   const [h, m] = initial.split(':').map(Number);
   return showDialog<string>(
-    <TimeDialog initial={dayjs().hour(h).minute(m).second(0).millisecond(0)} title={title} />,
+    <Korean>
+      <TimeDialog initial={dayjs().hour(h).minute(m).second(0).millisecond(0)} title={title} />
+    </Korean>,
   );
 }
 
@@ -80,5 +102,9 @@ function DateDialog({ initial, first, last }: { initial: Dayjs; first: Dayjs; la
  */
 export function pickDate(initial: string, first: string, last: string): Promise<string | undefined> {
   const start = initial < first ? first : initial > last ? last : initial;
-  return showDialog<string>(<DateDialog initial={dayjs(start)} first={dayjs(first)} last={dayjs(last)} />);
+  return showDialog<string>(
+    <Korean>
+      <DateDialog initial={dayjs(start)} first={dayjs(first)} last={dayjs(last)} />
+    </Korean>,
+  );
 }

@@ -1,6 +1,6 @@
 // Quick login: the device's fingerprint or face check and the two device-local settings.
 import { Notifier, bump } from '../notifier';
-import { BiometricPrompt, type PromptError } from '../platform/biometric_prompt';
+import type { PromptError } from '../platform/biometric_prompt';
 import { SecureStore } from '../platform/secure_store';
 
 export interface BioResult {
@@ -10,6 +10,9 @@ export interface BioResult {
   /** The phone no longer holds the quick-login credential: no prompt can let anyone in. */
   gone?: boolean;
 }
+
+// The prompt comes when first asked for: the sign-in page of most people never shows it.
+const _prompt = () => import('../platform/biometric_prompt').then((m) => m.BiometricPrompt);
 
 const _ENABLED = 'bio_enabled';
 const _ASKED = 'bio_asked';
@@ -50,7 +53,7 @@ export class Biometric {
 
   static async available(): Promise<boolean> {
     try {
-      return await BiometricPrompt.isAvailable();
+      return await (await _prompt()).isAvailable();
     } catch {
       return false;
     }
@@ -58,7 +61,7 @@ export class Biometric {
 
   static async label(): Promise<string> {
     try {
-      return await BiometricPrompt.label();
+      return await (await _prompt()).label();
     } catch {
       return '지문·얼굴 인증';
     }
@@ -74,6 +77,7 @@ export class Biometric {
    */
   static async authenticate(reason: string): Promise<BioResult> {
     try {
+      const BiometricPrompt = await _prompt();
       const outcome = (await BiometricPrompt.hasCredential())
         ? await BiometricPrompt.check(reason)
         : await BiometricPrompt.enroll();

@@ -3,7 +3,6 @@ import { isAuthApiError, isAuthError, isAuthSessionMissingError } from '@supabas
 import { Notifier } from '../notifier';
 import { Lifecycle } from '../platform/lifecycle';
 import { supabase } from './api/client';
-import { clearOfficeMarks } from './reminders';
 
 /** One notice for the next sign-in page; that page shows it and sets it back to null. */
 export const loginNotice = new Notifier<string | null>(null);
@@ -46,7 +45,8 @@ export async function sessionAlive(): Promise<boolean | null> {
 export async function endDeadSession(): Promise<void> {
   loginNotice.set(DEAD_SESSION_NOTICE);
   // The next user must never send this user's office marks with a check-out fix.
-  await clearOfficeMarks().catch(() => {});
+  // (the reminders come with the signed-in screens, not with the sign-in page)
+  await import('./reminders').then((m) => m.clearOfficeMarks()).catch(() => {});
   try {
     await supabase().auth.signOut({ scope: 'local' });
   } catch {

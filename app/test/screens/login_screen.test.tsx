@@ -239,7 +239,7 @@ describe('quick mode', () => {
     bio.authenticate.mockResolvedValue({ ok: false, message: null });
     render(<LoginScreen quick />);
     const button = await screen.findByRole('button', { name: text });
-    expect(button.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+    await waitFor(() => expect(button.querySelector(`[data-testid="${icon}"]`)).not.toBeNull());
     expect(screen.getByText('또는 비밀번호로')).toBeTruthy();
     expect(screen.getByRole('button', { name: '비밀번호로 로그인' })).toBeTruthy();
   });

@@ -21,17 +21,22 @@ import { supabase } from '../../services/api/client';
 import { LiveUpdates } from '../../services/live_updates';
 import { colors } from '../../theme';
 import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets';
-import { ApprovalsScreen } from './approvals_screen';
-import { AttendanceScreen } from './attendance_screen';
-import { OfficeScreen } from './office_screen';
-import { HolidaysScreen } from './holidays_screen';
-import { MembersScreen } from './members_screen';
-import { PlacesScreen } from './places_screen';
-import { PrivacyAdminScreen } from './privacy_admin_screen';
-import { TeamHoursScreen } from './team_hours_screen';
-import { TodayScreen } from './today_screen';
-import { RemoteAssignScreen } from './remote_assign_screen';
-import { ScheduleManageScreen } from './schedule_manage_screen';
+import { lazyPage } from '../../lazy_page';
+
+// Each page comes with its own chunk when first opened.
+const ApprovalsScreen = lazyPage(() => import('./approvals_screen').then((m) => m.ApprovalsScreen));
+const AttendanceScreen = lazyPage(() => import('./attendance_screen').then((m) => m.AttendanceScreen));
+const OfficeScreen = lazyPage(() => import('./office_screen').then((m) => m.OfficeScreen));
+const HolidaysScreen = lazyPage(() => import('./holidays_screen').then((m) => m.HolidaysScreen));
+const MembersScreen = lazyPage(() => import('./members_screen').then((m) => m.MembersScreen));
+const PlacesScreen = lazyPage(() => import('./places_screen').then((m) => m.PlacesScreen));
+const PrivacyAdminScreen = lazyPage(() => import('./privacy_admin_screen').then((m) => m.PrivacyAdminScreen));
+const TeamHoursScreen = lazyPage(() => import('./team_hours_screen').then((m) => m.TeamHoursScreen));
+const TodayScreen = lazyPage(() => import('./today_screen').then((m) => m.TodayScreen));
+const RemoteAssignScreen = lazyPage(() => import('./remote_assign_screen').then((m) => m.RemoteAssignScreen));
+const ScheduleManageScreen = lazyPage(() =>
+  import('./schedule_manage_screen').then((m) => m.ScheduleManageScreen),
+);
 
 async function _pending(table: string, others: boolean): Promise<number> {
   let q = supabase().from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');

@@ -29,7 +29,6 @@ import dayjs from 'dayjs';
 import { Api, prettyDate, type AddressCandidate, type Row } from '../../services/api';
 import { colors } from '../../theme';
 import { PICKER_PAIR, PickerField, keepAll, usePop, errorText } from '../../widgets';
-import { pickTime } from '../pickers';
 import { AddressSearchField } from '../address_search_field';
 import { PlacePickerField, type PlaceOption } from '../place_picker';
 import { RemoteSupportForm } from '../remote_support';
@@ -107,7 +106,7 @@ function _timeField(label: string, time: _Time | null, set: (t: _Time | null) =>
       value={time ? _hm(time) : null}
       icon={AccessTimeIcon}
       onTap={async () => {
-        const picked = _parseTime(await pickTime(_hm(time ?? fallback)));
+        const picked = _parseTime(await (await import('../pickers')).pickTime(_hm(time ?? fallback)));
         if (picked) set(picked);
       }}
       onClear={time ? () => set(null) : null}
@@ -239,8 +238,7 @@ export const _FieldSheet = function FieldSheet({ init }: { init?: Row }) {
       if (found.length === 0)
         setSearchMessage('검색 결과가 없습니다. "중앙로 100"처럼 도로명과 건물번호로 검색해 보세요.');
     } catch (e) {
-      if (alive.current)
-        setSearchMessage(errorText(e));
+      if (alive.current) setSearchMessage(errorText(e));
     } finally {
       if (alive.current) setSearching(false);
     }

@@ -4,9 +4,24 @@ import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { Api, type Profile } from '../../services/api';
 import { colors } from '../../theme';
-import { confirmDialog, keepAll, Pill, push, Section, showSheet, toast, useAlive, useLoad } from '../../widgets';
+import {
+  confirmDialog,
+  keepAll,
+  Pill,
+  push,
+  Section,
+  showSheet,
+  toast,
+  useAlive,
+  useLoad,
+} from '../../widgets';
 import { HomeLocationSheet } from '../home_location_sheet';
-import { HomeApprovalScreen } from '../manage/home_approval_screen';
+import { lazyPage } from '../../lazy_page';
+
+// The home's page draws a map: it comes with its own chunk, with the map library.
+const HomeApprovalScreen = lazyPage(() =>
+  import('../manage/home_approval_screen').then((m) => m.HomeApprovalScreen),
+);
 
 function _statusPill(status: unknown) {
   if (status === 'approved') return <Pill text="확인 완료" color={colors.green} />;
@@ -62,7 +77,9 @@ export function HomeBlock({ profile }: { profile: Profile }) {
     <Section title="집 주소 (재택 확인용)">
       {row == null ? (
         <Typography sx={{ color: colors.grey, fontSize: 13 }}>
-          {keepAll('재택근무를 한다면 등록하세요. 등록하지 않으면 재택 출퇴근이 집 확인 안 됨으로 팀장에게 표시됩니다.')}
+          {keepAll(
+            '재택근무를 한다면 등록하세요. 등록하지 않으면 재택 출퇴근이 집 확인 안 됨으로 팀장에게 표시됩니다.',
+          )}
         </Typography>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.75 }}>

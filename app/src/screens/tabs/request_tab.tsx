@@ -27,14 +27,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import HomeWorkIcon from '@mui/icons-material/HomeWork';
 import PlaceIcon from '@mui/icons-material/Place';
 import dayjs, { type Dayjs } from 'dayjs';
-import {
-  Api,
-  kstToday,
-  leaveTypeLabel,
-  prettyDate,
-  statusLabels,
-  type Row,
-} from '../../services/api';
+import { Api, kstToday, leaveTypeLabel, prettyDate, statusLabels, type Row } from '../../services/api';
 import { LiveUpdates } from '../../services/live_updates';
 import { colors } from '../../theme';
 import {
@@ -59,7 +52,6 @@ import {
 } from '../../widgets';
 import { hmText } from '../hours_records';
 import { LeaveUsage } from '../leave_usage';
-import { pickDate } from '../pickers';
 import { _FieldSheet } from './field_sheet';
 import { _LeaveSheet } from './leave_sheet';
 import { _RemoteSheet } from './remote_sheet';
@@ -97,7 +89,7 @@ export function _pickDate(
   opts: { pastDays?: number } = {},
 ): Promise<string | undefined> {
   const { first, last, initial } = _pickWindow(current, opts.pastDays ?? 30, dayjs());
-  return pickDate(initial, first, last);
+  return import('../pickers').then((m) => m.pickDate(initial, first, last));
 }
 
 function ConfirmCancel() {
