@@ -148,6 +148,8 @@ interface PageRun {
   bytes: number;
   /** name → the row's "이달 …" (team hours) or "출근 N일" count (monthly attendance) */
   shown: Map<string, string>;
+  /** the largest answer */
+  largest: { bytes: number; url: string };
 }
 
 /** From the tap on a management entry until its list shows; then the figures of every row. */
@@ -167,10 +169,12 @@ async function openManagePage(browser: Browser, c: Company, who: Account, entry:
   await button.waitFor();
   await page.waitForLoadState('networkidle');
   let counting = true;
-  const seen: Promise<number>[] = [];
+  const seen: Promise<{ bytes: number; url: string }>[] = [];
   page.on('requestfinished', (req) => {
     if (!counting || !/\/(rest|auth|functions|storage)\/v1\//.test(req.url())) return;
-    seen.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+    seen.push(
+      req.sizes().then((s) => ({ bytes: s.responseBodySize + s.responseHeadersSize, url: req.url() })),
+    );
   });
   const t0 = performance.now();
   await button.click({ timeout: 180_000 });
@@ -195,7 +199,13 @@ async function openManagePage(browser: Browser, c: Company, who: Account, entry:
       entry === '월별 근태',
     );
   await context.close();
-  return { ms, requests: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0), shown: new Map(texts) };
+  return {
+    ms,
+    requests: sizes.length,
+    bytes: sizes.reduce((a, b) => a + b.bytes, 0),
+    shown: new Map(texts),
+    largest: sizes.reduce((a, b) => (b.bytes > a.bytes ? b : a), { bytes: 0, url: '' }),
+  };
 }
 
 async function benchManage(browser: Browser, c: Company, lines: string[]): Promise<boolean> {
@@ -224,7 +234,8 @@ async function benchManage(browser: Browser, c: Company, lines: string[]): Promi
           `${median(runs.map((r) => r.ms))
             .toFixed(0)
             .padStart(7)} ms${requests.join('/').padStart(8)}` +
-          `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB   ${differ} differ`,
+          `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB   ${differ} differ` +
+          `   largest ${(runs[0].largest.bytes / 1024).toFixed(1)} KB ${decodeURIComponent(runs[0].largest.url.replace(/^https?:\/\/[^/]+/, '')).slice(0, 90)}`,
       );
     }
   }

@@ -124,6 +124,9 @@ interface Run {
   pages: number;
   /** the most rows one answer brought */
   rows: number;
+  /** bytes received (bodies and headers) and the largest answer */
+  bytes: number;
+  largest: { bytes: number; url: string };
 }
 
 interface Target {
@@ -172,6 +175,7 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
   let requests = 0;
   let pages = 0;
   const sizes: Promise<number>[] = [];
+  const received: Promise<{ bytes: number; url: string }>[] = [];
   const api = (url: string) => /\/(rest|auth|functions|storage)\/v1\//.test(url);
   // every call is watched from the start: the page has settled when none has been open for half
   // a second (the load state "networkidle" is reached once, at sign-in, and not again)
@@ -190,6 +194,12 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
     if (!counting) return;
     if (Number(new URL(req.url()).searchParams.get('offset') ?? 0) > 0) pages++;
     else requests++;
+  });
+  page.on('requestfinished', (req) => {
+    if (!counting || !api(req.url())) return;
+    received.push(
+      req.sizes().then((s) => ({ bytes: s.responseBodySize + s.responseHeadersSize, url: req.url() })),
+    );
   });
   page.on('requestfailed', (req) => {
     if (api(req.url())) change(-1);
@@ -225,8 +235,11 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
   await settled();
   counting = false;
   const rows = Math.max(0, ...(await Promise.all(sizes)));
+  const answers = await Promise.all(received);
+  const bytes = answers.reduce((t, a) => t + a.bytes, 0);
+  const largest = answers.reduce((a, b) => (b.bytes > a.bytes ? b : a), { bytes: 0, url: '' });
   await context.close();
-  return { ms, requests, pages, rows };
+  return { ms, requests, pages, rows, bytes, largest };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -259,6 +272,7 @@ async function main() {
             runs.forEach((r) => set.add(r.requests));
             const rows = Math.max(...runs.map((r) => r.rows));
             const pages = Math.max(...runs.map((r) => r.pages));
+            const largest = runs[0].largest;
             if (target.maxRequests != null) {
               if (Math.max(...set) + pages > target.maxRequests)
                 over.add(`${key} ${Math.max(...set) + pages} requests (at most ${target.maxRequests})`);
@@ -268,7 +282,9 @@ async function main() {
               .get(target)!
               .push(
                 `  ${String(c.size).padStart(4)} people  ${label.padEnd(13)}  ${String(Math.round(median(runs.map((r) => r.ms)))).padStart(6)} ms` +
-                  `  ${[...new Set(runs.map((r) => r.requests))].join('/').padStart(8)}  ${String(pages).padStart(5)}  ${String(rows).padStart(8)}`,
+                  `  ${[...new Set(runs.map((r) => r.requests))].join('/').padStart(8)}  ${String(pages).padStart(5)}  ${String(rows).padStart(8)}` +
+                  `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB` +
+                  `   largest ${(largest.bytes / 1024).toFixed(1)} KB ${decodeURIComponent(largest.url.replace(/^https?:\/\/[^/]+/, '')).slice(0, 90)}`,
               );
           }
       } finally {
@@ -280,7 +296,7 @@ async function main() {
   }
   for (const target of TARGETS) {
     console.log(`${target.title}: median of ${RUNS} openings after a warm-up`);
-    console.log('  company       viewer             time  requests  pages  max rows');
+    console.log('  company       viewer             time  requests  pages  max rows  received');
     for (const l of lines.get(target)!) console.log(l);
     console.log('');
   }
