@@ -12,6 +12,10 @@ import { Reminders } from '../app/src/services/reminders';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FIRST_SCREEN_BUDGET = 250 * 1024;
+const SIGN_IN_TARGET = 170 * 1024;
+const MANAGE_PAGES = fs
+  .readdirSync(path.resolve(import.meta.dirname, '..', 'app', 'src', 'screens', 'manage'))
+  .map((f) => f.replace(/\.tsx?$/, ''));
 
 interface Asset {
   name: string;
@@ -50,10 +54,18 @@ const median = (xs: number[]) => {
 async function measure(browser: Browser, harness: Harness, account: Account) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ko-KR', baseURL: harness.url });
   const page = await context.newPage();
+  // the script files fetched, by name, in order
+  const scripts: string[] = [];
+  page.on('request', (req) => {
+    const m = /\/assets\/([^/?]+\.js)/.exec(req.url());
+    if (m) scripts.push(m[1]);
+  });
   await page.goto('/', { waitUntil: 'commit' });
   await page.getByLabel('이메일').waitFor();
   // Navigation start to the moment the sign-in page is on screen, by the page's own clock.
   const toSignIn = await page.evaluate(() => performance.now());
+  await page.waitForLoadState('networkidle');
+  const signInScripts = [...scripts];
 
   await page.getByLabel('이메일').fill(account.email);
   await page.getByLabel('비밀번호', { exact: true }).fill(account.password);
@@ -61,8 +73,10 @@ async function measure(browser: Browser, harness: Harness, account: Account) {
   await page.getByRole('button', { name: '로그인', exact: true }).click();
   await page.getByRole('navigation').waitFor();
   const toHome = (await page.evaluate(() => performance.now())) - clicked;
+  await page.waitForLoadState('networkidle');
+  const homeScripts = scripts.slice(signInScripts.length);
   await context.close();
-  return { toSignIn, toHome };
+  return { toSignIn, toHome, signInScripts, homeScripts };
 }
 
 /** A user with a long history: 60 field-work rows, 15 leave rows and 15 remote-work rows. */
@@ -201,6 +215,27 @@ async function main() {
         kb(firstGzip).padStart(12) +
         `   budget ${kb(FIRST_SCREEN_BUDGET)} gzip: ${firstGzip <= FIRST_SCREEN_BUDGET ? 'within' : 'OVER'}`,
     );
+
+    const gzipOf = (files: string[]) =>
+      files.reduce((t, f) => t + (js.find((a) => a.name === f)?.gzip ?? 0), 0);
+    const signInFiles = [...new Set(runs[0].signInScripts)];
+    const homeFiles = [...new Set(runs[0].homeScripts)];
+    const signInGzip = gzipOf(signInFiles);
+    console.log(
+      `\nThe sign-in page fetches ${signInFiles.length} script files: ${kb(signInGzip)} gzip` +
+        `   target ${kb(SIGN_IN_TARGET)}: ${signInGzip <= SIGN_IN_TARGET ? 'met' : 'NOT met'}`,
+    );
+    for (const f of signInFiles) console.log(`  ${f}`.padEnd(52) + kb(gzipOf([f])).padStart(24));
+    // a management page's chunk is named after its file; the map library by its own class names
+    const managed = homeFiles.filter((f) => MANAGE_PAGES.some((m) => f.startsWith(`${m}-`)));
+    const map = homeFiles.filter((f) =>
+      fs.readFileSync(path.join(APP_DIR, 'assets', f), 'utf8').includes('leaflet-pane'),
+    );
+    console.log(
+      `An employee's home shell then fetches ${homeFiles.length} script files: ${kb(gzipOf(homeFiles))} gzip;` +
+        ` management pages: ${managed.length ? managed.join(', ') : 'none'}; map code: ${map.length ? map.join(', ') : 'none'}`,
+    );
+    for (const f of homeFiles) console.log(`  ${f}`.padEnd(52) + kb(gzipOf([f])).padStart(24));
 
     console.log(`\nHeadless Chromium, Pixel 7 viewport, local backend, ${RUNS} cold contexts`);
     const row = (label: string, xs: number[]) =>
