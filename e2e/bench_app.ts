@@ -218,11 +218,16 @@ async function main() {
 
     const gzipOf = (files: string[]) =>
       files.reduce((t, f) => t + (js.find((a) => a.name === f)?.gzip ?? 0), 0);
-    const signInFiles = [...new Set(runs[0].signInScripts)];
-    const homeFiles = [...new Set(runs[0].homeScripts)];
+    // the sign-in page draws once what index.html loads has run; everything after it (the
+    // signed-in screens fetched while the sign-in page is up, and what the home shell adds) is
+    // what an employee's home shell loads
+    const signInFiles = first.map((a) => a.name);
+    const homeFiles = [...new Set([...runs[0].signInScripts, ...runs[0].homeScripts])].filter(
+      (f) => !signInFiles.includes(f),
+    );
     const signInGzip = gzipOf(signInFiles);
     console.log(
-      `\nThe sign-in page fetches ${signInFiles.length} script files: ${kb(signInGzip)} gzip` +
+      `\nThe sign-in page's JavaScript (${signInFiles.length} files): ${kb(signInGzip)} gzip` +
         `   target ${kb(SIGN_IN_TARGET)}: ${signInGzip <= SIGN_IN_TARGET ? 'met' : 'NOT met'}`,
     );
     for (const f of signInFiles) console.log(`  ${f}`.padEnd(52) + kb(gzipOf([f])).padStart(24));
