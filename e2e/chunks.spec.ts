@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, homeNav } from './harness.ts';
+import { test, expect, signIn, homeNav, kept } from './harness.ts';
 import { APP_DIR } from './backend_harness.ts';
 
 const MANAGE_PAGES = fs
@@ -52,10 +52,10 @@ test('a management page whose code fails to come shows 불러오지 못했습니
   await signIn(page, admin);
   await homeNav(page).getByText('관리').click();
   await page.getByRole('button', { name: /^오늘 현황/ }).click();
-  await expect(page.getByText('불러오지 못했습니다.', { exact: true })).toBeVisible();
+  await expect(page.getByText(kept('불러오지 못했습니다.'))).toBeVisible();
 
   refuse = false;
   await page.getByRole('button', { name: '다시 시도' }).click();
   await expect(page.getByText('오늘 출근', { exact: true })).toBeVisible();
-  await expect(page.getByText('불러오지 못했습니다.', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(kept('불러오지 못했습니다.'))).toHaveCount(0);
 });

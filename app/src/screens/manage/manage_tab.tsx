@@ -1,6 +1,14 @@
 // The fourth home tab of leaders and administrators: the menu of management pages, with the
 // number of requests waiting in the inbox and of places waiting for confirmation.
-import { useCallback, useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ElementType,
+  type ReactNode,
+} from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { SvgIconProps } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -24,17 +32,18 @@ import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets
 import { lazyPage } from '../../lazy_page';
 
 // Each page comes with its own chunk when first opened.
-const ApprovalsScreen = lazyPage(() => import('./approvals_screen').then((m) => m.ApprovalsScreen));
-const AttendanceScreen = lazyPage(() => import('./attendance_screen').then((m) => m.AttendanceScreen));
-const OfficeScreen = lazyPage(() => import('./office_screen').then((m) => m.OfficeScreen));
-const HolidaysScreen = lazyPage(() => import('./holidays_screen').then((m) => m.HolidaysScreen));
-const MembersScreen = lazyPage(() => import('./members_screen').then((m) => m.MembersScreen));
-const PlacesScreen = lazyPage(() => import('./places_screen').then((m) => m.PlacesScreen));
-const PrivacyAdminScreen = lazyPage(() => import('./privacy_admin_screen').then((m) => m.PrivacyAdminScreen));
-const TeamHoursScreen = lazyPage(() => import('./team_hours_screen').then((m) => m.TeamHoursScreen));
-const TodayScreen = lazyPage(() => import('./today_screen').then((m) => m.TodayScreen));
-const RemoteAssignScreen = lazyPage(() => import('./remote_assign_screen').then((m) => m.RemoteAssignScreen));
-const ScheduleManageScreen = lazyPage(() =>
+const _page = <P extends object>(load: () => Promise<ComponentType<P>>) => lazyPage(load, { pushed: true });
+const ApprovalsScreen = _page(() => import('./approvals_screen').then((m) => m.ApprovalsScreen));
+const AttendanceScreen = _page(() => import('./attendance_screen').then((m) => m.AttendanceScreen));
+const OfficeScreen = _page(() => import('./office_screen').then((m) => m.OfficeScreen));
+const HolidaysScreen = _page(() => import('./holidays_screen').then((m) => m.HolidaysScreen));
+const MembersScreen = _page(() => import('./members_screen').then((m) => m.MembersScreen));
+const PlacesScreen = _page(() => import('./places_screen').then((m) => m.PlacesScreen));
+const PrivacyAdminScreen = _page(() => import('./privacy_admin_screen').then((m) => m.PrivacyAdminScreen));
+const TeamHoursScreen = _page(() => import('./team_hours_screen').then((m) => m.TeamHoursScreen));
+const TodayScreen = _page(() => import('./today_screen').then((m) => m.TodayScreen));
+const RemoteAssignScreen = _page(() => import('./remote_assign_screen').then((m) => m.RemoteAssignScreen));
+const ScheduleManageScreen = _page(() =>
   import('./schedule_manage_screen').then((m) => m.ScheduleManageScreen),
 );
 

@@ -19,8 +19,9 @@ import { HomeLocationSheet } from '../home_location_sheet';
 import { lazyPage } from '../../lazy_page';
 
 // The home's page draws a map: it comes with its own chunk, with the map library.
-const HomeApprovalScreen = lazyPage(() =>
-  import('../manage/home_approval_screen').then((m) => m.HomeApprovalScreen),
+const HomeApprovalScreen = lazyPage(
+  () => import('../manage/home_approval_screen').then((m) => m.HomeApprovalScreen),
+  { pushed: true },
 );
 
 function _statusPill(status: unknown) {
