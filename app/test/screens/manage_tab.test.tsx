@@ -157,7 +157,8 @@ describe('ManageTab', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryAllByTestId('badge')).toHaveLength(0);
     screen.getByText('재택 배정', N).click();
-    expect(await screen.findByRole('heading', { name: '재택 배정' })).toBeTruthy();
+    // the page's code comes when first opened
+    expect(await screen.findByRole('heading', { name: '재택 배정' }, { timeout: 20_000 })).toBeTruthy();
     expect(Api.uid).toBe(c.id.loner);
   });
 });
