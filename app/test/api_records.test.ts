@@ -133,23 +133,31 @@ describe('cancel_check_out', () => {
   const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);
   const daysAgo = (d: number) => new Date(Date.now() - d * 86_400_000);
 
-  test.each<{ name: string; caller: Who; owner: Who; out: Date; args: 'none' | 'date'; ok: string | null }>([
+  const kstDateOf = (t: Date) => new Date(t.getTime() + 9 * 3_600_000).toISOString().slice(0, 10);
+  const NOT_YOURS = '이 직원의 퇴근을 취소할 권한이 없습니다.';
+
+  test.each<{ name: string; caller: Who; owner: Who; out: Date; args: 'none' | 'date'; ok: string | null; refused?: string }>([
     { name: 'own check-out within 30 minutes', caller: 'member', owner: 'member', out: minutesAgo(29), args: 'none', ok: '퇴근을 취소했습니다. 다시 근무 중으로 표시됩니다.' },
-    { name: 'own check-out after 30 minutes', caller: 'member', owner: 'member', out: minutesAgo(31), args: 'none', ok: null },
+    { name: 'own check-out after 30 minutes', caller: 'member', owner: 'member', out: minutesAgo(31), args: 'none', ok: null, refused: '퇴근한 지 30분이 지나 취소할 수 없습니다. 팀장에게 요청하세요.' },
     { name: "leader, a member's check-out 10 days ago", caller: 'leader', owner: 'member', out: daysAgo(10), args: 'date', ok: '퇴근 기록을 취소했습니다.' },
-    { name: "leader, a member's check-out 32 days ago", caller: 'leader', owner: 'member', out: daysAgo(32), args: 'date', ok: null },
-    { name: 'leader of another team', caller: 'leader', owner: 'other', out: daysAgo(2), args: 'date', ok: null },
-    { name: 'a colleague', caller: 'member2', owner: 'member', out: minutesAgo(5), args: 'date', ok: null },
-    { name: 'a leader without a team', caller: 'loner', owner: 'member', out: minutesAgo(5), args: 'date', ok: null },
+    { name: "leader, a member's check-out 32 days ago", caller: 'leader', owner: 'member', out: daysAgo(32), args: 'date', ok: null, refused: '31일이 지난 퇴근은 취소할 수 없습니다.' },
+    { name: 'leader of another team', caller: 'leader', owner: 'other', out: daysAgo(2), args: 'date', ok: null, refused: NOT_YOURS },
+    { name: 'a colleague', caller: 'member2', owner: 'member', out: minutesAgo(5), args: 'date', ok: null, refused: NOT_YOURS },
+    { name: 'a leader without a team', caller: 'loner', owner: 'member', out: minutesAgo(5), args: 'date', ok: null, refused: NOT_YOURS },
     { name: 'the administrator', caller: 'admin', owner: 'other', out: daysAgo(30), args: 'date', ok: '퇴근 기록을 취소했습니다.' },
-  ])('$name', async ({ caller, owner, out, args, ok }) => {
+  ])('$name', async ({ caller, owner, out, args, ok, refused }) => {
     await clearDay();
     const inAt = new Date(out.getTime() - 8 * 3_600_000);
     await record(c, owner, 'check_in', inAt);
     const outId = await record(c, owner, 'check_out', out);
-    const date = new Date(inAt.getTime() + 9 * 3_600_000).toISOString().slice(0, 10);
+    const date = kstDateOf(inAt);
     await c.as(caller);
-    const call = Api.cancelCheckOut(args === 'none' ? {} : { userId: c.id[owner], date });
+    // Without a date the own check-out of today is meant: today is the check-out's day, also
+    // in the first half hour after midnight.
+    const call =
+      args === 'none'
+        ? onKstDay(c, kstDateOf(out), () => Api.cancelCheckOut({}))
+        : Api.cancelCheckOut({ userId: c.id[owner], date });
     if (ok) {
       expect(await call).toBe(ok);
       const [r] = await c.sql<{ accepted: string; cancelled: string }>(
@@ -162,7 +170,7 @@ describe('cancel_check_out', () => {
       const day = (await Api.workDays(date, date)).get(c.id[owner])!.get(date)!;
       expect(day.checkOut).toBeNull();
     } else {
-      expect(typeof (await raised(call))).toBe('string');
+      expect(await raised(call)).toBe(refused);
       const [r] = await c.sql<{ cancelled: string }>('select (cancelled_at is not null)::text as cancelled from attendance_records where id = $1', [outId]);
       expect(r.cancelled).toBe('false');
     }
@@ -173,8 +181,11 @@ describe('cancel_check_out', () => {
     await c.as('member');
     expect(await raised(Api.cancelCheckOut())).toBe('취소할 퇴근 기록이 없습니다.');
     await record(c, 'member', 'check_in', new Date(Date.now() - 9 * 3_600_000));
-    await record(c, 'member', 'check_out', minutesAgo(31));
-    expect(await raised(Api.cancelCheckOut())).toBe('퇴근한 지 30분이 지나 취소할 수 없습니다. 팀장에게 요청하세요.');
+    const out = minutesAgo(31);
+    await record(c, 'member', 'check_out', out);
+    expect(await onKstDay(c, kstDateOf(out), () => raised(Api.cancelCheckOut()))).toBe(
+      '퇴근한 지 30분이 지나 취소할 수 없습니다. 팀장에게 요청하세요.',
+    );
     await c.as('member2');
     expect(await raised(Api.cancelCheckOut({ userId: c.id.member, date: kstDay() }))).toBe('이 직원의 퇴근을 취소할 권한이 없습니다.');
   });
@@ -219,9 +230,10 @@ describe('cancel_check_out', () => {
     await clearDay();
     await record(c, 'member', 'check_in', new Date(Date.now() - 3 * 3_600_000));
     await record(c, 'member', 'check_out', minutesAgo(20));
-    await record(c, 'member', 'check_out', minutesAgo(10));
+    const last = minutesAgo(10);
+    await record(c, 'member', 'check_out', last);
     await c.as('member');
-    await Api.cancelCheckOut();
+    await onKstDay(c, kstDateOf(last), () => Api.cancelCheckOut());
     const [r] = await c.sql<{ n: string }>(`select count(*)::text n from attendance_records where kind = 'check_out' and accepted`);
     expect(r.n).toBe('0');
   });
