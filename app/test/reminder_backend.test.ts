@@ -2,6 +2,7 @@
 // Against the local backend: a planning run's fixed number of requests, and the realtime feed
 // that carries a decision on the user's own request but nothing of another team.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { supabase } from '../src/services/api/client';
 import { LiveUpdates } from '../src/services/live_updates';
 import { ReminderSettings, Reminders } from '../src/services/reminders';
 import { at, kstDay, record, startCompany, type Company } from './fixture_company';
@@ -88,26 +89,33 @@ describe('live updates', () => {
     LiveUpdates.notice.set(null);
     const raises: number[] = [];
     const off = LiveUpdates.changes.subscribe((v) => raises.push(v));
+    const received = vi.spyOn(LiveUpdates, '_onChange');
+    const receivedIds = () => received.mock.calls.map((c) => (c[2] as { id?: string } | null)?.id);
     LiveUpdates.start();
-    // the socket is joined once a change of the own rows comes through
-    await new Promise((r) => setTimeout(r, 1500));
+    // joined once the server has answered the channel's join
+    const uid = co.id.member;
+    await waitFor(() =>
+      supabase()
+        .getChannels()
+        .some((ch) => ch.topic === `realtime:requests-${uid}` && ch.state === 'joined'),
+    );
 
+    // the other team's decision first, then the own one: changes come in the order they were
+    // made, so once the own one is here the other one would have been too
     await co.sql(
       `update leave_requests set status = 'approved', approver_id = $2, decided_at = now(), decision_note = $3
         where id = $1`,
       [theirs.id, co.id.admin, '확인'],
     );
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(raises).toEqual([]);
-    expect(LiveUpdates.notice.value).toBeNull();
-
     await co.sql(
       `update leave_requests set status = 'approved', approver_id = $2, decided_at = now(), decision_note = $3
         where id = $1`,
       [mine.id, co.id.leader, ' 잘 다녀오세요 '],
     );
     await waitFor(() => LiveUpdates.notice.value != null && raises.length === 1);
+    expect(receivedIds()).toEqual([mine.id]);
     expect(LiveUpdates.notice.value).toBe('연차 3/5~3/7: 승인되었습니다 (의견: 잘 다녀오세요)');
     off();
+    received.mockRestore();
   });
 });
