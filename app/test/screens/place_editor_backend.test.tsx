@@ -7,6 +7,7 @@
 import './node_dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { rows, startCompany, type Company } from '../fixture_company';
+import { answered } from './answered';
 
 const { act, cleanup, fireEvent, render, screen, waitFor } = await import('@testing-library/react');
 const { PlaceEditorScreen, _candidateLine, _placeRadius, _placeRow } =
@@ -377,10 +378,16 @@ test('a new address that cannot be located drops the base and keeps the pin, wit
   const field = screen.getByLabelText('주소 검색 (도로명주소)');
   fireEvent.change(field, { target: { value: '덕이로 154' } });
   fireEvent.click(screen.getByRole('button', { name: '검색' }));
-  fireEvent.click(await screen.findByText(NO_COORDS, {}, T));
-  await waitFor(() => expect(markers('base')).toBe(0), T);
+  const candidate = await screen.findByText(NO_COORDS, {}, T);
+  const lookup = answered('/functions/v1/address-search');
+  try {
+    fireEvent.click(candidate);
+    await waitFor(() => expect(markers('base')).toBe(0), T);
+    await lookup.done;
+  } finally {
+    lookup.restore();
+  }
   // the lookup has answered: the name stays, the pin stays, no banner while there is a pin
-  await new Promise((r) => setTimeout(r, 300));
   expect(markers('pin')).toBe(1);
   expect(screen.queryByText(GREY, WJ)).toBeNull();
   expect(screen.queryByText(/m 이동$/)).toBeNull();

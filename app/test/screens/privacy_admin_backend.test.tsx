@@ -5,6 +5,7 @@
 import './node_dom';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startCompany, type Company } from '../fixture_company';
+import { answered } from './answered';
 
 const { cleanup, fireEvent, render, screen, waitFor, within } = await import('@testing-library/react');
 const { PrivacyAdminScreen } = await import('../../src/screens/manage/privacy_admin_screen');
@@ -157,8 +158,16 @@ test('the log: newest first, five at a time, each row with its pill, whose data,
 });
 
 test('a leader sees only that the page is for administrators', async () => {
-  await open('leader');
-  expect(await screen.findByText('관리자만 볼 수 있습니다.', {}, T)).toBeTruthy();
-  await new Promise((r) => setTimeout(r, 300));
+  // the page's load ends with the log: once it has answered, nothing more comes
+  const logs = answered('/rest/v1/location_logs');
+  try {
+    await open('leader');
+    expect(await screen.findByText('관리자만 볼 수 있습니다.', {}, T)).toBeTruthy();
+    await logs.done;
+  } finally {
+    logs.restore();
+  }
+  expect(screen.getByText('관리자만 볼 수 있습니다.')).toBeTruthy();
   expect(screen.queryByText('동의 현황')).toBeNull();
+  expect(screen.queryByText(/불러오지 못했습니다/)).toBeNull();
 });
