@@ -188,15 +188,34 @@ describe('requestLeave', () => {
     await Api.requestLeave('annual', '2026-11-02', '2026-11-02', null, false, false);
     const [{ id }] = await c.sql<{ id: string }>('select id from leave_requests');
     let edit: Promise<string> | undefined;
-    await c.backend.db.transaction(async (tx) => {
-      await tx.query(`update leave_requests set status = 'approved', approver_id = $1, decided_at = now() where id = $2 and status = 'pending'`, [
-        c.id.leader,
-        id,
-      ]);
-      // the owner's edit arrives while the decision holds the row
-      edit = Api.requestLeave('annual', '2026-11-02', '2026-11-04', '바꿈', false, false, id);
-      await new Promise((r) => setTimeout(r, 300));
-    });
+    // the backend's transactions, to see the edit's arrive
+    const db = c.backend.db;
+    const transaction = db.transaction.bind(db);
+    let arrived = 0;
+    db.transaction = ((fn) => {
+      arrived++;
+      return transaction(fn);
+    }) as typeof db.transaction;
+    const until = async (probe: () => Promise<boolean> | boolean) => {
+      for (let i = 0; i < 500 && !(await probe()); i++) await new Promise((r) => setTimeout(r, 10));
+      expect(await probe()).toBe(true);
+    };
+    try {
+      await transaction(async (tx) => {
+        await tx.query(`update leave_requests set status = 'approved', approver_id = $1, decided_at = now() where id = $2 and status = 'pending'`, [
+          c.id.leader,
+          id,
+        ]);
+        // the owner's edit arrives while the decision holds the row: its transaction waits behind
+        // this one (embedded database) or on the row lock (database server)
+        edit = Api.requestLeave('annual', '2026-11-02', '2026-11-04', '바꿈', false, false, id);
+        await until(() => arrived > 0);
+        if (db.kind === 'postgres')
+          await until(async () => (await c.sql(`select 1 from pg_locks where not granted`)).length > 0);
+      });
+    } finally {
+      db.transaction = transaction;
+    }
     expect(await raised(edit!)).toBe(EDIT_TAKEN);
     const [row] = await c.sql<{ end_date: string; reason: string | null; status: string }>('select end_date::text, reason, status from leave_requests');
     expect(row).toEqual({ end_date: '2026-11-02', reason: null, status: 'approved' });
