@@ -29,89 +29,175 @@ async function ok(q: PromiseLike<{ data: unknown; error: unknown }>) {
 
 describe('select', () => {
   test.each<[string, Query, unknown]>([
-    ['columns', (c) => c.from('teams').select('id,name').order('id'), [
-      { id: 1, name: '개발팀' },
-      { id: 2, name: '영업팀' },
-      { id: 3, name: 'Empty' },
-    ]],
-    ['star with timestamps as the hosted service writes them', (c) => c.from('teams').select('*').eq('id', 1), [
-      { id: 1, name: '개발팀', created_at: '2026-12-21T07:00:00+00:00' },
-    ]],
-    ['aliases', (c) => c.from('teams').select('key:id, label:name').eq('id', 2), [{ key: 2, label: '영업팀' }]],
-    ['many-to-one without a hint', (c) => c.from('profiles').select('name, teams(name)').order('name'), [
-      { name: 'Kim', teams: { name: '개발팀' } },
-      { name: 'Lee', teams: { name: '영업팀' } },
-      { name: 'Park', teams: null },
-    ]],
-    ['one-to-many', (c) => c.from('teams').select('name, profiles(name)').order('id'), [
-      { name: '개발팀', profiles: [{ name: 'Kim' }] },
-      { name: '영업팀', profiles: [{ name: 'Lee' }] },
-      { name: 'Empty', profiles: [] },
-    ]],
-    ['hints by constraint and by column, aliased', (c) =>
-      c.from('schedules').select('id, owner:profiles!schedules_owner_id_fkey(name), by:profiles!updated_by(name)').order('id'), [
-      { id: 1, owner: { name: 'Kim' }, by: { name: 'Lee' } },
-      { id: 2, owner: { name: 'Kim' }, by: null },
-      { id: 3, owner: { name: 'Lee' }, by: { name: 'Kim' } },
-    ]],
-    ['nested embeds', (c) => c.from('schedules').select('id, profiles!schedules_owner_id_fkey(name, teams(name))').eq('id', 3), [
-      { id: 3, profiles: { name: 'Lee', teams: { name: '영업팀' } } },
-    ]],
-    ['an alias inside a to-one embed', (c) => c.from('schedules').select('id, owner:profiles!schedules_owner_id_fkey(who:name, team:teams(name))').eq('id', 3), [
-      { id: 3, owner: { who: 'Lee', team: { name: '영업팀' } } },
-    ]],
-    ['owners picked by their own rows through a nested !inner', (c) =>
-      c.from('schedules')
-        .select('id, owner:profiles!schedules_owner_id_fkey!inner(id, late:schedules!schedules_owner_id_fkey!inner(id))')
-        .eq('owner.late.id', 3)
-        .order('id'),
-      [{ id: 3, owner: { id: expect.any(String), late: [{ id: 3 }] } }]],
-    ['!inner keeps only parents with a matching child', (c) =>
-      c.from('profiles').select('name, teams!inner(name)').eq('teams.name', '개발팀'), [{ name: 'Kim', teams: { name: '개발팀' } }]],
-    ['a filter on an embed narrows the embed only', (c) =>
-      c.from('teams').select('id, profiles(name)').eq('profiles.name', 'Lee').order('id'), [
-      { id: 1, profiles: [] },
-      { id: 2, profiles: [{ name: 'Lee' }] },
-      { id: 3, profiles: [] },
-    ]],
-    ['embed is not null keeps parents that have one', (c) =>
-      c.from('profiles').select('name, teams(name)').not('teams', 'is', null).order('name'), [
-      { name: 'Kim', teams: { name: '개발팀' } },
-      { name: 'Lee', teams: { name: '영업팀' } },
-    ]],
-    ['order and limit inside an embed', (c) =>
-      c.from('profiles').select('name, schedules!schedules_owner_id_fkey(id)').eq('name', 'Kim')
-        .order('id', { referencedTable: 'schedules', ascending: false }).limit(1, { referencedTable: 'schedules' }), [
-      { name: 'Kim', schedules: [{ id: 2 }] },
-    ]],
-    ['order by a to-one embed', (c) => c.from('profiles').select('name, teams(name)').not('team_id', 'is', null).order('teams(name)', { ascending: false }), [
-      { name: 'Lee', teams: { name: '영업팀' } },
-      { name: 'Kim', teams: { name: '개발팀' } },
-    ]],
-    ['a to-one spread joins the parent object', (c) =>
-      c.from('schedules').select('id, ...profiles!schedules_owner_id_fkey(owner:name, ...teams(team:name))').order('id').limit(2), [
-      { id: 1, owner: 'Kim', team: '개발팀' },
-      { id: 2, owner: 'Kim', team: '개발팀' },
-    ]],
-    ['a to-many spread answers arrays', (c) =>
-      c.from('teams').select('id, ...profiles(member:name, score)').order('id').limit(2), [
-      { id: 1, member: ['Kim'], score: [91.5] },
-      { id: 2, member: ['Lee'], score: [70.25] },
-    ]],
-    ['a view embeds through the keys of its table', (c) =>
-      c.from('schedule_list').select('id, seconds, profiles(name)').order('id'), [
-      { id: 1, seconds: 28800, profiles: { name: 'Kim' } },
-      { id: 2, seconds: 14400, profiles: { name: 'Kim' } },
-      { id: 3, seconds: 3600, profiles: { name: 'Lee' } },
-    ]],
-    ['a table embeds a view that passes its key through', (c) =>
-      c.from('profiles').select('name, schedule_list(id)').eq('name', 'Lee'), [{ name: 'Lee', schedule_list: [{ id: 3 }] }]],
-    ['casts and json paths', (c) => c.from('profiles').select('score::text, level:meta->>level, first:meta->langs->>0').eq('name', 'Kim'), [
-      { score: '91.50', level: 'senior', first: 'ko' },
-    ]],
-    ['arrays, dates, json and numbers', (c) => c.from('profiles').select('tags, birthday, meta, score').eq('name', 'Lee'), [
-      { tags: ['sales'], birthday: '1995-11-20', meta: { level: 'junior' }, score: 70.25 },
-    ]],
+    [
+      'columns',
+      (c) => c.from('teams').select('id,name').order('id'),
+      [
+        { id: 1, name: '개발팀' },
+        { id: 2, name: '영업팀' },
+        { id: 3, name: 'Empty' },
+      ],
+    ],
+    [
+      'star with timestamps as the hosted service writes them',
+      (c) => c.from('teams').select('*').eq('id', 1),
+      [{ id: 1, name: '개발팀', created_at: '2026-12-21T07:00:00+00:00' }],
+    ],
+    [
+      'aliases',
+      (c) => c.from('teams').select('key:id, label:name').eq('id', 2),
+      [{ key: 2, label: '영업팀' }],
+    ],
+    [
+      'many-to-one without a hint',
+      (c) => c.from('profiles').select('name, teams(name)').order('name'),
+      [
+        { name: 'Kim', teams: { name: '개발팀' } },
+        { name: 'Lee', teams: { name: '영업팀' } },
+        { name: 'Park', teams: null },
+      ],
+    ],
+    [
+      'one-to-many',
+      (c) => c.from('teams').select('name, profiles(name)').order('id'),
+      [
+        { name: '개발팀', profiles: [{ name: 'Kim' }] },
+        { name: '영업팀', profiles: [{ name: 'Lee' }] },
+        { name: 'Empty', profiles: [] },
+      ],
+    ],
+    [
+      'hints by constraint and by column, aliased',
+      (c) =>
+        c
+          .from('schedules')
+          .select('id, owner:profiles!schedules_owner_id_fkey(name), by:profiles!updated_by(name)')
+          .order('id'),
+      [
+        { id: 1, owner: { name: 'Kim' }, by: { name: 'Lee' } },
+        { id: 2, owner: { name: 'Kim' }, by: null },
+        { id: 3, owner: { name: 'Lee' }, by: { name: 'Kim' } },
+      ],
+    ],
+    [
+      'nested embeds',
+      (c) =>
+        c.from('schedules').select('id, profiles!schedules_owner_id_fkey(name, teams(name))').eq('id', 3),
+      [{ id: 3, profiles: { name: 'Lee', teams: { name: '영업팀' } } }],
+    ],
+    [
+      'an alias inside a to-one embed',
+      (c) =>
+        c
+          .from('schedules')
+          .select('id, owner:profiles!schedules_owner_id_fkey(who:name, team:teams(name))')
+          .eq('id', 3),
+      [{ id: 3, owner: { who: 'Lee', team: { name: '영업팀' } } }],
+    ],
+    [
+      'owners picked by their own rows through a nested !inner',
+      (c) =>
+        c
+          .from('schedules')
+          .select(
+            'id, owner:profiles!schedules_owner_id_fkey!inner(id, late:schedules!schedules_owner_id_fkey!inner(id))',
+          )
+          .eq('owner.late.id', 3)
+          .order('id'),
+      [{ id: 3, owner: { id: expect.any(String), late: [{ id: 3 }] } }],
+    ],
+    [
+      '!inner keeps only parents with a matching child',
+      (c) => c.from('profiles').select('name, teams!inner(name)').eq('teams.name', '개발팀'),
+      [{ name: 'Kim', teams: { name: '개발팀' } }],
+    ],
+    [
+      'a filter on an embed narrows the embed only',
+      (c) => c.from('teams').select('id, profiles(name)').eq('profiles.name', 'Lee').order('id'),
+      [
+        { id: 1, profiles: [] },
+        { id: 2, profiles: [{ name: 'Lee' }] },
+        { id: 3, profiles: [] },
+      ],
+    ],
+    [
+      'embed is not null keeps parents that have one',
+      (c) => c.from('profiles').select('name, teams(name)').not('teams', 'is', null).order('name'),
+      [
+        { name: 'Kim', teams: { name: '개발팀' } },
+        { name: 'Lee', teams: { name: '영업팀' } },
+      ],
+    ],
+    [
+      'order and limit inside an embed',
+      (c) =>
+        c
+          .from('profiles')
+          .select('name, schedules!schedules_owner_id_fkey(id)')
+          .eq('name', 'Kim')
+          .order('id', { referencedTable: 'schedules', ascending: false })
+          .limit(1, { referencedTable: 'schedules' }),
+      [{ name: 'Kim', schedules: [{ id: 2 }] }],
+    ],
+    [
+      'order by a to-one embed',
+      (c) =>
+        c
+          .from('profiles')
+          .select('name, teams(name)')
+          .not('team_id', 'is', null)
+          .order('teams(name)', { ascending: false }),
+      [
+        { name: 'Lee', teams: { name: '영업팀' } },
+        { name: 'Kim', teams: { name: '개발팀' } },
+      ],
+    ],
+    [
+      'a to-one spread joins the parent object',
+      (c) =>
+        c
+          .from('schedules')
+          .select('id, ...profiles!schedules_owner_id_fkey(owner:name, ...teams(team:name))')
+          .order('id')
+          .limit(2),
+      [
+        { id: 1, owner: 'Kim', team: '개발팀' },
+        { id: 2, owner: 'Kim', team: '개발팀' },
+      ],
+    ],
+    [
+      'a to-many spread answers arrays',
+      (c) => c.from('teams').select('id, ...profiles(member:name, score)').order('id').limit(2),
+      [
+        { id: 1, member: ['Kim'], score: [91.5] },
+        { id: 2, member: ['Lee'], score: [70.25] },
+      ],
+    ],
+    [
+      'a view embeds through the keys of its table',
+      (c) => c.from('schedule_list').select('id, seconds, profiles(name)').order('id'),
+      [
+        { id: 1, seconds: 28800, profiles: { name: 'Kim' } },
+        { id: 2, seconds: 14400, profiles: { name: 'Kim' } },
+        { id: 3, seconds: 3600, profiles: { name: 'Lee' } },
+      ],
+    ],
+    [
+      'a table embeds a view that passes its key through',
+      (c) => c.from('profiles').select('name, schedule_list(id)').eq('name', 'Lee'),
+      [{ name: 'Lee', schedule_list: [{ id: 3 }] }],
+    ],
+    [
+      'casts and json paths',
+      (c) =>
+        c.from('profiles').select('score::text, level:meta->>level, first:meta->langs->>0').eq('name', 'Kim'),
+      [{ score: '91.50', level: 'senior', first: 'ko' }],
+    ],
+    [
+      'arrays, dates, json and numbers',
+      (c) => c.from('profiles').select('tags, birthday, meta, score').eq('name', 'Lee'),
+      [{ tags: ['sales'], birthday: '1995-11-20', meta: { level: 'junior' }, score: 70.25 }],
+    ],
   ])('%s', async (_name, q, expected) => {
     expect(await ok(q(w.kim))).toEqual(expected);
   });
@@ -119,12 +205,18 @@ describe('select', () => {
   test('rows with embeds are written as PostgREST writes them', async () => {
     const res = await w.rest('teams?select=id,profiles(name,score)&id=eq.1');
     expect(await res.text()).toBe('[{"id":1,"profiles":[]}]');
-    const user = await w.rest('profiles?select=name,teams(*)&name=eq.Kim', { headers: { Authorization: `Bearer ${w.kimToken}` } });
-    expect(await user.text()).toBe('[{"name":"Kim","teams":{"id":1,"name":"개발팀","created_at":"2026-12-21T07:00:00+00:00"}}]');
+    const user = await w.rest('profiles?select=name,teams(*)&name=eq.Kim', {
+      headers: { Authorization: `Bearer ${w.kimToken}` },
+    });
+    expect(await user.text()).toBe(
+      '[{"name":"Kim","teams":{"id":1,"name":"개발팀","created_at":"2026-12-21T07:00:00+00:00"}}]',
+    );
   });
 
   test('numbers keep their digits as the database writes them', async () => {
-    const res = await w.rest('profiles?select=score&name=eq.Kim', { headers: { Authorization: `Bearer ${w.kimToken}` } });
+    const res = await w.rest('profiles?select=score&name=eq.Kim', {
+      headers: { Authorization: `Bearer ${w.kimToken}` },
+    });
     // JSON built in the database: the numeral is the column's own text, not a float's.
     expect(await res.text()).toBe('[{"score":91.50}]');
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -153,19 +245,58 @@ describe('filters', () => {
     ['boolean eq', (c) => c.from('profiles').select('name').eq('active', false), ['Park']],
     ['uuid eq', (c) => c.from('profiles').select('name').eq('id', w.leeId), ['Lee']],
     ['or', (c) => c.from('profiles').select('name').or('name.eq.Kim,team_id.eq.2'), ['Kim', 'Lee']],
-    ['or with nested and', (c) => c.from('profiles').select('name').or('name.eq.Park,and(team_id.eq.1,score.gt.90)'), ['Kim', 'Park']],
-    ['quoted value with a comma inside or', (c) => c.from('profiles').select('name').or('name.eq."Kim, Jr",name.eq.Lee'), ['Lee']],
+    [
+      'or with nested and',
+      (c) => c.from('profiles').select('name').or('name.eq.Park,and(team_id.eq.1,score.gt.90)'),
+      ['Kim', 'Park'],
+    ],
+    [
+      'quoted value with a comma inside or',
+      (c) => c.from('profiles').select('name').or('name.eq."Kim, Jr",name.eq.Lee'),
+      ['Lee'],
+    ],
     ['array contains', (c) => c.from('profiles').select('name').contains('tags', ['dev']), ['Kim']],
-    ['array contained by', (c) => c.from('profiles').select('name').containedBy('tags', ['sales', 'x']), ['Lee', 'Park']],
-    ['array overlaps', (c) => c.from('profiles').select('name').overlaps('tags', ['lead', 'sales']), ['Kim', 'Lee']],
-    ['json contains', (c) => c.from('profiles').select('name').contains('meta', { level: 'senior' }), ['Kim']],
+    [
+      'array contained by',
+      (c) => c.from('profiles').select('name').containedBy('tags', ['sales', 'x']),
+      ['Lee', 'Park'],
+    ],
+    [
+      'array overlaps',
+      (c) => c.from('profiles').select('name').overlaps('tags', ['lead', 'sales']),
+      ['Kim', 'Lee'],
+    ],
+    [
+      'json contains',
+      (c) => c.from('profiles').select('name').contains('meta', { level: 'senior' }),
+      ['Kim'],
+    ],
     ['json path', (c) => c.from('profiles').select('name').eq('meta->>level', 'junior'), ['Lee']],
-    ['like any of', (c) => c.from('profiles').select('name').likeAnyOf('name', ['K%', 'P%']), ['Kim', 'Park']],
-    ['full-text search', (c) => c.from('profiles').select('name').textSearch('name', 'kim | park', { config: 'simple' }), ['Kim', 'Park']],
-    ['plain full-text search', (c) => c.from('profiles').select('name').textSearch('name', 'lee', { type: 'plain' }), ['Lee']],
+    [
+      'like any of',
+      (c) => c.from('profiles').select('name').likeAnyOf('name', ['K%', 'P%']),
+      ['Kim', 'Park'],
+    ],
+    [
+      'full-text search',
+      (c) => c.from('profiles').select('name').textSearch('name', 'kim | park', { config: 'simple' }),
+      ['Kim', 'Park'],
+    ],
+    [
+      'plain full-text search',
+      (c) => c.from('profiles').select('name').textSearch('name', 'lee', { type: 'plain' }),
+      ['Lee'],
+    ],
     ['match', (c) => c.from('profiles').select('name').match({ team_id: 2, active: true }), ['Lee']],
-    ['or on an embed narrows the embed', (c) =>
-      c.from('profiles').select('name, teams!inner(name)').or('name.eq.개발팀,id.eq.2', { referencedTable: 'teams' }), ['Kim', 'Lee']],
+    [
+      'or on an embed narrows the embed',
+      (c) =>
+        c
+          .from('profiles')
+          .select('name, teams!inner(name)')
+          .or('name.eq.개발팀,id.eq.2', { referencedTable: 'teams' }),
+      ['Kim', 'Lee'],
+    ],
   ])('%s', async (_name, q, expected) => {
     expect(names(await ok(q(w.kim)))).toEqual(expected);
   });
@@ -179,9 +310,17 @@ describe('filters', () => {
   });
 
   test('order over several columns with nulls placement', async () => {
-    const data = await ok(w.kim.from('schedules').select('id').order('day', { ascending: true }).order('starts_at', { ascending: false, nullsFirst: true }));
+    const data = await ok(
+      w.kim
+        .from('schedules')
+        .select('id')
+        .order('day', { ascending: true })
+        .order('starts_at', { ascending: false, nullsFirst: true }),
+    );
     expect(data).toEqual([{ id: 1 }, { id: 3 }, { id: 2 }]);
-    const last = await ok(w.kim.from('schedules').select('id').order('note', { nullsFirst: false }).order('id'));
+    const last = await ok(
+      w.kim.from('schedules').select('id').order('note', { nullsFirst: false }).order('id'),
+    );
     expect(last).toEqual([{ id: 1 }, { id: 3 }, { id: 2 }]);
   });
 });
@@ -190,12 +329,54 @@ describe('pages and counts', () => {
   const n = (rows: unknown) => (rows as { n: number }[]).map((r) => r.n);
 
   test.each<[string, string, Record<string, string>, number, string, number[]]>([
-    ['max rows caps a read; without a count the total is unknown', 'readings?select=n&order=n', {}, 200, `0-${MAX_ROWS - 1}/*`, Array.from({ length: MAX_ROWS }, (_, i) => i + 1)],
-    ['max rows with an exact count answers 206 and the truth', 'readings?select=n&order=n', { Prefer: 'count=exact' }, 206, `0-${MAX_ROWS - 1}/30`, Array.from({ length: MAX_ROWS }, (_, i) => i + 1)],
-    ['limit and offset', 'readings?select=n&order=n&limit=3&offset=5', { Prefer: 'count=exact' }, 206, '5-7/30', [6, 7, 8]],
-    ['the Range header', 'readings?select=n&order=n', { Range: '2-4', Prefer: 'count=exact' }, 206, '2-4/30', [3, 4, 5]],
-    ['a one-row Range', 'readings?select=n&order=n', { Range: '4-4', Prefer: 'count=exact' }, 206, '4-4/30', [5]],
-    ['the whole set is 200', 'readings?select=n&n=lte.3&order=n', { Prefer: 'count=exact' }, 200, '0-2/3', [1, 2, 3]],
+    [
+      'max rows caps a read; without a count the total is unknown',
+      'readings?select=n&order=n',
+      {},
+      200,
+      `0-${MAX_ROWS - 1}/*`,
+      Array.from({ length: MAX_ROWS }, (_, i) => i + 1),
+    ],
+    [
+      'max rows with an exact count answers 206 and the truth',
+      'readings?select=n&order=n',
+      { Prefer: 'count=exact' },
+      206,
+      `0-${MAX_ROWS - 1}/30`,
+      Array.from({ length: MAX_ROWS }, (_, i) => i + 1),
+    ],
+    [
+      'limit and offset',
+      'readings?select=n&order=n&limit=3&offset=5',
+      { Prefer: 'count=exact' },
+      206,
+      '5-7/30',
+      [6, 7, 8],
+    ],
+    [
+      'the Range header',
+      'readings?select=n&order=n',
+      { Range: '2-4', Prefer: 'count=exact' },
+      206,
+      '2-4/30',
+      [3, 4, 5],
+    ],
+    [
+      'a one-row Range',
+      'readings?select=n&order=n',
+      { Range: '4-4', Prefer: 'count=exact' },
+      206,
+      '4-4/30',
+      [5],
+    ],
+    [
+      'the whole set is 200',
+      'readings?select=n&n=lte.3&order=n',
+      { Prefer: 'count=exact' },
+      200,
+      '0-2/3',
+      [1, 2, 3],
+    ],
     ['nothing matches', 'readings?select=n&n=gt.100', { Prefer: 'count=exact' }, 200, '*/0', []],
   ])('%s', async (_name, pathAndQuery, headers, status, range, rows) => {
     const res = await w.rest(pathAndQuery, { headers });
@@ -250,18 +431,33 @@ describe('pages and counts', () => {
   });
 
   test('single and maybeSingle', async () => {
-    expect(await w.kim.from('teams').select('name').eq('id', 1).single()).toMatchObject({ data: { name: '개발팀' }, status: 200 });
+    expect(await w.kim.from('teams').select('name').eq('id', 1).single()).toMatchObject({
+      data: { name: '개발팀' },
+      status: 200,
+    });
     const none = await w.kim.from('teams').select('name').eq('id', 99).single();
     expect(none).toMatchObject({
       status: 406,
       data: null,
-      error: { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 0 rows', hint: null },
+      error: {
+        code: 'PGRST116',
+        message: 'Cannot coerce the result to a single JSON object',
+        details: 'The result contains 0 rows',
+        hint: null,
+      },
     });
     const many = await w.kim.from('teams').select('name').single();
     expect(many.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 3 rows' });
-    expect(await w.kim.from('teams').select('name').eq('id', 99).maybeSingle()).toMatchObject({ data: null, error: null });
-    expect(await w.kim.from('teams').select('name').eq('id', 2).maybeSingle()).toMatchObject({ data: { name: '영업팀' } });
-    const res = await w.rest('teams?select=name&id=eq.1', { headers: { Accept: 'application/vnd.pgrst.object+json' } });
+    expect(await w.kim.from('teams').select('name').eq('id', 99).maybeSingle()).toMatchObject({
+      data: null,
+      error: null,
+    });
+    expect(await w.kim.from('teams').select('name').eq('id', 2).maybeSingle()).toMatchObject({
+      data: { name: '영업팀' },
+    });
+    const res = await w.rest('teams?select=name&id=eq.1', {
+      headers: { Accept: 'application/vnd.pgrst.object+json' },
+    });
     expect(res.headers.get('content-type')).toBe('application/vnd.pgrst.object+json; charset=utf-8');
     expect(await res.text()).toBe('{"name":"개발팀"}');
   });
@@ -279,13 +475,20 @@ describe('writes', () => {
 
   test.each<[string, unknown, unknown[]]>([
     ['an empty array inserts nothing', [], []],
-    ['objects without keys take every default', [{}, {}], [
-      { kind: 'tick', at: '2026-12-21T00:00:00+00:00' },
-      { kind: 'tick', at: '2026-12-21T00:00:00+00:00' },
-    ]],
+    [
+      'objects without keys take every default',
+      [{}, {}],
+      [
+        { kind: 'tick', at: '2026-12-21T00:00:00+00:00' },
+        { kind: 'tick', at: '2026-12-21T00:00:00+00:00' },
+      ],
+    ],
     ['one object without keys', {}, [{ kind: 'tick', at: '2026-12-21T00:00:00+00:00' }]],
   ])('%s', async (_name, body, expected) => {
-    const res = await w.svc.from('ticks').insert(body as object[]).select('kind, at');
+    const res = await w.svc
+      .from('ticks')
+      .insert(body as object[])
+      .select('kind, at');
     expect(res).toMatchObject({ status: 201, error: null, data: expected });
     expect(await count('ticks')).toBe(expected.length);
     await w.backend.db.query('delete from ticks');
@@ -299,7 +502,10 @@ describe('writes', () => {
     const asNull = await w.kim.from('schedules').insert(rows).select('day, minutes, note');
     expect(asNull.error).toMatchObject({ code: '23502' });
     expect(asNull.status).toBe(400);
-    const withDefault = await w.kim.from('schedules').insert(rows, { defaultToNull: false }).select('day, minutes, note, profiles!schedules_owner_id_fkey(name)');
+    const withDefault = await w.kim
+      .from('schedules')
+      .insert(rows, { defaultToNull: false })
+      .select('day, minutes, note, profiles!schedules_owner_id_fkey(name)');
     expect(withDefault).toMatchObject({
       status: 201,
       data: [
@@ -311,15 +517,24 @@ describe('writes', () => {
   });
 
   test('upsert merges on the primary key or on_conflict, or ignores duplicates', async () => {
-    const merged = await w.svc.from('teams').upsert({ id: 3, name: 'Empty', created_at: '2027-01-01T09:00:00+09:00' }).select('id, created_at');
+    const merged = await w.svc
+      .from('teams')
+      .upsert({ id: 3, name: 'Empty', created_at: '2027-01-01T09:00:00+09:00' })
+      .select('id, created_at');
     expect(merged).toMatchObject({ status: 201, data: [{ id: 3, created_at: '2027-01-01T00:00:00+00:00' }] });
     const onName = await w.svc
       .from('teams')
-      .upsert([{ name: 'Empty', created_at: '2027-02-01T00:00:00+00:00' }, { name: '연구팀' }], { onConflict: 'name', defaultToNull: false })
+      .upsert([{ name: 'Empty', created_at: '2027-02-01T00:00:00+00:00' }, { name: '연구팀' }], {
+        onConflict: 'name',
+        defaultToNull: false,
+      })
       .select('id, name');
     expect(onName.error).toBeNull();
     expect((onName.data as { id: number; name: string }[]).find((r) => r.name === 'Empty')?.id).toBe(3);
-    const ignored = await w.svc.from('teams').upsert({ id: 3, name: 'Renamed' }, { ignoreDuplicates: true }).select();
+    const ignored = await w.svc
+      .from('teams')
+      .upsert({ id: 3, name: 'Renamed' }, { ignoreDuplicates: true })
+      .select();
     expect(ignored).toMatchObject({ error: null, data: [] });
     const { rows } = await w.backend.db.query(`select name, created_at::text as at from teams where id = 3`);
     expect(rows[0]).toEqual({ name: 'Empty', at: '2027-02-01 00:00:00+00' });
@@ -330,8 +545,19 @@ describe('writes', () => {
     await w.backend.db.query(`insert into readings (n, label) values (101, 'x'), (102, 'x'), (103, 'y')`);
     const upd = await w.svc.from('readings').update({ label: 'z' }, { count: 'exact' }).eq('label', 'x');
     expect(upd).toMatchObject({ error: null, status: 204, count: 2 });
-    const rep = await w.svc.from('readings').update({ label: 'w' }).in('n', [101, 103]).select('n, label').order('n');
-    expect(rep).toMatchObject({ status: 200, data: [{ n: 101, label: 'w' }, { n: 103, label: 'w' }] });
+    const rep = await w.svc
+      .from('readings')
+      .update({ label: 'w' })
+      .in('n', [101, 103])
+      .select('n, label')
+      .order('n');
+    expect(rep).toMatchObject({
+      status: 200,
+      data: [
+        { n: 101, label: 'w' },
+        { n: 103, label: 'w' },
+      ],
+    });
     const del = await w.svc.from('readings').delete({ count: 'exact' }).gt('n', 100).select('n');
     expect(del).toMatchObject({ status: 200, count: 3 });
     expect(await count(`readings where n > 100`)).toBe(0);
@@ -339,19 +565,95 @@ describe('writes', () => {
 
   test('a write asked for a single object that touches more rows is undone', async () => {
     const res = await w.svc.from('readings').update({ label: 'gone' }).lte('n', 2).select().single();
-    expect(res).toMatchObject({ status: 406, error: { code: 'PGRST116', details: 'The result contains 2 rows' } });
+    expect(res).toMatchObject({
+      status: 406,
+      error: { code: 'PGRST116', details: 'The result contains 2 rows' },
+    });
     expect(await count(`readings where label = 'gone'`)).toBe(0);
   });
 
   test.each<[string, Query, number, string]>([
     ['unique key', (c) => c.from('teams').insert({ id: 1, name: 'dup' }), 409, '23505'],
-    ['foreign key', (c) => c.from('profiles').insert({ id: '00000000-0000-4000-8000-000000000001', name: 'X', team_id: 77 }), 409, '23503'],
+    [
+      'foreign key',
+      (c) =>
+        c.from('profiles').insert({ id: '00000000-0000-4000-8000-000000000001', name: 'X', team_id: 77 }),
+      409,
+      '23503',
+    ],
     ['not null', (c) => c.from('teams').insert({ name: null }), 400, '23502'],
     ['bad input for a type', (c) => c.from('profiles').select('name').eq('score', 'abc'), 400, '22P02'],
   ])('database errors keep their codes: %s', async (_name, q, status, code) => {
     const res = await q(w.svc);
     expect(res.status).toBe(status);
     expect(res.error).toMatchObject({ code });
+  });
+
+  // One object is bound value by value; with columns= (as supabase-js sends an array) it goes
+  // through the JSON conversion. Both must store, answer and refuse alike, byte for byte of the body.
+  test.each<[string, string, string]>([
+    ['integers into a numeric(6, 2)', 'profiles', '{"name": "N", "score": 12}'],
+    ['a fraction that rounds', 'profiles', '{"name": "N", "score": 1234.567}'],
+    ['a fraction as text keeps its scale', 'profiles', '{"name": "N", "score": "1.50"}'],
+    ['an overflowing integer', 'profiles', '{"name": "N", "score": 123456}'],
+    [
+      'a date, a boolean, an array and an object',
+      'profiles',
+      '{"name": "N", "birthday": "2027-02-03", "active": false, "tags": ["a"], "meta": {"k": 1}}',
+    ],
+    ['a bad date', 'profiles', '{"name": "N", "birthday": "2027-02-30"}'],
+    ['a string into a JSON column', 'profiles', '{"name": "N", "meta": "x"}'],
+    [
+      'a time without a zone, a boolean into text',
+      'schedules',
+      '{"day": "2027-01-04", "starts_at": "2027-01-04 09:00", "note": true}',
+    ],
+    [
+      'a time with a zone, minutes as text',
+      'schedules',
+      '{"day": "2027-01-04", "starts_at": "2027-01-04T09:00:00+09:00", "minutes": "30"}',
+    ],
+    ['an exponent into an integer', 'schedules', '{"day": "2027-01-04", "minutes": 1e2}'],
+    ['a decimal point into an integer', 'schedules', '{"day": "2027-01-04", "minutes": 30.0}'],
+    ['a minus zero', 'schedules', '{"day": "2027-01-04", "minutes": -0}'],
+    ['null into a not-null column', 'schedules', '{"day": "2027-01-04", "minutes": null}'],
+    ['a key beyond a double', 'teams', '{"id": 9007199254740993, "name": "큰팀"}'],
+  ])('one object stores what the JSON conversion stores: %s', async (_name, table, given) => {
+    const key =
+      table === 'profiles'
+        ? '"id": "00000000-0000-4000-8000-0000000000f1", '
+        : table === 'schedules'
+          ? `"owner_id": "${w.kimId}", `
+          : '';
+    const body = `{${key}${given.slice(1)}`;
+    const columns = Object.keys(JSON.parse(body) as object).join(',');
+    const answers = [];
+    for (const query of [`${table}?select=*`, `${table}?select=*&columns=${columns}`]) {
+      const res = await w.rest(query, {
+        method: 'POST',
+        body,
+        headers: {
+          apikey: w.backend.serviceRoleKey,
+          Authorization: `Bearer ${w.backend.serviceRoleKey}`,
+          'Content-Type': 'application/json',
+          Prefer: 'return=representation',
+        },
+      });
+      const text = await res.text();
+      const answer = JSON.parse(text) as { code?: string } | Record<string, unknown>[];
+      answers.push(
+        Array.isArray(answer)
+          ? { status: res.status, rows: table === 'schedules' ? text.replace(/"id":\d+/, '') : text }
+          : { status: res.status, code: answer.code },
+      );
+      await w.backend.db.query(
+        `delete from profiles where id = '00000000-0000-4000-8000-0000000000f1';
+         delete from schedules where day = '2027-01-04'; delete from teams where id > 3`.split(';')[
+          table === 'profiles' ? 0 : table === 'schedules' ? 1 : 2
+        ],
+      );
+    }
+    expect(answers[0]).toEqual(answers[1]);
   });
 
   test('a check constraint answers 400 23514', async () => {
@@ -368,13 +670,25 @@ describe('procedures', () => {
     ['set of scalars', (c) => c.rpc('team_names', { prefix: '' }), ['Empty', '개발팀', '영업팀']],
     ['array argument in a body', (c) => c.rpc('count_teams', { ids: [1, 2, 99] }), 2],
     ['array argument in a query', (c) => c.rpc('count_teams', { ids: [1, 3] }, { get: true }), 2],
-    ['dates and numbers as arguments', (c) => c.rpc('as_text', { x: 1.25, d: '2026-12-21' }), '1.25 2026-12-21'],
+    [
+      'dates and numbers as arguments',
+      (c) => c.rpc('as_text', { x: 1.25, d: '2026-12-21' }),
+      '1.25 2026-12-21',
+    ],
     ['json value', (c) => c.rpc('team_summary', { team: 1 }), { name: '개발팀', members: 1, ratio: 1.5 }],
-    ['set of rows with select, embed, filter and order', (c) =>
-      c.rpc('teams_like', { pattern: '%팀' }).select('name, profiles(name)').neq('id', 99).order('id', { ascending: false }), [
-      { name: '영업팀', profiles: [{ name: 'Lee' }] },
-      { name: '개발팀', profiles: [{ name: 'Kim' }] },
-    ]],
+    [
+      'set of rows with select, embed, filter and order',
+      (c) =>
+        c
+          .rpc('teams_like', { pattern: '%팀' })
+          .select('name, profiles(name)')
+          .neq('id', 99)
+          .order('id', { ascending: false }),
+      [
+        { name: '영업팀', profiles: [{ name: 'Lee' }] },
+        { name: '개발팀', profiles: [{ name: 'Kim' }] },
+      ],
+    ],
     ['one row is an object', (c) => c.rpc('first_team').select('id, name'), { id: 1, name: '개발팀' }],
   ])('%s', async (_name, q, expected) => {
     expect(await ok(q(w.kim))).toEqual(expected);
@@ -422,31 +736,60 @@ describe('procedures', () => {
     const res = await w.kim.rpc('refuse', { why: '승인할 수 없습니다' });
     expect(res).toMatchObject({
       status: 400,
-      error: { code: 'P0001', message: '승인할 수 없습니다', details: 'refused on purpose', hint: 'ask someone else' },
+      error: {
+        code: 'P0001',
+        message: '승인할 수 없습니다',
+        details: 'refused on purpose',
+        hint: 'ask someone else',
+      },
     });
   });
 
   test.each([
-    ['a procedure name with a typo', 'add_thm', { a: 1 }, {
-      message: 'Could not find the function public.add_thm(a) in the schema cache',
-      details: 'Searched for the function public.add_thm with parameter a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-      hint: 'Perhaps you meant to call the function public.add_them',
-    }],
-    ['unknown procedure', 'no_such_fn', { a: 1 }, {
-      message: 'Could not find the function public.no_such_fn(a) in the schema cache',
-      details: 'Searched for the function public.no_such_fn with parameter a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-      hint: null,
-    }],
-    ['unknown argument name', 'add_them', { a: 1, c: 2 }, {
-      message: 'Could not find the function public.add_them(a, c) in the schema cache',
-      details: 'Searched for the function public.add_them with parameters a, c or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-      hint: 'Perhaps you meant to call the function public.add_them(a, b)',
-    }],
-    ['a required argument left out', 'add_them', {}, {
-      message: 'Could not find the function public.add_them without parameters in the schema cache',
-      details: 'Searched for the function public.add_them without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-      hint: 'Perhaps you meant to call the function public.add_them(a, b)',
-    }],
+    [
+      'a procedure name with a typo',
+      'add_thm',
+      { a: 1 },
+      {
+        message: 'Could not find the function public.add_thm(a) in the schema cache',
+        details:
+          'Searched for the function public.add_thm with parameter a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.add_them',
+      },
+    ],
+    [
+      'unknown procedure',
+      'no_such_fn',
+      { a: 1 },
+      {
+        message: 'Could not find the function public.no_such_fn(a) in the schema cache',
+        details:
+          'Searched for the function public.no_such_fn with parameter a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: null,
+      },
+    ],
+    [
+      'unknown argument name',
+      'add_them',
+      { a: 1, c: 2 },
+      {
+        message: 'Could not find the function public.add_them(a, c) in the schema cache',
+        details:
+          'Searched for the function public.add_them with parameters a, c or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.add_them(a, b)',
+      },
+    ],
+    [
+      'a required argument left out',
+      'add_them',
+      {},
+      {
+        message: 'Could not find the function public.add_them without parameters in the schema cache',
+        details:
+          'Searched for the function public.add_them without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.add_them(a, b)',
+      },
+    ],
   ])('%s answers 404 PGRST202', async (_name, fn, args, body) => {
     const res = await w.kim.rpc(fn, args);
     expect(res.status).toBe(404);
@@ -459,7 +802,10 @@ describe('row-level security decides', () => {
     expect(await ok(w.anon.from('teams').select('id').eq('id', 1))).toEqual([{ id: 1 }]);
     expect(await ok(w.anon.from('profiles').select('name'))).toEqual([]);
     const res = await w.anon.from('teams').insert({ name: 'anon team' });
-    expect(res).toMatchObject({ status: 401, error: { code: '42501', message: 'new row violates row-level security policy for table "teams"' } });
+    expect(res).toMatchObject({
+      status: 401,
+      error: { code: '42501', message: 'new row violates row-level security policy for table "teams"' },
+    });
   });
 
   test('a user sees and changes only their own rows', async () => {
@@ -467,10 +813,16 @@ describe('row-level security decides', () => {
     expect(await ok(w.lee.from('notes').select('body'))).toEqual([{ body: 'lee private' }]);
     const made = await w.kim.from('notes').insert({ body: 'mine' }).select('owner').single();
     expect(made.data).toEqual({ owner: w.kimId });
-    const foreign = await w.kim.from('notes').update({ body: 'hacked' }, { count: 'exact' }).eq('body', 'lee private');
+    const foreign = await w.kim
+      .from('notes')
+      .update({ body: 'hacked' }, { count: 'exact' })
+      .eq('body', 'lee private');
     expect(foreign).toMatchObject({ status: 204, count: 0 });
     const spoof = await w.kim.from('schedules').insert({ owner_id: w.leeId, day: '2027-01-01' });
-    expect(spoof).toMatchObject({ status: 403, error: { code: '42501', message: 'new row violates row-level security policy for table "schedules"' } });
+    expect(spoof).toMatchObject({
+      status: 403,
+      error: { code: '42501', message: 'new row violates row-level security policy for table "schedules"' },
+    });
     const { rows } = await w.backend.db.query(`select body from notes where owner = $1`, [w.leeId]);
     expect(rows).toEqual([{ body: 'lee private' }]);
     await w.backend.db.query(`delete from notes where body = 'mine'`);

@@ -433,29 +433,37 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     const rootLimit = r.params.limits.find((l) => l.path.length === 0);
     const page = { limit: rootLimit?.limit, offset: rootLimit?.offset };
 
+    const representation = r.prefer.return === 'representation';
+    const headersOnly = r.prefer.return === 'headers-only' && r.method === 'POST';
+    // Without an answer to send only the number of rows written counts.
+    const returning = representation || headersOnly;
     let statement: string | undefined;
     let isInsert = false;
     if (r.method === 'POST') {
       isInsert = true;
       const raw = await readBodyText(r);
       const body = parseJsonBody(raw);
-      statement = insertSql(sql, rel, rep.alias, {
-        raw,
-        body,
-        columnsParam: r.params.columns,
-        onConflict: r.params.onConflict,
-        resolution: r.prefer.resolution,
-        missingDefault: r.prefer.missingDefault,
-      });
+      statement = insertSql(
+        sql,
+        rel,
+        rep.alias,
+        {
+          raw,
+          body,
+          columnsParam: r.params.columns,
+          onConflict: r.params.onConflict,
+          resolution: r.prefer.resolution,
+          missingDefault: r.prefer.missingDefault,
+        },
+        returning,
+      );
     } else if (r.method === 'PATCH') {
       const raw = await readBodyText(r);
-      statement = updateSql(sql, rel, target, raw, parseJsonBody(raw), page);
+      statement = updateSql(sql, rel, target, raw, parseJsonBody(raw), page, returning);
     } else {
-      statement = deleteSql(sql, rel, target, page);
+      statement = deleteSql(sql, rel, target, page, returning);
     }
 
-    const representation = r.prefer.return === 'representation';
-    const headersOnly = r.prefer.return === 'headers-only' && isInsert;
     let locationNode: Node | undefined;
     if (headersOnly) {
       locationNode = buildNode(
@@ -474,8 +482,13 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     };
     const result = statement
       ? await inTx(r.caller, false, async (tx) => {
-          const text = `with pgrst_source as (${statement}) ${readSql(sql, locationNode ?? rep, shape, {})}`;
-          const out = await runRead(tx, sql, text);
+          const out = returning
+            ? await runRead(
+                tx,
+                sql,
+                `with pgrst_source as (${statement}) ${readSql(sql, locationNode ?? rep, shape, {})}`,
+              )
+            : { body: null, page: (await tx.query(statement, sql.params)).affectedRows };
           if (r.accept.single && out.page !== 1) throw singularityError(out.page);
           if (r.prefer.strict && r.prefer.maxAffected !== undefined && out.page > r.prefer.maxAffected) {
             throw pgrstError(
