@@ -11,9 +11,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { decodeProtectedHeader } from 'jose';
 import type { Ctx, Handler } from '../context.ts';
 import type { Config } from '../config.ts';
@@ -44,8 +41,35 @@ const workerError = () =>
 const bootError = () =>
   fail(503, 'BOOT_ERROR', { code: 'BOOT_ERROR', message: 'Worker failed to boot (please check logs)' });
 
+// A token verifies the same way until it expires: verified ones are remembered for a while, as the
+// REST service remembers its callers (verifying costs more than the rest of the gateway).
+const MAX_VERIFIED = 1000;
+const VERIFIED_FOR_MS = 60_000;
+
+function verifiedTokens(cfg: Config) {
+  const known = new Map<string, number>();
+  return async (token: string): Promise<boolean> => {
+    const now = Date.now();
+    const until = known.get(token);
+    if (until !== undefined && until > now) return true;
+    try {
+      const claims = await verifyAccessToken(cfg, token);
+      const exp = typeof claims.exp === 'number' ? claims.exp * 1000 : Infinity;
+      if (known.size >= MAX_VERIFIED) known.clear();
+      known.set(token, Math.min(exp, now + VERIFIED_FOR_MS));
+      return true;
+    } catch {
+      known.delete(token);
+      return false;
+    }
+  };
+}
+
 /** The gateway's token check for functions with verify_jwt: a JWT signed with the project's secret. */
-async function checkJwt(cfg: Config, req: IncomingMessage): Promise<GatewayError | undefined> {
+async function checkJwt(
+  verified: (token: string) => Promise<boolean>,
+  req: IncomingMessage,
+): Promise<GatewayError | undefined> {
   const header = req.headers.authorization;
   if (!header)
     return fail(401, 'UNAUTHORIZED_NO_AUTH_HEADER', { code: 401, message: 'Missing authorization header' });
@@ -60,12 +84,8 @@ async function checkJwt(cfg: Config, req: IncomingMessage): Promise<GatewayError
   }
   if (alg !== 'HS256' && alg !== 'ES256' && alg !== 'RS256')
     return invalid('UNAUTHORIZED_UNSUPPORTED_TOKEN_ALGORITHM');
-  try {
-    await verifyAccessToken(cfg, m[1]);
-    return undefined;
-  } catch {
-    return invalid(alg === 'HS256' ? 'UNAUTHORIZED_LEGACY_JWT' : 'UNAUTHORIZED_ASYMMETRIC_JWT');
-  }
+  if (await verified(m[1])) return undefined;
+  return invalid(alg === 'HS256' ? 'UNAUTHORIZED_LEGACY_JWT' : 'UNAUTHORIZED_ASYMMETRIC_JWT');
 }
 
 /** The peer's address; an IPv4 peer on a dual-stack socket is written as plain IPv4. */
@@ -84,13 +104,16 @@ function toRequest(
   for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
     const name = req.rawHeaders[i].toLowerCase();
     // A client's own x-forwarded-for would let it claim any address (the office's, say).
-    if (!HOP_BY_HOP.has(name) && name !== 'x-forwarded-for') headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
+    if (!HOP_BY_HOP.has(name) && name !== 'x-forwarded-for')
+      headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
   }
   // As the hosted gateway does: the address the request came from.
   const from = clientAddress(req);
   if (from) headers.set('x-forwarded-for', from);
   // A plain byte view: Node's Buffer type is not a BodyInit under the DOM typings.
-  const bytes = body ? new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength) : undefined;
+  const bytes = body
+    ? new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength)
+    : undefined;
   return new Request(url, { method: req.method, headers, body: bytes, signal });
 }
 
@@ -107,13 +130,36 @@ async function writeResponse(req: IncomingMessage, res: ServerResponse, response
     await response.body?.cancel();
     return;
   }
-  await pipeline(Readable.fromWeb(response.body as NodeReadableStream), res);
+  // Chunk by chunk as the function produces them, waiting while the socket is full.
+  const reader = response.body.getReader();
+  let aborted = false;
+  const onClose = () => {
+    if (!res.writableFinished) {
+      aborted = true;
+      reader.cancel().catch(() => {});
+    }
+  };
+  res.on('close', onClose);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done || aborted) break;
+      if (!res.write(value))
+        await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+    }
+  } finally {
+    res.off('close', onClose);
+  }
+  if (!aborted) res.end();
 }
 
 export function createFunctionsHandler(ctx: Ctx): Handler {
   const functionsDir = path.join(ctx.config.supabaseDir, 'functions');
   const project = readProjectConfig(ctx.config.supabaseDir);
   const loader = createLoader();
+  const verified = verifiedTokens(ctx.config);
+  // Handlers found once: the loader keeps each module for the life of the backend anyway.
+  const handlerFiles = new Map<string, string>();
   let env: Map<string, string> | undefined;
   // baseUrl is known only once the server listens, after this handler is made.
   const functionEnvironment = () =>
@@ -131,7 +177,8 @@ export function createFunctionsHandler(ctx: Ctx): Handler {
   return async (req, res, sub, url) => {
     const name = sub.split('/')[0];
     const dir = path.join(functionsDir, name);
-    if (!FUNCTION_NAME.test(name) || !fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory())
+    const known = handlerFiles.get(name);
+    if (!known && (!FUNCTION_NAME.test(name) || !fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()))
       return sendError(res, notFound());
     // The preflight goes to the function itself, which answers it (browsers send no keys with it).
     if (req.method !== 'OPTIONS') {
@@ -140,14 +187,17 @@ export function createFunctionsHandler(ctx: Ctx): Handler {
         return send(res, 401, apikeyProblemBody({ kind: apikey ? 'bad_apikey' : 'no_apikey' }));
       }
       if (project.verifyJwt(name)) {
-        const problem = await checkJwt(ctx.config, req);
+        const problem = await checkJwt(verified, req);
         if (problem) return sendError(res, problem);
       }
     }
-    const file = path.join(dir, 'handler.ts');
-    if (!fs.existsSync(file)) {
-      ctx.log(`function ${name} has no handler.ts (the web-standard handler that runs here)`);
-      return sendError(res, bootError());
+    const file = known ?? path.join(dir, 'handler.ts');
+    if (!known) {
+      if (!fs.existsSync(file)) {
+        ctx.log(`function ${name} has no handler.ts (the web-standard handler that runs here)`);
+        return sendError(res, bootError());
+      }
+      handlerFiles.set(name, file);
     }
     const body =
       req.method === 'GET' || req.method === 'HEAD'

@@ -544,7 +544,7 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     }
     const fn = findFunction(schema, name, Object.keys(args), method === 'POST');
     const sql = new Sql();
-    const call: Call = callSource(sql, schema, fn, raw);
+    const call: Call = callSource(sql, schema, fn, raw, args);
     const readOnly = method !== 'POST';
     if (fn.returnKind === 'void') {
       await inTx(r.caller, readOnly, (tx) => tx.query(`select ${call.expr}`, sql.params));

@@ -41,10 +41,16 @@ export function findFunction(schema: SchemaCache, name: string, keys: string[], 
     sorted.length === 0 ? ' without parameters' : ` with parameter${sorted.length > 1 ? 's' : ''} ${prms}`;
   const paramList = (names: string[]) => '(' + [...names].sort().join(', ') + ')';
   const like = overloads.length
-    ? closest(paramList(keys), overloads.map((f) => paramList(f.args.map((a) => a.name))), 0.33)
+    ? closest(
+        paramList(keys),
+        overloads.map((f) => paramList(f.args.map((a) => a.name))),
+        0.33,
+      )
     : closest(name, schema.functions.keys(), 0.75);
   const hint =
-    like === undefined ? null : `Perhaps you meant to call the function ${SCHEMA}.${overloads.length ? name : ''}${like}`;
+    like === undefined
+      ? null
+      : `Perhaps you meant to call the function ${SCHEMA}.${overloads.length ? name : ''}${like}`;
   throw pgrstError(
     404,
     'PGRST202',
@@ -60,7 +66,10 @@ export function findFunction(schema: SchemaCache, name: string, keys: string[], 
  */
 function argValue(sql: Sql, v: unknown, type: string, name: string, payload: () => string): string {
   const plainType = !isJsonType(type) && !type.endsWith('[]');
-  if (plainType && (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v)))) {
+  if (
+    plainType &&
+    (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v)))
+  ) {
     return `cast(${sql.param(String(v))} as ${type})`;
   }
   if (v === null) return `cast(null as ${type})`;
@@ -74,14 +83,20 @@ export interface Call {
   source: Source;
 }
 
-export function callSource(sql: Sql, schema: SchemaCache, fn: Fn, raw: string): Call {
+/** `given` is the body already read (the arguments by name); `raw` its text, for the JSON conversions. */
+export function callSource(
+  sql: Sql,
+  schema: SchemaCache,
+  fn: Fn,
+  raw: string,
+  given: Record<string, unknown>,
+): Call {
   let p: string | undefined;
   const payload = () => (p ??= sql.param(raw) + '::json');
   const name = `${ident(SCHEMA)}.${ident(fn.name)}`;
   let args: string;
   if (fn.args.length === 1 && fn.args[0].name === '') args = `${payload()}::${fn.args[0].type}`;
   else {
-    const given = JSON.parse(raw) as Record<string, unknown>;
     args = fn.args
       .filter((a) => a.name in given)
       .map((a) => `${ident(a.name)} := ${argValue(sql, given[a.name], a.type, a.name, payload)}`)
