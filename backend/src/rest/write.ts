@@ -80,11 +80,13 @@ function plainValues(sql: Sql, rel: Relation, columns: string[], row: Record<str
       return undefined;
   }
   if (numbers && !integersOnly(raw)) return undefined;
-  // Parameters only once the whole row is known to qualify: the JSON path numbers its own.
+  // Parameters only once the whole row is known to qualify: the JSON path numbers its own. The
+  // text goes through concat(), which is stable: a cast of a bound value alone would be folded
+  // while planning, so a bad value would be refused before the privileges are checked.
   return columns.map((c) => {
     const type = rel.columns.get(c)!.type;
     const v = row[c];
-    return v === null ? `cast(null as ${type})` : `cast(${sql.text(String(v))} as ${type})`;
+    return v === null ? `cast(null as ${type})` : `cast(concat(${sql.text(String(v))}) as ${type})`;
   });
 }
 
