@@ -33,8 +33,22 @@ export async function signAccessToken(
     .sign(secretKey(cfg));
 }
 
+// The secret imported as a key once: importing it again for every token costs as much as the check.
+const verifyKeys = new Map<string, Promise<crypto.webcrypto.CryptoKey>>();
+
+function verifyKey(cfg: Config): Promise<crypto.webcrypto.CryptoKey> {
+  let key = verifyKeys.get(cfg.jwtSecret);
+  if (!key) {
+    key = crypto.webcrypto.subtle.importKey('raw', secretKey(cfg), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'verify',
+    ]);
+    verifyKeys.set(cfg.jwtSecret, key);
+  }
+  return key;
+}
+
 export async function verifyAccessToken(cfg: Config, token: string): Promise<Record<string, unknown>> {
-  const { payload } = await jwtVerify(token, secretKey(cfg), { algorithms: ['HS256'] });
+  const { payload } = await jwtVerify(token, await verifyKey(cfg), { algorithms: ['HS256'] });
   return payload as Record<string, unknown>;
 }
 

@@ -6,6 +6,7 @@ import { register as registerHooks } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { register as registerTsx, type NamespacedUnregister } from 'tsx/esm/api';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { localFetch } from './local_fetch.ts';
 
 export type WebHandler = (req: Request) => Response | Promise<Response>;
 
@@ -32,6 +33,7 @@ function runtime(): AsyncLocalStorage<FunctionEnv> {
   // Deno has a global WebSocket (supabase-js's realtime needs one as soon as a client is made);
   // Node 20 has none.
   if (!('WebSocket' in g)) Object.assign(g, { WebSocket: NodeWebSocket });
+  g.fetch = localFetch(g.fetch.bind(g), () => current.getStore()?.get('SUPABASE_URL'));
   if (g.Deno === undefined) {
     const get = (name: string): string | undefined => {
       const own = current.getStore()?.get(name);
