@@ -1,4 +1,4 @@
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { SignJWT, errors as joseErrors } from 'jose';
 import type { IncomingMessage } from 'node:http';
 import crypto from 'node:crypto';
 import type { Config } from '../config.ts';
@@ -33,23 +33,64 @@ export async function signAccessToken(
     .sign(secretKey(cfg));
 }
 
-// The secret imported as a key once: importing it again for every token costs as much as the check.
-const verifyKeys = new Map<string, Promise<crypto.webcrypto.CryptoKey>>();
-
-function verifyKey(cfg: Config): Promise<crypto.webcrypto.CryptoKey> {
-  let key = verifyKeys.get(cfg.jwtSecret);
-  if (!key) {
-    key = crypto.webcrypto.subtle.importKey('raw', secretKey(cfg), { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'verify',
-    ]);
-    verifyKeys.set(cfg.jwtSecret, key);
-  }
-  return key;
+// Checked here with node:crypto on this thread: the web crypto of jose hands every HMAC to the
+// thread pool, which under a crowd of check-ins costs more than the rest of the request. The checks
+// are jose's for HS256: the algorithm, the signature, then the time claims.
+function decodePart(part: string): Record<string, unknown> {
+  const value = JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as unknown;
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new joseErrors.JWTInvalid('JWT part is not an object');
+  return value as Record<string, unknown>;
 }
 
 export async function verifyAccessToken(cfg: Config, token: string): Promise<Record<string, unknown>> {
-  const { payload } = await jwtVerify(token, await verifyKey(cfg), { algorithms: ['HS256'] });
-  return payload as Record<string, unknown>;
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p)))
+    throw new joseErrors.JWSInvalid('Invalid Compact JWS');
+  let header: Record<string, unknown>;
+  try {
+    header = decodePart(parts[0]);
+  } catch {
+    throw new joseErrors.JWSInvalid('Invalid JWS Protected Header');
+  }
+  if (header.alg !== 'HS256')
+    throw new joseErrors.JOSEAlgNotAllowed('"alg" (Algorithm) Header Parameter value not allowed');
+  if (header.crit !== undefined || header.b64 !== undefined)
+    throw new joseErrors.JOSENotSupported('unsupported JWS header');
+  const expected = crypto.createHmac('sha256', secretKey(cfg)).update(`${parts[0]}.${parts[1]}`).digest();
+  const given = Buffer.from(parts[2], 'base64url');
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+    throw new joseErrors.JWSSignatureVerificationFailed();
+  }
+  let payload: Record<string, unknown>;
+  try {
+    payload = decodePart(parts[1]);
+  } catch {
+    throw new joseErrors.JWTInvalid('JWT Claims Set must be a top-level JSON object');
+  }
+  const now = Math.floor(Date.now() / 1000);
+  for (const claim of ['iat', 'nbf', 'exp']) {
+    if (payload[claim] !== undefined && typeof payload[claim] !== 'number') {
+      throw new joseErrors.JWTClaimValidationFailed(
+        `"${claim}" claim must be a number`,
+        payload,
+        claim,
+        'invalid',
+      );
+    }
+  }
+  if (typeof payload.nbf === 'number' && payload.nbf > now) {
+    throw new joseErrors.JWTClaimValidationFailed(
+      '"nbf" claim timestamp check failed',
+      payload,
+      'nbf',
+      'check_failed',
+    );
+  }
+  if (typeof payload.exp === 'number' && payload.exp <= now) {
+    throw new joseErrors.JWTExpired('"exp" claim timestamp check failed', payload, 'exp', 'check_failed');
+  }
+  return payload;
 }
 
 function safeEqual(a: string, b: string) {
