@@ -24,7 +24,7 @@ describe('verifyAccessToken', () => {
     expect(await verifyAccessToken(cfg, token)).toMatchObject({ ...claims, exp: expect.any(Number) });
   });
 
-  test.each<[string, () => Promise<string>, typeof errors.JOSEError]>([
+  test.each<[string, () => Promise<string>, new (...args: never[]) => Error]>([
     ['expired', () => signed({ ...claims, exp: now - 10 }), errors.JWTExpired],
     ['expiring this second', () => signed({ ...claims, exp: now }), errors.JWTExpired],
     ['not valid yet', () => signed({ ...claims, nbf: now + 600 }), errors.JWTClaimValidationFailed],
