@@ -441,7 +441,7 @@ describe('quick actions', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  test('a failed load is loaded once more; failing again, the action says so', async () => {
+  test('a failed load is loaded once more; failing again, the action says nothing was loaded', async () => {
     day({});
     api.todayRecords.mockRejectedValue(new Error('offline'));
     mount();
@@ -451,8 +451,10 @@ describe('quick actions', () => {
     expect(txt(main())).toContain('출근하기');
     act(() => reminders.quickAction.set('check_out'));
     await waitFor(() =>
-      expect(shown()).toContain('기록하지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'),
+      expect(shown()).toContain('불러오지 못했습니다. 네트워크를 확인하고 다시 시도하세요.'),
     );
+    // nothing was sent, so nothing failed to be recorded
+    expect(shown()).not.toContain('기록하지 못했습니다');
     expect(api.todayRecords).toHaveBeenCalledTimes(2);
   });
 

@@ -22,13 +22,7 @@ import {
   type Row,
 } from '../../services/api';
 import { supabase } from '../../services/api/client';
-import {
-  CheckInService,
-  CheckKind,
-  CheckKindApi,
-  NOT_RECORDED,
-  type CheckResult,
-} from '../../services/check_in_service';
+import { CheckInService, CheckKind, CheckKindApi, type CheckResult } from '../../services/check_in_service';
 import { Reminders, departedNotArrived, showTodayFixLink } from '../../services/reminders';
 import { colors } from '../../theme';
 import { PageTitle, PullToRefresh, Section, keepAll, pop, push, showDialog, toast } from '../../widgets';
@@ -82,6 +76,8 @@ interface _State {
   openCheckouts: Row[];
   leftOfficeAlerted: boolean;
 }
+
+const NOT_LOADED = '불러오지 못했습니다. 네트워크를 확인하고 다시 시도하세요.';
 
 export function CheckTab({ profile, consent, reload }: CheckTabProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -164,7 +160,8 @@ export function CheckTab({ profile, consent, reload }: CheckTabProps) {
     try {
       return await _refresh();
     } catch {
-      if (shown.current && !quiet) toast(NOT_RECORDED);
+      // the press has sent nothing yet: what failed is the read
+      if (shown.current && !quiet) toast(NOT_LOADED);
       return null;
     }
   };
