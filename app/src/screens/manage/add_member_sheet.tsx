@@ -75,6 +75,7 @@ export function AddMemberSheet() {
           {keepAll(`${name.trim()} 님 계정을 만들었습니다`)}
         </Typography>
         <TempPasswordBox
+          created
           note={keepAll(
             '아래 임시 비밀번호를 직원에게 직접 전달하세요. 이 화면을 닫으면 다시 볼 수 없습니다. 잊어버리면 직원 상세에서 다시 초기화할 수 있습니다.',
           )}

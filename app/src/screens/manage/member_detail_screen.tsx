@@ -579,7 +579,10 @@ function _Header({ profile: p, consent }: { profile: Row; consent: Row | null })
         <Typography sx={{ fontSize: 22, fontWeight: 800 }}>
           {name}
           {p.position ? (
-            <Typography component="span" sx={{ color: colors.grey, fontSize: 15, fontWeight: 600 }}>
+            <Typography
+              component="span"
+              sx={{ color: colors.grey, fontSize: 15, fontWeight: 600, whiteSpace: 'pre-wrap' }}
+            >
               {`  ${String(p.position)}`}
             </Typography>
           ) : null}
@@ -918,24 +921,33 @@ export function TempPasswordBox({
   password,
   copied,
   onCopy,
+  created = false,
 }: {
   note: ReactNode;
   password: string;
   copied: boolean;
   onCopy: () => void;
+  /** the add-member sheet's look: a 10 % amber box of radius 12, the password boxed in 35 % amber */
+  created?: boolean;
 }) {
   return (
     <Box
-      sx={{
-        mt: 1.5,
-        p: 1.5,
-        borderRadius: 2,
-        bgcolor: alpha(colors.amber, 0.08),
-        border: `1px solid ${alpha(colors.amber, 0.35)}`,
-      }}
+      sx={
+        created
+          ? { p: 1.5, borderRadius: 3, bgcolor: alpha(colors.amber, 0.1) }
+          : {
+              mt: 1.5,
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: alpha(colors.amber, 0.08),
+              border: `1px solid ${alpha(colors.amber, 0.35)}`,
+            }
+      }
     >
       <Typography sx={{ color: '#78350F', fontSize: 14, wordBreak: 'keep-all' }}>{note}</Typography>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1 }}>
+      <Box
+        sx={{ display: 'flex', flexWrap: created ? 'wrap' : undefined, gap: 1, alignItems: 'center', mt: 1 }}
+      >
         <Typography
           data-testid="temp-password"
           sx={{
@@ -945,8 +957,8 @@ export function TempPasswordBox({
             fontWeight: 600,
             letterSpacing: 1.5,
             bgcolor: '#FFFFFF',
-            border: `1px solid ${colors.amber}`,
-            borderRadius: 1,
+            border: `1px solid ${created ? alpha(colors.amber, 0.35) : colors.amber}`,
+            borderRadius: created ? 2 : 1,
             px: 1.5,
             py: 0.75,
             userSelect: 'text',

@@ -1,6 +1,6 @@
 // The administrators' list of everyone with an account: active members with their role, consent,
 // team and leave, then the resigned; and the round letter avatar the member pages share.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import { alpha } from '@mui/material/styles';
@@ -65,6 +65,19 @@ export function _leaveLine(r: Row, balance: Row | undefined): string {
   if (r.hire_date) parts.push(unitNum(balance?.service_years ?? 0, '년'));
   parts.push(keepTogether(`연차 ${memberDays(balance?.granted ?? 0)}일${r.hire_date ? '' : ' (직접)'}`));
   return parts.join(' · ');
+}
+
+/** An e-mail address that may wrap after its "@" rather than inside a word. */
+function _mailLines(email: string): ReactNode {
+  const at = email.indexOf('@');
+  if (at < 0) return email;
+  return (
+    <>
+      {email.slice(0, at + 1)}
+      <wbr />
+      {email.slice(at + 1)}
+    </>
+  );
 }
 
 export function MembersScreen({ viewer }: { viewer: Profile }) {
@@ -150,10 +163,12 @@ export function MembersScreen({ viewer }: { viewer: Profile }) {
                     <Typography sx={{ color: colors.grey, fontWeight: 600 }}>
                       {String(r.name ?? '')}
                     </Typography>
-                    <Typography sx={{ color: colors.grey, fontSize: 13 }}>{String(r.email ?? '')}</Typography>
+                    <Typography sx={{ color: colors.grey, fontSize: 13 }}>
+                      {_mailLines(String(r.email ?? ''))}
+                    </Typography>
                   </Box>
                   <Typography
-                    sx={{ color: colors.grey, fontSize: 13 }}
+                    sx={{ color: colors.grey, fontSize: 13, whiteSpace: 'nowrap', flexShrink: 0 }}
                   >{`퇴사 ${_dots(r.resigned_on)}`}</Typography>
                 </_Row>
               ))}
