@@ -1,8 +1,9 @@
 // A company signs in at nine: 300 real accounts sign in with their passwords at once, from a dozen
 // local addresses (sign-ins under way are limited per client address), while REST reads go on and
 // a few check-ins arrive. Each side runs on a backend process of its own, on a fresh embedded
-// database with the same accounts. BENCH_BEFORE=<a checkout of earlier code, with its node_modules>
-// runs the same burst there too and prints both side by side.
+// database with the same accounts, after one check-in and one read have warmed it.
+// BENCH_BEFORE=<a checkout of earlier code, with its node_modules> runs the same burst there too
+// and prints both side by side.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -150,6 +151,18 @@ async function burst(url: string): Promise<Result> {
     integrityToken: null,
     fieldRequestId: null,
   });
+  // a backend that has served for a while: the check-in function and the read are loaded
+  const warmAgent = new http.Agent({ keepAlive: false });
+  const warm = await request(
+    warmAgent,
+    checkInUrl,
+    'POST',
+    { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${readerToken}`, 'Content-Type': 'application/json' },
+    checkInBody,
+  );
+  if (warm.status !== 200)
+    throw new Error(`a check-in before the burst answered ${warm.status}: ${warm.text}`);
+  await request(warmAgent, readUrl, 'GET', readHeaders);
 
   const t0 = performance.now();
   let done = false;

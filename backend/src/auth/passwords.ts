@@ -54,8 +54,7 @@ export class PasswordChecks {
   /** An unknown address (no hash) costs the same as a wrong password: a check against a dummy. */
   async matches(hash: string | null, password: string): Promise<boolean> {
     if (hash) return this.run(() => compare(password, hash));
-    const dummy = this.dummy;
-    await this.run(async () => compare(password, await dummy));
+    await this.run(async () => compare(password, await this.dummy));
     return false;
   }
 
