@@ -135,6 +135,21 @@ describe('describeChange', () => {
       { user_id: 'other', status: 'pending', work_date: '2025-03-05', assigned_by: boss },
       null,
     ],
+    [
+      // marking the notice of assigned work seen updates the row: it is no decision
+      'the notice of assigned field work marked seen gives none',
+      'field_work_requests',
+      'UPDATE',
+      {
+        ...decided,
+        status: 'approved',
+        work_date: '2025-03-05',
+        place_name: '고객사',
+        assigned_by: boss,
+        notice_seen_at: at(0),
+      },
+      null,
+    ],
     ['a deletion carries no row', 'leave_requests', 'DELETE', {}, null],
     ['a missing row', 'leave_requests', 'DELETE', null, null],
     [

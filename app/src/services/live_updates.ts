@@ -64,6 +64,8 @@ export function describeChange(
   now: Date,
 ): string | null {
   if (!row || Object.keys(row).length === 0) return null;
+  // work a manager assigns is approved at once: a change of it (a notice marked seen) is no decision
+  if (_present(row.assigned_by)) return null;
   const subject = _subject(table, row);
   if (subject == null) return null;
   const status = row.status;
