@@ -393,7 +393,7 @@ describe('checking out', () => {
     }
   });
 
-  test('a lost answer after a recorded check-out: no dialog, the tab reloads', async () => {
+  test('a lost answer after a recorded check-out: the usual success, no failure dialog, the tab reloads', async () => {
     await show({ records: [rec('check_in', '09:00')] });
     service.check.mockImplementation(async () => {
       api.todayRecords.mockResolvedValue([rec('check_in', '09:00'), rec('check_out', '10:00')]);
@@ -403,6 +403,8 @@ describe('checking out', () => {
     fireEvent.click(main());
     fireEvent.click(within(await dialog()).getByRole('button', { name: '퇴근하기' }));
     await waitFor(() => expect(checkEvents.value).toBe(before + 1));
+    expect(await screen.findByText('퇴근 완료')).toBeTruthy();
+    expect(shown()).toContain('10:00에 퇴근을 기록했습니다.');
     expect(screen.queryByText('퇴근을 기록하지 못했습니다')).toBeNull();
     expect(screen.queryByText('퇴근 실패')).toBeNull();
   });

@@ -22,7 +22,7 @@ import {
   type Row,
 } from '../../services/api';
 import { supabase } from '../../services/api/client';
-import { CheckInService, CheckKind, CheckKindApi, type CheckResult } from '../../services/check_in_service';
+import { CheckInService, CheckKind, CheckKindApi, CheckResult } from '../../services/check_in_service';
 import { Reminders, departedNotArrived, showTodayFixLink } from '../../services/reminders';
 import { colors } from '../../theme';
 import { PageTitle, PullToRefresh, Section, keepAll, pop, push, showDialog, toast } from '../../widgets';
@@ -236,8 +236,10 @@ export function CheckTab({ profile, consent, reload }: CheckTabProps) {
       // The answer may have been lost after the check-out was recorded.
       try {
         const now = await Api.todayRecords(workToday());
-        if (now.some((r) => isAccepted(r, 'check_out') && !before.has(r.id))) {
+        const found = now.find((r) => isAccepted(r, 'check_out') && !before.has(r.id));
+        if (found) {
           bump(checkEvents);
+          if (shown.current) await showCheckResult(CheckKind.checkOut, _recordedOut(found));
           return true;
         }
       } catch {
@@ -622,5 +624,19 @@ export function CheckTab({ profile, consent, reload }: CheckTabProps) {
         </Typography>
       </Box>
     </PullToRefresh>
+  );
+}
+
+/** The answer a recorded check-out would have brought, read from its record. */
+function _recordedOut(r: Row): CheckResult {
+  const what = r.verified_by === 'remote' ? '재택 퇴근을' : '퇴근을';
+  return new CheckResult(
+    true,
+    'ok',
+    `${kstTime(String(r.recorded_at))}에 ${what} 기록했습니다.`,
+    (r.verified_by as string | null) ?? null,
+    null,
+    r.flagged === true,
+    'check_out',
   );
 }
