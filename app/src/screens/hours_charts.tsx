@@ -82,7 +82,20 @@ function _dailyScale(bars: readonly DayBar[]): number {
 const _total = (b: DayBar) => b.regular + b.extra;
 
 /** A column per day of the month; tapping a past or present day shows its detail below. */
+/** The weight of a day's number: today over the 1st over a Monday, 0 for none. */
+const _labelWeight = (b: DayBar) => (b.isToday ? 3 : b.day === 1 ? 2 : b.isMonday ? 1 : 0);
+
+/**
+ * Which days show their number under the chart: the 1st, Mondays and today, but never two
+ * neighbours, whose numbers would run into each other at phone width; the weightier one stays.
+ */
+export function _dayLabels(bars: readonly DayBar[]): boolean[] {
+  const w = bars.map(_labelWeight);
+  return w.map((x, i) => x > 0 && !(w[i - 1] > x) && !(w[i + 1] > x));
+}
+
 export function DailyChart({ bars }: { bars: readonly DayBar[] }) {
+  const labelled = _dayLabels(bars);
   const [_selected, setSelected] = useState<string | null>(null);
   const scale = _dailyScale(bars);
   const px = (v: number) => (v * PLOT) / scale;
@@ -133,9 +146,9 @@ export function DailyChart({ bars }: { bars: readonly DayBar[] }) {
             ))}
           </Box>
           <Box sx={{ display: 'flex', height: 16, mt: '4px' }}>
-            {bars.map((b) => (
+            {bars.map((b, i) => (
               <Box key={b.date} sx={{ flex: '1 1 0', minWidth: 0, position: 'relative' }}>
-                {(b.day === 1 || b.isMonday || b.isToday) && (
+                {labelled[i] && (
                   <Typography
                     sx={{
                       position: 'absolute',

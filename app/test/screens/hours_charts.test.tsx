@@ -4,6 +4,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import {
   DailyChart,
+  _dayLabels,
   HoursLegend,
   WeekMeter,
   WeeklyChart,
@@ -167,6 +168,26 @@ describe('DailyChart', () => {
     expect(screen.getByText('4')).toHaveStyle({ fontWeight: '800' });
     expect(screen.getByText('1')).toHaveStyle({ fontWeight: '400' });
     expect(screen.getAllByTestId('missing')).toHaveLength(1);
+  });
+
+  test('two neighbours never both show their number: today over the 1st over a Monday', () => {
+    // December 2026 on Sunday the 27th: Mondays are the 7th, 14th, 21st and 28th
+    const month = Array.from({ length: 31 }, (_, i) => {
+      const d = i + 1;
+      return bar(`2026-12-${String(d).padStart(2, '0')}`, 0, 0, { isMonday: d % 7 === 0, isToday: d === 27 });
+    });
+    const shownDays = month.filter((_, i) => _dayLabels(month)[i]).map((b) => b.day);
+    expect(shownDays).toEqual([1, 7, 14, 21, 27]);
+    render(<DailyChart bars={month} />);
+    expect(screen.getByText('27')).toHaveStyle({ fontWeight: '800' });
+    expect(screen.queryByText('28')).toBeNull();
+    expect(
+      _dayLabels([bar('2026-06-01', 0, 0, { isMonday: true }), bar('2026-06-02', 0, 0, { isToday: true })]),
+    ).toEqual([false, true]);
+    expect(_dayLabels([bar('2026-08-31', 0, 0, { isMonday: true }), bar('2026-09-01', 0, 0)])).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
