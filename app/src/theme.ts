@@ -47,7 +47,8 @@ export const theme = createTheme(
       MuiOutlinedInput: {
         styleOverrides: {
           root: { backgroundColor: '#FFFFFF', borderRadius: 10 },
-          input: { padding: 14 },
+          // a small field keeps its own, denser padding
+          input: { padding: 14, '&.MuiInputBase-inputSizeSmall': { paddingTop: 8.5, paddingBottom: 8.5 } },
           // a multi-line field is padded by its root; padding the text area too doubles it
           inputMultiline: { padding: 0 },
         },
