@@ -38,6 +38,25 @@ async function setting(harness: Harness, userId: string, column: 'enabled' | 'ch
 
 const byTag = (shown: ShownNotification[], tag: number) => shown.find((n) => n.tag === String(tag));
 
+/** Counts, from the next page load on, every notification the page hands its worker to show, by tag. */
+async function countShows(page: Page) {
+  await page.addInitScript(() => {
+    const counts: Record<string, number> = {};
+    (globalThis as unknown as { __shows: Record<string, number> }).__shows = counts;
+    const post = ServiceWorker.prototype.postMessage;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown, ...rest: never[]) {
+      const m = message as { type?: string; tag?: string } | null;
+      if (m?.type === 'show' && m.tag != null) counts[m.tag] = (counts[m.tag] ?? 0) + 1;
+      return post.call(this, message, ...rest);
+    } as typeof post;
+  });
+}
+const showsOf = (page: Page, tag: number) =>
+  page.evaluate(
+    (t) => (globalThis as unknown as { __shows: Record<string, number> }).__shows[t] ?? 0,
+    String(tag),
+  );
+
 test.describe('reminders', () => {
   test('a new user is offered reminders; the me tab shows and saves them and sends the test', async ({
     page,
@@ -103,6 +122,7 @@ test.describe('reminders', () => {
     // a past Monday that is no holiday; nothing is recorded, so the page may live in the past
     await page.clock.install({ time: new Date('2026-12-07T08:50:00+09:00') });
     const account = await harness.createAccount({ reminders: 'on' });
+    await countShows(page);
     await page.goto('/');
     await signIn(page, account);
     await expect(homeNav(page)).toBeVisible();
@@ -125,8 +145,9 @@ test.describe('reminders', () => {
     expect(reminder.title).toBe('출근시간이 다가옵니다');
     expect(reminder.body).toBe('10시 출근까지 1분 남았습니다. 도착하면 출근 버튼을 눌러 주세요.');
     expect(reminder.actions).toEqual([]);
-    // the arrival notice is given once a day: later runs of the morning add nothing
-    expect(byTag(await shownNotifications(page), 5050)).toBeDefined();
+    // the arrival notice is given once a day: later runs of the morning show it no second time
+    expect(await showsOf(page, 5050)).toBe(1);
+    expect(await showsOf(page, 1000)).toBe(1);
   });
 
   test('the field-work check-in button at its time records the check-in and gives way to the work button', async ({
@@ -134,23 +155,24 @@ test.describe('reminders', () => {
     context,
     harness,
   }) => {
-    // The backend stamps the record: the page clock starts at the backend's time, on a whole minute.
-    const { rows } = await harness.backend.db.query<{ now: Date }>(`select now() as now`);
-    const start = Math.floor(new Date(rows[0].now).getTime() / 60_000) * 60_000;
+    // The backend stamps the record: the page and the backend start at the same instant, a
+    // Tuesday morning, whatever the hour of the run.
+    const start = Date.parse('2026-12-08T10:00:00+09:00');
     const kstHHMM = (t: number) => new Date(t + 9 * 3600_000).toISOString().slice(11, 16);
     const visitAt = start + 61 * 60_000;
-    test.skip(kstHHMM(visitAt) < kstHHMM(start), 'the visit would start after midnight, Korean time');
 
     await context.grantPermissions(['notifications']);
     await setPosition(page, { latitude: 37.50006, longitude: 127.03643 });
-    await page.clock.install({ time: new Date(start) });
+    await page.clock.install({ time: start });
     const account = await harness.createAccount({ reminders: 'none' });
+    await page.goto('/');
+    // the backend's clock once the page's is in place (moved before, it shifts the page's too)
+    await harness.setClock(new Date(start).toISOString());
     await harness.backend.db.query(
       `insert into public.field_work_requests (user_id, work_date, place_name, start_time, end_time, status, notice_seen_at)
        values ($1, (now() at time zone 'Asia/Seoul')::date, '한빛상사', $2, '23:59', 'approved', now())`,
       [account.id, kstHHMM(visitAt)],
     );
-    await page.goto('/');
     await signIn(page, account);
     await page.getByRole('dialog').getByRole('button', { name: '받기' }).click();
     await expect(page.getByRole('dialog')).toBeHidden();
