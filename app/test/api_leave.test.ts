@@ -529,8 +529,9 @@ describe('row rules of the request tables', () => {
 });
 
 // The row rules of the tables whose rows belong to a person and that the server writes (or, for
-// homes, guards): the own rows and those of the people the caller manages; the home history is
-// every manager's.
+// homes and reminder settings, guards): the own rows and those of the people the caller manages;
+// the home history is every manager's, the location log the subject's and the administrators',
+// reminder settings only their owner's. A change history belongs to the owner of its request.
 describe('row rules of the attendance, home, support and consent tables', () => {
   const SEEDS = {
     attendance_records: ['(user_id, kind, verified_by)', `'check_in', 'wifi'`],
@@ -540,8 +541,31 @@ describe('row rules of the attendance, home, support and consent tables', () => 
     employee_home_logs: ['(user_id, action)', `'register'`],
     remote_supports: ['(user_id, place_name, from_kind)', `'고객사', 'home'`],
     location_consents: ['(user_id, version)', `'v1'`],
+    location_logs: ['(subject_id, action)', `'view'`],
+    remote_work_schedules: ['(user_id, weekdays, start_date)', `'{1,3}', '2026-11-02'`],
+    notification_settings: ['(user_id, enabled)', 'true'],
+    // the requests below carry their owner's id as their own
+    field_work_changes: ['(request_id, action)', `'cancel'`],
+    leave_request_changes: ['(leave_request_id, action)', `'cancel'`],
   } as const;
   type Table = keyof typeof SEEDS;
+  // the column naming the person, where it is not user_id
+  const OWNER: Partial<Record<Table, string>> = {
+    location_logs: 'subject_id',
+    field_work_changes: 'request_id',
+    leave_request_changes: 'leave_request_id',
+  };
+  const ownerColumn = (t: Table) => OWNER[t] ?? 'user_id';
+  // rows written first: the requests a history refers to, a log entry that concerns everyone
+  const BEFORE: Partial<Record<Table, (id: string) => string>> = {
+    field_work_changes: (id) => `insert into field_work_requests (id, user_id, work_date, place_id) values ('${id}', '${id}', '2026-11-02', '${office}')`,
+    leave_request_changes: (id) => `insert into leave_requests (id, user_id, type, start_date, end_date) values ('${id}', '${id}', 'sick', '2026-11-02', '2026-11-02')`,
+  };
+  const AFTER: Partial<Record<Table, string>> = {
+    location_logs: `insert into location_logs (subject_id, action) values (null, 'purge')`,
+    // a home's insert writes its own history row
+    employee_homes: 'delete from employee_home_logs',
+  };
   const MANAGED: Record<Who, Who[]> = {
     admin: [...PEOPLE],
     leader: ['leader', 'member', 'member2'],
@@ -551,7 +575,10 @@ describe('row rules of the attendance, home, support and consent tables', () => 
     loner: ['loner'],
   };
   const EVERY_MANAGER: Record<Who, Who[]> = { ...MANAGED, leader: [...PEOPLE], loner: [...PEOPLE] };
-  const READS: Record<Table, Record<Who, Who[]>> = {
+  const OWN: Record<Who, Who[]> = { ...MANAGED, admin: ['admin'], leader: ['leader'] };
+  // 'nobody': the entry that concerns everyone
+  const SUBJECT: Record<Who, (Who | 'nobody')[]> = { ...OWN, admin: [...PEOPLE, 'nobody'] };
+  const READS: Record<Table, Record<Who, (Who | 'nobody')[]>> = {
     attendance_records: MANAGED,
     checkout_fixes: MANAGED,
     extra_work_sessions: MANAGED,
@@ -559,6 +586,11 @@ describe('row rules of the attendance, home, support and consent tables', () => 
     employee_home_logs: EVERY_MANAGER,
     remote_supports: MANAGED,
     location_consents: MANAGED,
+    location_logs: SUBJECT,
+    remote_work_schedules: MANAGED,
+    notification_settings: OWN,
+    field_work_changes: MANAGED,
+    leave_request_changes: MANAGED,
   };
   const TABLES = Object.keys(SEEDS) as Table[];
 
@@ -567,37 +599,112 @@ describe('row rules of the attendance, home, support and consent tables', () => 
   });
   async function seed(table: Table) {
     const [cols, rest] = SEEDS[table];
+    for (const p of PEOPLE) if (BEFORE[table]) await c.sql(BEFORE[table](c.id[p]));
     await c.sql(`insert into ${table} ${cols} values ${PEOPLE.map((p) => `('${c.id[p]}', ${rest})`).join(', ')}`);
-    // a home's insert writes its own history row
-    if (table === 'employee_homes') await c.sql('delete from employee_home_logs');
+    if (AFTER[table]) await c.sql(AFTER[table]);
   }
-  const ownersOf = (rows: { user_id: string }[]) => rows.map((r) => PEOPLE.find((p) => c.id[p] === r.user_id)).sort();
+  const ownersOf = (rows: Record<string, string | null>[], column = 'user_id') =>
+    rows.map((r) => PEOPLE.find((p) => c.id[p] === r[column]) ?? 'nobody').sort();
 
   test.each(TABLES.flatMap((t) => PEOPLE.map((who) => [t, who] as [Table, Who])))('%s read by %s', async (table, who) => {
     await seed(table);
     await c.as(who);
-    const { data, error } = await supabase().from(table).select('user_id');
+    const { data, error } = await supabase().from(table).select(ownerColumn(table));
     expect(error).toBeNull();
-    expect(ownersOf(data as { user_id: string }[])).toEqual([...READS[table][who]].sort());
+    expect(ownersOf(data as unknown as Record<string, string>[], ownerColumn(table))).toEqual([...READS[table][who]].sort());
   });
 
-  const SERVER_WRITTEN = TABLES.filter((t) => t !== 'employee_homes');
+  const SERVER_WRITTEN = TABLES.filter((t) => t !== 'employee_homes' && t !== 'notification_settings');
   test.each(SERVER_WRITTEN.flatMap((t) => (['member', 'leader', 'admin'] as Who[]).map((who) => [t, who] as [Table, Who])))(
     '%s is not written directly by %s',
     async (table, who) => {
       await seed(table);
-      const before = await c.sql(`select * from ${table} order by user_id`);
+      const col = ownerColumn(table);
+      const before = await c.sql(`select * from ${table} order by ${col}`);
       await c.as(who);
-      const own = { user_id: c.id[who] };
       const tries = await Promise.all([
-        supabase().from(table).insert({ user_id: c.id.member }),
-        supabase().from(table).update(own).eq('user_id', c.id.member),
-        supabase().from(table).delete().eq('user_id', c.id.member),
+        supabase().from(table).insert({ [col]: c.id.member } as Row),
+        supabase().from(table).update({ [col]: c.id[who] } as Row).eq(col, c.id.member),
+        supabase().from(table).delete().eq(col, c.id.member),
       ]);
       expect(tries.map((t) => t.error?.code)).toEqual(['42501', '42501', '42501']);
-      expect(await c.sql(`select * from ${table} order by user_id`)).toEqual(before);
+      expect(await c.sql(`select * from ${table} order by ${col}`)).toEqual(before);
     },
   );
+
+  // Reminder settings: the owner inserts and changes the own row; nobody deletes one.
+  test.each<['insert' | 'update' | 'delete', Who, Who, boolean]>([
+    ['insert', 'member', 'member', true],
+    ['insert', 'member', 'member2', false],
+    ['insert', 'leader', 'member', false],
+    ['insert', 'admin', 'member', false],
+    ['update', 'member', 'member', true],
+    ['update', 'member', 'member2', false],
+    ['update', 'leader', 'member', false],
+    ['update', 'admin', 'member', false],
+    ['delete', 'member', 'member', false],
+    ['delete', 'admin', 'member', false],
+  ])('notification_settings: %s by %s of the row of %s: %s', async (action, caller, owner, allowed) => {
+    if (action !== 'insert') await seed('notification_settings');
+    const before = await c.sql('select * from notification_settings order by user_id');
+    await c.as(caller);
+    const table = supabase().from('notification_settings');
+    const { error } =
+      action === 'insert'
+        ? await table.insert({ user_id: c.id[owner], enabled: true, check_in_minutes: 30 })
+        : action === 'update'
+          ? await table.update({ check_in_minutes: 30 }).eq('user_id', c.id[owner])
+          : await table.delete().eq('user_id', c.id[owner]);
+    // a refused update matches no row and is no error; a refused insert or delete is one
+    if (action !== 'update') expect(error?.code ?? null).toBe(allowed ? null : '42501');
+    else expect(error).toBeNull();
+    const after = await c.sql<{ user_id: string; check_in_minutes: number }>(
+      'select user_id::text, check_in_minutes from notification_settings where user_id = $1',
+      [c.id[owner]],
+    );
+    if (action === 'delete') expect(after.length).toBe(1);
+    else expect(after.map((r) => Number(r.check_in_minutes))).toEqual(allowed ? [30] : action === 'update' ? [1] : []);
+    if (!allowed) expect(await c.sql('select * from notification_settings order by user_id')).toEqual(before);
+  });
+
+  // Former staff (member2 of the own team, other of another team) stay visible to themselves and
+  // their managers; active people are everyone's directory.
+  const PROFILE_READS: Record<Who, Who[]> = {
+    admin: [...PEOPLE],
+    leader: ['admin', 'leader', 'member', 'member2', 'loner'],
+    member: ['admin', 'leader', 'member', 'loner'],
+    member2: ['admin', 'leader', 'member', 'member2', 'loner'],
+    other: ['admin', 'leader', 'member', 'other', 'loner'],
+    loner: ['admin', 'leader', 'member', 'loner'],
+  };
+  test.each(PEOPLE)('profiles read by %s with two people resigned', async (who) => {
+    await c.sql('update profiles set active = false where id = any($1)', [[c.id.member2, c.id.other]]);
+    try {
+      await c.as(who);
+      const { data, error } = await supabase().from('profiles').select('id').in('id', PEOPLE.map((p) => c.id[p]));
+      expect(error).toBeNull();
+      expect(ownersOf(data as { id: string }[], 'id')).toEqual([...PROFILE_READS[who]].sort());
+    } finally {
+      await c.sql('update profiles set active = true where id = any($1)', [[c.id.member2, c.id.other]]);
+    }
+  });
+
+  test.each<[Who, Who, boolean]>([
+    ['admin', 'member', true],
+    ['leader', 'member', false],
+    ['member', 'member', false],
+    ['loner', 'other', false],
+  ])("%s renaming %s's profile: %s", async (caller, owner, allowed) => {
+    const [{ name }] = await c.sql<{ name: string }>('select name from profiles where id = $1', [c.id[owner]]);
+    await c.as(caller);
+    try {
+      await supabase().from('profiles').update({ name: '바뀐이름' }).eq('id', c.id[owner]);
+      const [row] = await c.sql<{ name: string }>('select name from profiles where id = $1', [c.id[owner]]);
+      expect(row.name).toBe(allowed ? '바뀐이름' : name);
+    } finally {
+      await c.sql('update profiles set name = $2 where id = $1', [c.id[owner], name]);
+    }
+  });
 
   test.each<[Who, Who, boolean]>([
     ['member', 'member', true],
