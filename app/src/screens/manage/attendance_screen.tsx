@@ -179,9 +179,8 @@ async function _fetch(profile: Profile, month: string): Promise<{ dates: string[
   const people = await peopleInReach(profile, 'id, name, attendance_exempt, team_id, hire_date, teams(name)');
   if (people.length === 0) return { dates, rows: [] };
   const ids = people.map((p) => String(p.id));
-  const [attendance, work, holidays, comp] = await Promise.all([
-    Api.attendanceDays(ids, first, last),
-    Api.workDaysOf(ids, first, last),
+  const [{ attendance, work }, holidays, comp] = await Promise.all([
+    Api.attendanceMonth(ids, first, last),
     Api.holidays(first, last),
     Api.compLeaveRemaining(ids),
   ]);

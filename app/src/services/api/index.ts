@@ -38,6 +38,7 @@ export class Api {
   static workDays = records.workDays;
   static workDaysOf = records.workDaysOf;
   static attendanceDays = records.attendanceDays;
+  static attendanceMonth = records.attendanceMonth;
   static todayRecords = records.todayRecords;
   static openCheckouts = records.openCheckouts;
   static holidays = records.holidays;

@@ -96,6 +96,93 @@ export async function attendanceDays(users: readonly string[], from: string, to:
 }
 
 /**
+ * An instant of `attendance_month`: seconds after the start of the Korean date `date`, the
+ * microseconds as a fraction; null stays null. The answer is the text the backend writes for the
+ * instant (the same digits), so every rule reads it as it reads the record itself.
+ */
+export function _monthInstant(value: unknown, date: string): string | null {
+  if (value == null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new TypeError('attendance_month: an instant must be a number');
+  const [whole, frac = ''] = String(value).replace('-', '').split('.');
+  if (/e/i.test(whole) || frac.length > 6) throw new TypeError('attendance_month: an instant out of range');
+  const micros = (value < 0 ? -1 : 1) * (Number(whole) * 1e6 + Number(frac.padEnd(6, '0')));
+  // the Korean date's start in UTC microseconds, exact as an integer far below 2^53
+  const start = (Date.parse(`${date}T00:00:00Z`) - 9 * 3_600_000) * 1000;
+  const at = start + micros;
+  const seconds = Math.floor(at / 1e6);
+  const rest = String(at - seconds * 1e6)
+    .padStart(6, '0')
+    .replace(/0+$/, '');
+  return `${new Date(seconds * 1000).toISOString().slice(0, 19)}${rest ? `.${rest}` : ''}+00:00`;
+}
+
+/**
+ * A month of many people in one answer per person: `attendance` as `attendanceDays` answers it
+ * and `work` as `workDaysOf` builds it, from the compact entries of `attendance_month`.
+ */
+export async function attendanceMonth(
+  users: readonly string[],
+  from: string,
+  to: string,
+): Promise<{ attendance: Row[]; work: Map<string, Map<string, WorkDay>> }> {
+  if (users.length === 0) return { attendance: [], work: new Map() };
+  const [off, people] = await Promise.all([
+    holidays(from, addDays(to, 1)),
+    perPerson('attendance_month', 'p_users', users, { p_from: from, p_to: to }),
+  ]);
+  const list = (v: unknown, what: string): unknown[][] => {
+    if (!Array.isArray(v) || v.some((e) => !Array.isArray(e)))
+      throw new TypeError(`attendance_month: ${what} must be lists of entries`);
+    return v as unknown[][];
+  };
+  const attendance: Row[] = [];
+  const sessions: Row[] = [];
+  const extras: Row[] = [];
+  for (const person of people) {
+    const user = text(person.user_id, 'user_id');
+    const days = list(person.days, 'days').map(([n, checkIn, verifiedBy, checkOut, reasons]) => {
+      const date = addDays(from, Number(n));
+      return {
+        date,
+        check_in: _monthInstant(checkIn, date),
+        verified_by: verifiedBy ?? null,
+        check_out: _monthInstant(checkOut, date),
+        flagged: reasons != null,
+        reasons: reasons ?? [],
+      };
+    });
+    const leaves = list(person.leaves, 'leaves').map(([type, start, end]) => ({
+      type,
+      start_date: start,
+      end_date: end,
+    }));
+    attendance.push({ user_id: user, days, leaves });
+    for (const [n, checkIn, checkOut] of list(person.sessions, 'sessions')) {
+      const date = addDays(from, Number(n));
+      sessions.push({
+        user_id: user,
+        work_date: date,
+        check_in: _monthInstant(checkIn, date),
+        check_out: _monthInstant(checkOut, date),
+      });
+    }
+    for (const [n, startedAt, endedAt, reason, status] of list(person.extras, 'extras')) {
+      const date = addDays(from, Number(n));
+      extras.push({
+        user_id: user,
+        work_date: date,
+        started_at: _monthInstant(startedAt, date),
+        ended_at: _monthInstant(endedAt, date),
+        reason,
+        status,
+      });
+    }
+  }
+  return { attendance, work: buildWorkDays(sessions, extras, off as Map<string, string>) };
+}
+
+/**
  * The work days of the given people only, one answer row per person (so the backend's row cap
  * never cuts a person's days); the same map as `workDays`. People the caller may not read are
  * left out by the backend.
