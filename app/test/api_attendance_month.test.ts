@@ -1,6 +1,6 @@
 // @vitest-environment node
-// The monthly attendance's one compact answer per person: whom it holds, and that it decodes to
-// exactly what attendance_days and work_days_of answer (days, flags, leave, sessions across
+// The compact answers of the monthly attendance and the team hours: whom they hold, and that they
+// decode to exactly what attendance_days and work_days_of answer (days, flags, leave, sessions across
 // midnight, open and pending extra work, instants with microseconds).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
@@ -84,6 +84,12 @@ describe('attendance_month', () => {
     expect(month.attendance.map((r) => r.user_id)).toEqual(old.map((r) => r.user_id));
     expect(same(month.attendance)).toEqual(same(old));
     expect(month.work).toEqual(await Api.workDaysOf(ids, FROM, TO));
+    // the team hours' read, over the month's whole weeks and over one week
+    for (const [from, to] of [
+      ['2026-10-26', '2026-12-06'],
+      ['2026-11-02', '2026-11-08'],
+    ])
+      expect(await Api.workDaysCompact(ids, from, to)).toEqual(await Api.workDaysOf(ids, from, to));
   });
 
   test('the fixture has what the encoding must carry', async () => {

@@ -256,7 +256,7 @@ function stubHours(rows: { id: string; name: string; team: string | null; days: 
   people.mockResolvedValue(
     rows.map((r) => ({ id: r.id, name: r.name, teams: r.team == null ? null : { name: r.team } })),
   );
-  return vi.spyOn(Api, 'workDaysOf').mockImplementation(async (ids, from, to) => {
+  return vi.spyOn(Api, 'workDaysCompact').mockImplementation(async (ids, from, to) => {
     const out = new Map<string, Map<string, WorkDay>>();
     for (const r of rows) {
       if (!ids.includes(r.id)) continue;

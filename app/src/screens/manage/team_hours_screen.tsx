@@ -29,8 +29,8 @@ async function _fetch(profile: Profile, month: string): Promise<{ people: Row[];
   // this week apart when it lies outside the month's weeks, as on the hours page
   const apart = !weeks.some((w) => w[0] === thisWeek[0]);
   const [monthDays, weekDays] = await Promise.all([
-    Api.workDaysOf(ids, first, last),
-    apart ? Api.workDaysOf(ids, thisWeek[0], thisWeek[6]) : null,
+    Api.workDaysCompact(ids, first, last),
+    apart ? Api.workDaysCompact(ids, thisWeek[0], thisWeek[6]) : null,
   ]);
   const days: Days = new Map();
   for (const id of ids) {

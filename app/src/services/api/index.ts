@@ -39,6 +39,7 @@ export class Api {
   static workDaysOf = records.workDaysOf;
   static attendanceDays = records.attendanceDays;
   static attendanceMonth = records.attendanceMonth;
+  static workDaysCompact = records.workDaysCompact;
   static todayRecords = records.todayRecords;
   static openCheckouts = records.openCheckouts;
   static holidays = records.holidays;

@@ -117,6 +117,66 @@ export function _monthInstant(value: unknown, date: string): string | null {
   return `${new Date(seconds * 1000).toISOString().slice(0, 19)}${rest ? `.${rest}` : ''}+00:00`;
 }
 
+/** The sessions and extra work of one person's compact answer, as the row lists of `workDaysOf`. */
+function _compactWork(
+  user: string,
+  from: string,
+  person: Row,
+  sessions: Row[],
+  extras: Row[],
+  days: Map<string, Row> = new Map(),
+): void {
+  for (const entry of _entries(person.sessions, 'sessions')) {
+    const date = addDays(from, Number(entry[0]));
+    // the date alone: the instants of that date's day entry
+    const day = entry.length === 1 ? days.get(date) : undefined;
+    if (entry.length === 1 && day == null) throw new TypeError('a compact answer: a session without its day');
+    sessions.push({
+      user_id: user,
+      work_date: date,
+      check_in: day ? day.check_in : _monthInstant(entry[1], date),
+      check_out: day ? day.check_out : _monthInstant(entry[2], date),
+    });
+  }
+  for (const [n, startedAt, endedAt, reason, status] of _entries(person.extras, 'extras')) {
+    const date = addDays(from, Number(n));
+    extras.push({
+      user_id: user,
+      work_date: date,
+      started_at: _monthInstant(startedAt, date),
+      ended_at: _monthInstant(endedAt, date),
+      reason,
+      status,
+    });
+  }
+}
+
+function _entries(v: unknown, what: string): unknown[][] {
+  if (!Array.isArray(v) || v.some((e) => !Array.isArray(e)))
+    throw new TypeError(`a compact answer: ${what} must be lists of entries`);
+  return v as unknown[][];
+}
+
+/**
+ * `workDaysOf` through the compact answer of `work_days_compact`: the same map in a fraction of
+ * the bytes, for pages of many people.
+ */
+export async function workDaysCompact(
+  users: readonly string[],
+  from: string,
+  to: string,
+): Promise<Map<string, Map<string, WorkDay>>> {
+  if (users.length === 0) return new Map();
+  const [off, people] = await Promise.all([
+    holidays(from, addDays(to, 1)),
+    perPerson('work_days_compact', 'p_users', users, { p_from: from, p_to: to }),
+  ]);
+  const sessions: Row[] = [];
+  const extras: Row[] = [];
+  for (const person of people) _compactWork(text(person.user_id, 'user_id'), from, person, sessions, extras);
+  return buildWorkDays(sessions, extras, off as Map<string, string>);
+}
+
 /**
  * A month of many people in one answer per person: `attendance` as `attendanceDays` answers it
  * and `work` as `workDaysOf` builds it, from the compact entries of `attendance_month`.
@@ -131,17 +191,12 @@ export async function attendanceMonth(
     holidays(from, addDays(to, 1)),
     perPerson('attendance_month', 'p_users', users, { p_from: from, p_to: to }),
   ]);
-  const list = (v: unknown, what: string): unknown[][] => {
-    if (!Array.isArray(v) || v.some((e) => !Array.isArray(e)))
-      throw new TypeError(`attendance_month: ${what} must be lists of entries`);
-    return v as unknown[][];
-  };
   const attendance: Row[] = [];
   const sessions: Row[] = [];
   const extras: Row[] = [];
   for (const person of people) {
     const user = text(person.user_id, 'user_id');
-    const days = list(person.days, 'days').map(([n, checkIn, verifiedBy, checkOut, reasons]) => {
+    const days = _entries(person.days, 'days').map(([n, checkIn, verifiedBy, checkOut, reasons]) => {
       const date = addDays(from, Number(n));
       return {
         date,
@@ -152,32 +207,13 @@ export async function attendanceMonth(
         reasons: reasons ?? [],
       };
     });
-    const leaves = list(person.leaves, 'leaves').map(([type, start, end]) => ({
+    const leaves = _entries(person.leaves, 'leaves').map(([type, start, end]) => ({
       type,
       start_date: start,
       end_date: end,
     }));
     attendance.push({ user_id: user, days, leaves });
-    for (const [n, checkIn, checkOut] of list(person.sessions, 'sessions')) {
-      const date = addDays(from, Number(n));
-      sessions.push({
-        user_id: user,
-        work_date: date,
-        check_in: _monthInstant(checkIn, date),
-        check_out: _monthInstant(checkOut, date),
-      });
-    }
-    for (const [n, startedAt, endedAt, reason, status] of list(person.extras, 'extras')) {
-      const date = addDays(from, Number(n));
-      extras.push({
-        user_id: user,
-        work_date: date,
-        started_at: _monthInstant(startedAt, date),
-        ended_at: _monthInstant(endedAt, date),
-        reason,
-        status,
-      });
-    }
+    _compactWork(user, from, person, sessions, extras, new Map(days.map((d) => [d.date, d])));
   }
   return { attendance, work: buildWorkDays(sessions, extras, off as Map<string, string>) };
 }
