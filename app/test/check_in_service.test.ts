@@ -229,7 +229,8 @@ describe('check before anything is sent', () => {
       kind: null,
     });
     expect(calls.fetch).toHaveLength(0);
-    if (code === 'auth' || code === 'no_consent') expect(calls.enabled).toBe(0);
+    // the location service is asked only once the person may check in
+    expect(calls.enabled).toBe(code === 'auth' || code === 'no_consent' ? 0 : 1);
   });
 
   test('denied permission is asked once; granting it goes on in the same press', async () => {

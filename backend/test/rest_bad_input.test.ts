@@ -133,7 +133,9 @@ describe('quotes, semicolons and SQL in names and values', () => {
     const res = await w.rest(pathAndQuery, { ...init, headers: { 'Content-Type': 'application/json', ...(init.headers as object) } });
     expect(res.status).toBe(status);
     const body = await res.json();
-    if (code) expect(body).toMatchObject({ code });
+    // an answer is rows or an error with its code
+    if (status === 200) expect(body).toEqual(expect.any(Array));
+    else expect(body).toMatchObject({ code });
     expect(await tables()).toBe(snapshot);
   });
 
@@ -256,8 +258,8 @@ describe('bodies and headers', () => {
     ['an array of objects with different keys and no columns', 'teams', { method: 'POST', body: '[{"name":"a"},{"id":9}]' }, 400, {
       code: 'PGRST102', message: 'All object keys must match',
     }],
-    ['an oversized body', 'teams', { method: 'POST', body: JSON.stringify({ name: 'x'.repeat(5000) }) }, 413, {}],
-    ['an oversized procedure body', 'rpc/add_note', { method: 'POST', body: JSON.stringify({ body: 'x'.repeat(5000) }) }, 413, {}],
+    ['an oversized body', 'teams', { method: 'POST', body: JSON.stringify({ name: 'x'.repeat(5000) }) }, 413, { message: 'Payload Too Large' }],
+    ['an oversized procedure body', 'rpc/add_note', { method: 'POST', body: JSON.stringify({ body: 'x'.repeat(5000) }) }, 413, { message: 'Payload Too Large' }],
     ['a backwards Range header', 'teams?select=id', { headers: { Range: '5-2' } }, 416, { code: 'PGRST103' }],
     ['an unsupported method', 'teams', { method: 'PUT', body: '{}' }, 405, { code: 'PGRST117' }],
     ['a method procedures do not take', 'rpc/add_them', { method: 'DELETE' }, 405, {
@@ -267,11 +269,12 @@ describe('bodies and headers', () => {
       code: 'PGRST106', message: 'Invalid schema: auth', hint: 'Only the following schemas are exposed: public',
     }],
     ['an unknown media type', 'teams?select=id', { headers: { Accept: 'text/html' } }, 406, { code: 'PGRST107' }],
-    ['a body larger than declared is cut off too', 'notes', { method: 'POST', body: JSON.stringify([{ body: 'y'.repeat(4200) }]) }, 413, {}],
+    ['a body larger than declared is cut off too', 'notes', { method: 'POST', body: JSON.stringify([{ body: 'y'.repeat(4200) }]) }, 413, { message: 'Payload Too Large' }],
   ])('%s', async (_name, pathAndQuery, init, status, body) => {
     const res = await w.rest(pathAndQuery, { ...init, headers: { ...svcHeaders(), ...(init.headers as object) } });
     expect(res.status).toBe(status);
-    if (res.headers.get('content-type')?.includes('json')) expect(await res.json()).toMatchObject(body);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject(body);
     expect(await tables()).toBe(snapshot);
   });
 });

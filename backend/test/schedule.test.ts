@@ -1,5 +1,5 @@
 // The local stand-in for the hosted project's scheduled jobs.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { startScheduledJobs } from '../src/db/schedule.ts';
 
@@ -43,14 +43,20 @@ describe('scheduled jobs', () => {
   });
 
   test('runs again on each period, one run at a time', async () => {
-    const { db, calls } = fakeDb(true);
-    const stop = startScheduledJobs(db, () => {}, 20);
-    await new Promise((r) => setTimeout(r, 110));
-    await stop();
-    const n = calls.filter((c) => c === 'select public.purge_expired_locations()').length;
-    expect(n).toBeGreaterThanOrEqual(2);
-    const after = calls.length;
-    await new Promise((r) => setTimeout(r, 60));
-    expect(calls.length).toBe(after);
+    vi.useFakeTimers();
+    try {
+      const { db, calls } = fakeDb(true);
+      const purges = () => calls.filter((c) => c === 'select public.purge_expired_locations()').length;
+      const stop = startScheduledJobs(db, () => {}, 20);
+      // at start, then at 20, 40, 60, 80 and 100 ms
+      await vi.advanceTimersByTimeAsync(110);
+      expect(purges()).toBe(6);
+      await stop();
+      const after = calls.length;
+      await vi.advanceTimersByTimeAsync(60);
+      expect(calls.length).toBe(after);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
