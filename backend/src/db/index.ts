@@ -22,9 +22,14 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
+const AS_ROLE =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), set_config('statement_timeout', $4, true)";
+// Read-only in the same statement: a statement of its own costs a round trip of its own.
+const AS_ROLE_READ_ONLY = `${AS_ROLE}, set_config('transaction_read_only', 'on', true)`;
+
 /**
  * Runs fn in one transaction as the given database role with the caller's token claims, each
- * statement cut off after statementTimeoutMs (0: no limit).
+ * statement cut off after statementTimeoutMs (0: no limit), the transaction read-only if asked.
  */
 export function asRole<T>(
   db: Db,
@@ -32,17 +37,15 @@ export function asRole<T>(
   claims: Record<string, unknown>,
   fn: (tx: Queryable) => Promise<T>,
   statementTimeoutMs = 0,
+  readOnly = false,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true), set_config('statement_timeout', $4, true)",
-      [
-        role,
-        JSON.stringify(claims),
-        typeof claims.sub === 'string' ? claims.sub : '',
-        String(statementTimeoutMs),
-      ],
-    );
+    await tx.query(readOnly ? AS_ROLE_READ_ONLY : AS_ROLE, [
+      role,
+      JSON.stringify(claims),
+      typeof claims.sub === 'string' ? claims.sub : '',
+      String(statementTimeoutMs),
+    ]);
     return fn(tx);
   });
 }

@@ -256,11 +256,9 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
         ctx.db,
         caller.role,
         caller.claims,
-        async (tx) => {
-          if (readOnly) await tx.query('set transaction read only');
-          return fn(tx);
-        },
+        fn,
         ctx.config.statementTimeoutMs[caller.role] ?? 0,
+        readOnly,
       );
     } catch (e) {
       if (e instanceof HttpError) throw e;
