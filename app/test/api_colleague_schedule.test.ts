@@ -101,6 +101,7 @@ describe('colleague_schedule', () => {
       [co.id.member2],
     );
     const list = await schedule('2027-01-01', '2027-12-31');
-    expect(list).toHaveLength(2000);
+    // the demo company's entries near today may reach into the year as well
+    expect(list.filter((e) => e.name === '가팀원둘')).toHaveLength(2000);
   });
 });
