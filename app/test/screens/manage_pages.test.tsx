@@ -6,7 +6,7 @@ import { ExtraWork, WorkDay } from '../../src/services/api/models_work';
 import { Profile } from '../../src/services/api/models';
 
 const people = vi.hoisted(() => vi.fn());
-vi.mock(import('../../src/screens/manage/people_in_reach'), () => ({ peopleInReach: people }));
+vi.mock(import('../../src/services/api/people'), () => ({ peopleInReach: people }));
 // the bars measure their width, which jsdom lacks: their scale is read from their arguments
 const bars = vi.hoisted(() => [] as { regular: number; scale: number }[]);
 vi.mock(import('../../src/screens/hours_charts'), async (actual) => ({

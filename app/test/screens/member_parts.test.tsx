@@ -14,7 +14,7 @@ vi.mock(import('../../src/services/api/client'), async (orig) => ({
 const { PositionField, memberDays, memberPosition, memberShortDate } =
   await import('../../src/screens/manage/member_detail_screen');
 const { MemberAvatar } = await import('../../src/screens/manage/members_screen');
-const { _fnError, callAdminUsers } = await import('../../src/screens/manage/admin_users');
+const { _fnError, callAdminUsers } = await import('../../src/services/api/admin_users');
 
 afterEach(() => {
   cleanup();

@@ -7,7 +7,7 @@ import { supabase } from '../../services/api/client';
 import { copyText } from '../../platform/clipboard';
 import { colors } from '../../theme';
 import { PickerField, SheetError, keepAll, useAlive, usePop } from '../../widgets';
-import { _fnError, callAdminUsers } from './admin_users';
+import { _fnError, callAdminUsers } from '../../services/api/admin_users';
 import { _pickDate } from './leave_change_sheet';
 import { PositionField, TempPasswordBox, memberPosition } from './member_detail_screen';
 

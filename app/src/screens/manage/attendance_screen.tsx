@@ -24,7 +24,7 @@ import { colors } from '../../theme';
 import { PageBar, PageFrame, Pill, Section, keepAll, push, useLoad, errorText } from '../../widgets';
 import { _monthOf, _shift } from '../hours_screen';
 import { MonthNav } from './month_nav';
-import { peopleInReach } from './people_in_reach';
+import { peopleInReach } from '../../services/api/people';
 
 const C = {
   blue: colors.primary,

@@ -55,7 +55,7 @@ import {
   errorText,
 } from '../../widgets';
 import { HomeLogList } from '../../home_log_list';
-import { _fnError, callAdminUsers } from './admin_users';
+import { _fnError, callAdminUsers } from '../../services/api/admin_users';
 import { HomeApprovalScreen } from './home_approval_screen';
 import { LeaveChangeSheet, _confirm, _pickDate, _range } from './leave_change_sheet';
 import { MemberAvatar } from './members_screen';

@@ -27,7 +27,7 @@ import {
   errorText,
 } from '../../widgets';
 import { pickDate } from '../pickers';
-import { allPages, ownerScoped, peopleInReach } from './people_in_reach';
+import { allPages, ownerScoped, peopleInReach } from '../../services/api/people';
 
 const SEP = '\u00a0· ';
 const LIGHT_GREY = '#A1A1AA';

@@ -44,7 +44,7 @@ import { showFieldDetail } from '../field_detail_sheet';
 import { pickDate, pickTime } from '../pickers';
 import { PlacePickerField } from '../place_picker';
 import { ContactGroup } from '../tabs/field_sheet';
-import { allPages, ownerScoped, peopleInReach } from './people_in_reach';
+import { allPages, ownerScoped, peopleInReach } from '../../services/api/people';
 import { SettingsFrame } from './settings_page';
 
 const SEP = ' · ';

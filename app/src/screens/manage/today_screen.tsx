@@ -51,7 +51,7 @@ import { useWidth } from '../hours_charts';
 import { TeamRemoteSupports } from '../remote_support';
 import { ApprovalsScreen, _avatar } from './approvals_screen';
 import { PersonSummaryScreen } from './person_summary_screen';
-import { allPages, ownerScoped, peopleInReach } from './people_in_reach';
+import { allPages, ownerScoped, peopleInReach } from '../../services/api/people';
 
 const SEP = '\u00a0· ';
 const BLUE = '#2563EB';

@@ -1,6 +1,6 @@
 // Calls of the admin-users function for the member pages, and the text a failure shows.
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
-import { supabase } from '../../services/api/client';
+import { supabase } from './client';
 
 /** A refusal (status and decoded body) or a request that never left (status 0, the cause). */
 export class FunctionError extends Error {

@@ -1,9 +1,9 @@
 // The active people a manager's page lists: every one for an administrator, the own team for a
 // leader with a team, and only the viewer for anyone else (whose records are the only ones the
 // backend lets them read). Read in pages, so no answer meets the backend's row cap.
-import type { Profile, Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
-import { allPages } from '../../services/api/core';
+import { supabase } from './client';
+import { allPages, type Row } from './core';
+import type { Profile } from './models';
 
 export { allPages };
 
