@@ -1,13 +1,14 @@
 // Start-up, the root routing by sign-in state, and the app lock in front of a kept session.
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress } from '@mui/material';
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { Notifier, useNotifier } from './notifier';
 import { AppTheme } from './theme';
 import { Lifecycle } from './platform/lifecycle';
 import { initSupabase, supabase } from './services/api/client';
 import { Biometric } from './services/biometric';
+import { LOCK_AFTER_MS, SessionContext, appLock, onAuthEvent } from './services/session';
 import { LoginScreen } from './screens/login_screen';
 import type * as GateModule from './screens/gate';
 
@@ -30,43 +31,7 @@ function _loadGate(): void {
   );
 }
 
-/** True while a kept session waits behind the quick (biometric) sign-in page. */
-export const appLock = new Notifier<boolean>(false);
-
-/** Time in the background after which a kept session is locked again. */
-export const LOCK_AFTER_MS = 300_000;
-
-const SessionContext = createContext<Session | null>(null);
-
-/** The client's current session, as the root routes by it. */
-export function useSession(): Session | null {
-  return useContext(SessionContext);
-}
-
 let _startSession: Session | null = null;
-let _passwordSignIns = 0;
-
-/**
- * Password sign-in. Only this and a successful quick login open the lock: the client also
- * reports "signed in" when it merely recovers the kept session (say, when the page becomes
- * visible again), and that must not let anyone past the lock.
- */
-export async function signInWithPassword(email: string, password: string) {
-  _passwordSignIns++;
-  try {
-    const result = await supabase().auth.signInWithPassword({ email, password });
-    if (!result.error) appLock.set(false);
-    return result;
-  } finally {
-    _passwordSignIns--;
-  }
-}
-
-function _onAuthEvent(event: AuthChangeEvent): void {
-  // The sign-in's own event comes before its answer: open the lock in the same turn,
-  // so that the quick page never shows for a moment in front of a fresh sign-in.
-  if (event === 'SIGNED_IN' && _passwordSignIns > 0) appLock.set(false);
-}
 
 function Progress() {
   return (
@@ -85,7 +50,7 @@ export function App() {
 
   useEffect(() => {
     const { data } = supabase().auth.onAuthStateChange((event, s) => {
-      _onAuthEvent(event);
+      onAuthEvent(event);
       sessionRef.current = s;
       setSession(s);
     });

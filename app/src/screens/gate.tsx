@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { AuthSessionMissingError } from '@supabase/supabase-js';
-import { useSession } from '../main';
+import { useSession } from '../services/session';
 import { Api, type ConsentState, type Profile } from '../services/api';
 import { supabase } from '../services/api/client';
 import { endDeadSession, loadRefused, sessionAlive } from '../services/session_check';

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { Box, Button, Divider, FormControl, InputLabel, OutlinedInput, Typography } from '@mui/material';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { appLock, signInWithPassword, useSession } from '../main';
+import { appLock, signInWithPassword, useSession } from '../services/session';
 import { keyRefused } from '../services/api/client';
 import { Biometric } from '../services/biometric';
 import { endDeadSession, loginNotice, sessionAlive } from '../services/session_check';

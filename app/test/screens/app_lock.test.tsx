@@ -11,7 +11,8 @@ vi.mock('../../src/screens/login_screen', () => ({
 }));
 vi.mock('../../src/screens/gate', () => ({ Gate: () => <p>gate</p> }));
 
-const { App, appLock, signInWithPassword } = await import('../../src/main');
+const { App } = await import('../../src/main');
+const { appLock, signInWithPassword } = await import('../../src/services/session');
 
 type Listener = (event: AuthChangeEvent, session: Session | null) => void;
 let listeners: Listener[];

@@ -10,7 +10,7 @@ const checks = vi.hoisted(() => ({ sessionAlive: vi.fn(), endDeadSession: vi.fn(
 const api = vi.hoisted(() => ({ profile: vi.fn(), consent: vi.fn() }));
 const signOut = vi.hoisted(() => vi.fn());
 
-vi.mock('../../src/main', () => ({ useSession: () => session.current }));
+vi.mock('../../src/services/session', () => ({ useSession: () => session.current }));
 vi.mock(import('../../src/services/session_check'), async (actual) => ({
   ...(await actual()),
   sessionAlive: checks.sessionAlive,

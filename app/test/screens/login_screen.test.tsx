@@ -18,7 +18,7 @@ const bio = vi.hoisted(() => ({
 }));
 const checks = vi.hoisted(() => ({ sessionAlive: vi.fn(), endDeadSession: vi.fn() }));
 
-vi.mock('../../src/main', () => ({
+vi.mock('../../src/services/session', () => ({
   get appLock() {
     return main.appLock;
   },

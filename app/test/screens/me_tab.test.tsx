@@ -52,7 +52,7 @@ vi.mock('../../src/services/biometric', async () => {
   return { Biometric: bio };
 });
 vi.mock('../../src/services/reminders', () => ({ Reminders: reminders }));
-vi.mock('../../src/main', async () => {
+vi.mock('../../src/services/session', async () => {
   const { Notifier: N } = await import('../../src/notifier');
   lock.appLock = new N<boolean>(false);
   return { appLock: lock.appLock };

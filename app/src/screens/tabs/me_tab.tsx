@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { appLock } from '../../main';
+import { appLock } from '../../services/session';
 import { packageInfo } from '../../platform/package_info';
 import { Api, kstToday, roleLabel, type ConsentState, type Profile, type Row } from '../../services/api';
 import { supabase } from '../../services/api/client';
