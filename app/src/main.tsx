@@ -7,6 +7,7 @@ import { Notifier, useNotifier } from './notifier';
 import { AppTheme } from './theme';
 import { Lifecycle } from './platform/lifecycle';
 import { initSupabase, supabase } from './services/api/client';
+import { onDeadSessionEnd } from './services/api/session_check';
 import { Biometric } from './services/biometric';
 import { LOCK_AFTER_MS, SessionContext, appLock, onAuthEvent } from './services/session';
 import { LoginScreen } from './screens/login_screen';
@@ -93,6 +94,9 @@ export function App() {
 
 export async function main(root: HTMLElement): Promise<void> {
   const client = await initSupabase();
+  // The next user must never send this user's office marks with a check-out fix.
+  // (the reminders come with the signed-in screens, not with the sign-in page)
+  onDeadSessionEnd(() => import('./services/reminders').then((m) => m.clearOfficeMarks()));
   const { data } = await client.auth.getSession();
   _startSession = data.session;
   appLock.set(data.session ? await Biometric.enabled() : false);

@@ -6,7 +6,7 @@ import { createClient, type SupportedStorage } from '@supabase/supabase-js';
 import { AddressCandidate, Api } from '../src/services/api';
 import { setSupabase } from '../src/services/api/client';
 import { SEARCH_FAILED } from '../src/services/api/address';
-import { DEAD_SESSION_NOTICE, loginNotice } from '../src/services/session_check';
+import { DEAD_SESSION_NOTICE, loginNotice } from '../src/services/api/session_check';
 import { raised, startCompany, type Company } from './fixture_company';
 
 describe('on the local backend', () => {

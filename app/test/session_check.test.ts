@@ -14,9 +14,10 @@ import {
   handleRejectedLogin,
   loadRefused,
   loginNotice,
+  onDeadSessionEnd,
   refreshVerdict,
   sessionAlive,
-} from '../src/services/session_check';
+} from '../src/services/api/session_check';
 
 const URL = 'http://backend.test';
 
@@ -175,6 +176,28 @@ describe('handleRejectedLogin', () => {
     expect(await handleRejectedLogin()).toBe(true);
     expect(loginNotice.value).toBe(DEAD_SESSION_NOTICE);
     expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(storage.data).toEqual({});
+  });
+
+  test('the clean-ups run before the session is forgotten; a failing one stops neither the rest nor the sign-out', async () => {
+    answers = gotrue(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const { storage } = startClient();
+    const seen: string[] = [];
+    const stops = [
+      onDeadSessionEnd(async () => {
+        seen.push(`first, kept: ${Object.keys(storage.data).length}`);
+        throw new Error('storage gone');
+      }),
+      onDeadSessionEnd(async () => {
+        seen.push(`second, kept: ${Object.keys(storage.data).length}`);
+      }),
+    ];
+    try {
+      expect(await handleRejectedLogin()).toBe(true);
+    } finally {
+      stops.forEach((stop) => stop());
+    }
+    expect(seen).toEqual(['first, kept: 1', 'second, kept: 1']);
     expect(storage.data).toEqual({});
   });
 

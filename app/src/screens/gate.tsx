@@ -6,7 +6,7 @@ import { AuthSessionMissingError } from '@supabase/supabase-js';
 import { useSession } from '../services/session';
 import { Api, type ConsentState, type Profile } from '../services/api';
 import { supabase } from '../services/api/client';
-import { endDeadSession, loadRefused, sessionAlive } from '../services/session_check';
+import { endDeadSession, loadRefused, sessionAlive } from '../services/api/session_check';
 import { keepAll, NavHost, useLoad } from '../widgets';
 import { ChangePasswordScreen } from './change_password_screen';
 import { ConsentScreen } from './consent_screen';

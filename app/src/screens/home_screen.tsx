@@ -31,7 +31,7 @@ import { Biometric } from '../services/biometric';
 import { bump } from '../notifier';
 import { LiveUpdates } from '../services/live_updates';
 import { ReminderSettings, Reminders } from '../services/reminders';
-import { watchSession } from '../services/session_check';
+import { watchSession } from '../services/api/session_check';
 import { colors } from '../theme';
 import { PageBoundary, showDialog, toast, usePop } from '../widgets';
 import { showFieldNotices } from './field_notice_dialog';

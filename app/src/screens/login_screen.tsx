@@ -15,7 +15,7 @@ import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { appLock, signInWithPassword, useSession } from '../services/session';
 import { keyRefused } from '../services/api/client';
 import { Biometric } from '../services/biometric';
-import { endDeadSession, loginNotice, sessionAlive } from '../services/session_check';
+import { endDeadSession, loginNotice, sessionAlive } from '../services/api/session_check';
 import { colors } from '../theme';
 
 const _NO_SERVER = '서버에 연결할 수 없습니다. 네트워크를 확인하세요.';

@@ -6,7 +6,7 @@ import { DeviceIntegrity } from '../platform/device_integrity';
 import { Location, type LocationPermission, type Position } from '../platform/location';
 import { WifiInfo } from '../platform/wifi_info';
 import { backendUrl, publishableKey } from './api/client';
-import { handleRejectedLogin } from './session_check';
+import { handleRejectedLogin } from './api/session_check';
 
 export enum CheckKind {
   checkIn = 'check_in',

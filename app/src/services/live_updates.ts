@@ -3,7 +3,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { bump as raise, Notifier } from '../notifier';
 import { Api, leaveTypeLabel } from './api';
 import { supabase } from './api/client';
-import { endDeadSession } from './session_check';
+import { endDeadSession } from './api/session_check';
 
 const _tables = [
   'leave_requests',

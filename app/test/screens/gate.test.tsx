@@ -11,7 +11,7 @@ const api = vi.hoisted(() => ({ profile: vi.fn(), consent: vi.fn() }));
 const signOut = vi.hoisted(() => vi.fn());
 
 vi.mock('../../src/services/session', () => ({ useSession: () => session.current }));
-vi.mock(import('../../src/services/session_check'), async (actual) => ({
+vi.mock(import('../../src/services/api/session_check'), async (actual) => ({
   ...(await actual()),
   sessionAlive: checks.sessionAlive,
   endDeadSession: checks.endDeadSession,

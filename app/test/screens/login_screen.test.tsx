@@ -29,13 +29,13 @@ vi.mock(import('../../src/services/biometric'), async (actual) => {
   const { Biometric } = await actual();
   return { Biometric: { withRo: Biometric.withRo, ...bio } as unknown as typeof RealBiometric };
 });
-vi.mock(import('../../src/services/session_check'), async (actual) => ({
+vi.mock(import('../../src/services/api/session_check'), async (actual) => ({
   ...(await actual()),
   ...checks,
 }));
 
 const { LoginScreen, signInProblem } = await import('../../src/screens/login_screen');
-const { loginNotice, DEAD_SESSION_NOTICE } = await import('../../src/services/session_check');
+const { loginNotice, DEAD_SESSION_NOTICE } = await import('../../src/services/api/session_check');
 
 beforeEach(() => {
   main.appLock = new Notifier(true);

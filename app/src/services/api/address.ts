@@ -2,7 +2,7 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { supabase } from './client';
 import type { Row } from './core';
-import { DEAD_SESSION_NOTICE, handleRejectedLogin } from '../session_check';
+import { DEAD_SESSION_NOTICE, handleRejectedLogin } from './session_check';
 
 export const SEARCH_FAILED = '주소 검색에 실패했습니다. 주소를 직접 입력하세요.';
 

@@ -1,8 +1,8 @@
 // Whether the kept session still lives on the server, and the clean end of one that does not.
 import { isAuthApiError, isAuthError, isAuthSessionMissingError } from '@supabase/supabase-js';
-import { Notifier } from '../notifier';
-import { Lifecycle } from '../platform/lifecycle';
-import { supabase } from './api/client';
+import { Notifier } from '../../notifier';
+import { Lifecycle } from '../../platform/lifecycle';
+import { supabase } from './client';
 
 /** One notice for the next sign-in page; that page shows it and sets it back to null. */
 export const loginNotice = new Notifier<string | null>(null);
@@ -42,11 +42,22 @@ export async function sessionAlive(): Promise<boolean | null> {
   }
 }
 
+const _endCleanups = new Set<() => Promise<void>>();
+
+/**
+ * A clean-up that must run when a dead session ends, before the client forgets it (the layers
+ * above this one keep such state: the reminders' office marks). Returns the removal.
+ */
+export function onDeadSessionEnd(fn: () => Promise<void>): () => void {
+  _endCleanups.add(fn);
+  return () => {
+    _endCleanups.delete(fn);
+  };
+}
+
 export async function endDeadSession(): Promise<void> {
   loginNotice.set(DEAD_SESSION_NOTICE);
-  // The next user must never send this user's office marks with a check-out fix.
-  // (the reminders come with the signed-in screens, not with the sign-in page)
-  await import('./reminders').then((m) => m.clearOfficeMarks()).catch(() => {});
+  for (const fn of [..._endCleanups]) await fn().catch(() => {});
   try {
     await supabase().auth.signOut({ scope: 'local' });
   } catch {
