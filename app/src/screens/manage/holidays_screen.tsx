@@ -6,8 +6,7 @@ import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { kstToday, prettyDate, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { Api, kstToday, prettyDate, type Row } from '../../services/api';
 import { PageNote, PeriodNav } from '../../period_nav';
 import { colors } from '../../theme';
 import {
@@ -33,15 +32,8 @@ const FAILED = '저장하지 못했습니다. 네트워크를 확인하고 다�
 const _FIRST = '2020-01-01';
 const _LAST = '2040-01-01';
 
-async function _fetch(year: number): Promise<Row[]> {
-  const { data, error } = await supabase()
-    .from('holidays')
-    .select('date, name, kind')
-    .gte('date', `${year}-01-01`)
-    .lte('date', `${year}-12-31`)
-    .order('date', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as Row[];
+function _fetch(year: number): Promise<Row[]> {
+  return Api.yearHolidays(year);
 }
 
 /** What a failed write shows: our own refusal text, the duplicate date, or the backend's message. */
@@ -103,18 +95,11 @@ function HolidaySheet({ row, year }: { row: Row | null; year: number }) {
     if (_editing) {
       // a row the caller may not change, or one deleted meanwhile, comes back empty
       await _run(async () => {
-        const { data, error: e } = await supabase()
-          .from('holidays')
-          .update({ name, kind: _kind })
-          .eq('date', date)
-          .select('date');
-        if (e) throw e;
-        if (!data || data.length === 0) throw NOT_SAVED;
+        if (!(await Api.updateHoliday(date, name, _kind))) throw NOT_SAVED;
       }, '저장했습니다.');
     } else {
       await _run(async () => {
-        const { error: e } = await supabase().from('holidays').insert({ date, name, kind: _kind });
-        if (e) throw e;
+        await Api.addHoliday(date, name, _kind);
       }, '추가했습니다. 이 날이 걸린 휴가는 일수를 자동으로 다시 계산했습니다.');
     }
   };
@@ -129,9 +114,7 @@ function HolidaySheet({ row, year }: { row: Row | null; year: number }) {
     );
     if (!yes || !alive.current) return;
     await _run(async () => {
-      const { data, error: e } = await supabase().from('holidays').delete().eq('date', date).select('date');
-      if (e) throw e;
-      if (!data || data.length === 0) throw NOT_DELETED;
+      if (!(await Api.deleteHoliday(date))) throw NOT_DELETED;
     }, '삭제했습니다.');
   };
 

@@ -7,6 +7,7 @@ import * as notices from './notices';
 import * as records from './records';
 import * as field from './field';
 import * as leave from './leave';
+import * as holidays from './holidays';
 
 export * from './models';
 export * from './models_work';
@@ -111,4 +112,10 @@ export class Api {
   static seenLeaveNotices = notices.seenLeaveNotices;
   static seenRemoteNotices = notices.seenRemoteNotices;
   static seenFieldNotices = notices.seenFieldNotices;
+
+  // --- company settings: holidays, offices, visit places, location privacy
+  static yearHolidays = holidays.yearHolidays;
+  static updateHoliday = holidays.updateHoliday;
+  static addHoliday = holidays.addHoliday;
+  static deleteHoliday = holidays.deleteHoliday;
 }
