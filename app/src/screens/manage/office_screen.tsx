@@ -5,8 +5,7 @@ import { useState } from 'react';
 import { Box, Button, Chip, Slider, TextField, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
-import type { Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { Api, type Row } from '../../services/api';
 import { colors } from '../../theme';
 import { Section, push, errorText, toast, useAlive, useLoad } from '../../widgets';
 import { OfficeMapScreen } from './place_editor_screen';
@@ -14,13 +13,8 @@ import { GeoPoint } from './place_map';
 import { NOT_SAVED, SettingsPage } from './settings_page';
 import { _addBssids, _cleanLists, _officeRadius, _pieces, _withIp } from './office_rules';
 
-async function _fetch(): Promise<Row[]> {
-  const { data, error } = await supabase()
-    .from('office_sites')
-    .select('*')
-    .order('name', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as Row[];
+function _fetch(): Promise<Row[]> {
+  return Api.officeSites();
 }
 
 function _texts(v: unknown): string[] {
@@ -56,12 +50,8 @@ function OfficeEditor({ site, onSaved }: { site: Row; onSaved: () => Promise<voi
 
   const askIp = async () => {
     try {
-      const { data, error } = await supabase().functions.invoke('web-check-in', {
-        body: { action: 'my_ip' },
-      });
-      if (error) throw error;
-      const ip = (data as { ip?: unknown } | null)?.ip;
-      if (alive.current) setMyIp(typeof ip === 'string' ? ip : null);
+      const ip = await Api.myPublicIp();
+      if (alive.current) setMyIp(ip);
     } catch {
       if (alive.current) toast('확인하지 못했습니다.');
     }
@@ -75,21 +65,16 @@ function OfficeEditor({ site, onSaved }: { site: Row; onSaved: () => Promise<voi
     }
     setSaving(true);
     try {
-      const { data, error } = await supabase()
-        .from('office_sites')
-        .update({
-          name: _name,
-          lat: _location?.lat ?? null,
-          lng: _location?.lng ?? null,
-          radius_m: Math.round(_radius),
-          wifi_bssids: lists.bssids,
-          public_ips: lists.ips,
-        })
-        .eq('id', site.id as string)
-        .select('id');
-      if (error) throw error;
+      const saved = await Api.updateOfficeSite(site.id as string, {
+        name: _name,
+        lat: _location?.lat ?? null,
+        lng: _location?.lng ?? null,
+        radius_m: Math.round(_radius),
+        wifi_bssids: lists.bssids,
+        public_ips: lists.ips,
+      });
       // Row rules or a deletion meanwhile match no row: that is not a save.
-      if (!data || data.length === 0) throw new Error(NOT_SAVED);
+      if (!saved) throw new Error(NOT_SAVED);
       if (alive.current) toast('사무실 정보를 저장했습니다.');
       await onSaved();
     } catch (e) {

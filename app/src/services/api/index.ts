@@ -8,6 +8,7 @@ import * as records from './records';
 import * as field from './field';
 import * as leave from './leave';
 import * as holidays from './holidays';
+import * as office from './office';
 
 export * from './models';
 export * from './models_work';
@@ -118,4 +119,7 @@ export class Api {
   static updateHoliday = holidays.updateHoliday;
   static addHoliday = holidays.addHoliday;
   static deleteHoliday = holidays.deleteHoliday;
+  static officeSites = office.officeSites;
+  static updateOfficeSite = office.updateOfficeSite;
+  static myPublicIp = office.myPublicIp;
 }
