@@ -5,7 +5,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { Api, type AddressCandidate, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
 import { PageBar, SheetError, errorText, keepAll, toast, useAlive, usePop } from '../../widgets';
 import { AddressSearchField } from '../address_search_field';
@@ -186,19 +185,12 @@ export function PlaceEditorScreen({ place }: { place: Row | null }) {
       });
       let missed: string | null = null;
       if (_p == null) {
-        const { error } = await supabase().from('places').insert(row);
-        if (error) throw error;
+        await Api.addPlace(row);
       } else {
         // Only the row as it was loaded: a request another manager rejected meanwhile is not
         // approved over the rejection.
-        const { data, error } = await supabase()
-          .from('places')
-          .update(row)
-          .eq('id', String(_p.id))
-          .eq('status', String(_p.status))
-          .select('id');
-        if (error) throw error;
-        if (!data || data.length === 0) missed = _p.status === 'pending' ? DECIDED : NOT_SAVED;
+        const saved = await Api.updatePlace(String(_p.id), String(_p.status), row);
+        if (!saved) missed = _p.status === 'pending' ? DECIDED : NOT_SAVED;
       }
       if (!alive.current) return;
       if (missed != null) {

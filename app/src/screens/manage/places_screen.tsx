@@ -5,9 +5,7 @@ import { Box, Button, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import AddLocationAltOutlinedIcon from '@mui/icons-material/AddLocationAltOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
-import type { Profile, Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
-import { pagedRows } from '../../services/api/core';
+import { Api, type Profile, type Row } from '../../services/api';
 import { colors } from '../../theme';
 import {
   MoreList,
@@ -27,11 +25,7 @@ import { PlaceEditorScreen } from './place_editor_screen';
 import { DECIDED, NOT_DELETED, SettingsFab, SettingsPage } from './settings_page';
 
 export function _fetch(): Promise<Row[]> {
-  return pagedRows(
-    'places',
-    'id, name, road_addr, addr_key, base_lat, base_lng, lat, lng, radius_m, note, status, pin_offset_m, created_at, requester:profiles!places_requested_by_fkey(name), approver:profiles!places_approved_by_fkey(name)',
-    (q) => q.neq('status', 'rejected').order('name', { ascending: true }).order('id'),
-  );
+  return Api.placesList();
 }
 
 function _name(v: unknown): string | null {
@@ -64,14 +58,7 @@ function RejectSheet({ row }: { row: Row }) {
     setError(null);
     try {
       const note = reason.trim() === '' ? null : reason.trim();
-      const { data, error: e } = await supabase()
-        .from('places')
-        .update({ status: 'rejected', note })
-        .eq('id', row.id as string)
-        .eq('status', 'pending')
-        .select('id');
-      if (e) throw e;
-      if (!data || data.length === 0) throw new Error(DECIDED);
+      if (!(await Api.rejectPlace(row.id as string, note))) throw new Error(DECIDED);
       if (alive.current) close(true);
     } catch (e) {
       if (alive.current) {
@@ -122,14 +109,9 @@ export function PlacesScreen({ viewer }: { viewer: Profile }) {
     );
     if (!yes || !alive.current) return;
     try {
-      const { data, error } = await supabase()
-        .from('places')
-        .delete()
-        .eq('id', row.id as string)
-        .select('id');
-      if (error) throw error;
+      const deleted = await Api.deletePlace(row.id as string);
       if (!alive.current) return;
-      toast(!data || data.length === 0 ? NOT_DELETED : `'${name}' 방문지를 삭제했습니다.`);
+      toast(!deleted ? NOT_DELETED : `'${name}' 방문지를 삭제했습니다.`);
       await load.reload();
     } catch (e) {
       if (alive.current) toast(`삭제하지 못했습니다: ${errorText(e)}`);

@@ -9,6 +9,7 @@ import * as field from './field';
 import * as leave from './leave';
 import * as holidays from './holidays';
 import * as office from './office';
+import * as places from './places';
 
 export * from './models';
 export * from './models_work';
@@ -122,4 +123,9 @@ export class Api {
   static officeSites = office.officeSites;
   static updateOfficeSite = office.updateOfficeSite;
   static myPublicIp = office.myPublicIp;
+  static placesList = places.placesList;
+  static rejectPlace = places.rejectPlace;
+  static deletePlace = places.deletePlace;
+  static addPlace = places.addPlace;
+  static updatePlace = places.updatePlace;
 }
