@@ -2,9 +2,7 @@
 // of raw coordinates with the responsible person and contact, and the latest views and purges.
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
-import { kstDate, kstTime, type Profile, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
-import { pagedRows } from '../../services/api/core';
+import { Api, kstDate, kstTime, type Profile, type Row } from '../../services/api';
 import { colors } from '../../theme';
 import {
   MoreList,
@@ -27,32 +25,11 @@ export interface _PrivacyData {
 }
 
 export async function _fetch(): Promise<_PrivacyData> {
-  const db = supabase();
-  const s = await db.from('compliance_settings').select('*').single();
-  if (s.error) throw s.error;
-  // Every consent, past the row cap: a capped read would undercount the valid ones.
-  const consents = await pagedRows(
-    'location_consents',
-    'user_id, withdrawn_at, suspended, version, retain_consented',
-    (q) => q.order('user_id'),
-  );
-  const p = await db.from('profiles').select('*', { count: 'exact', head: true }).eq('active', true);
-  if (p.error) throw p.error;
-  const l = await db
-    .from('location_logs')
-    .select(
-      'id, action, method, created_at, subject:profiles!location_logs_subject_id_fkey(name), actor:profiles!location_logs_actor_id_fkey(name)',
-    )
-    .neq('action', 'collect')
-    .order('created_at', { ascending: false })
-    .limit(20);
-  if (l.error) throw l.error;
-  return {
-    settings: s.data as Row,
-    consents,
-    people: p.count ?? 0,
-    logs: (l.data ?? []) as Row[],
-  };
+  const settings = await Api.complianceSettings();
+  const consents = await Api.allConsents();
+  const people = await Api.activePeopleCount();
+  const logs = await Api.recentLocationLogs();
+  return { settings, consents, people, logs };
 }
 
 /** The four figures of the consent section, as [label, value]. */
@@ -202,20 +179,7 @@ function SettingsForm({ settings, onSaved }: { settings: Row; onSaved: () => Pro
     setBusy(true);
     setError(null);
     try {
-      // Only the editable columns: the consent version is changed elsewhere, and sending it back
-      // would undo such a change (and the column grants refuse it).
-      const { data, error: e } = await supabase()
-        .from('compliance_settings')
-        .update({
-          raw_location_retention_days: days,
-          privacy_officer: officer,
-          privacy_contact: contact,
-          updated_at: new Date().toISOString(),
-        })
-        .eq('id', true)
-        .select('id');
-      if (e) throw e;
-      if (!data || data.length === 0) throw new Error(NOT_SAVED);
+      if (!(await Api.saveCompliance(days, officer, contact))) throw new Error(NOT_SAVED);
       if (alive.current) toast('저장했습니다.');
       await onSaved();
     } catch (e) {

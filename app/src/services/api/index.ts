@@ -10,6 +10,7 @@ import * as leave from './leave';
 import * as holidays from './holidays';
 import * as office from './office';
 import * as places from './places';
+import * as privacy from './privacy';
 
 export * from './models';
 export * from './models_work';
@@ -128,4 +129,9 @@ export class Api {
   static deletePlace = places.deletePlace;
   static addPlace = places.addPlace;
   static updatePlace = places.updatePlace;
+  static complianceSettings = privacy.complianceSettings;
+  static allConsents = privacy.allConsents;
+  static activePeopleCount = privacy.activePeopleCount;
+  static recentLocationLogs = privacy.recentLocationLogs;
+  static saveCompliance = privacy.saveCompliance;
 }
