@@ -23,8 +23,8 @@ vi.mock(import('../../src/services/api'), async (actual) => {
   return { ...real, Api: api as unknown as typeof RealApi };
 });
 
-const { RequestTab, _message, _pickWindow, _n, _title, _dateLine, _hints } =
-  await import('../../src/screens/tabs/request_tab');
+const { RequestTab, _title, _dateLine, _hints } = await import('../../src/screens/tabs/request_tab');
+const { _message, _pickWindow, _n } = await import('../../src/screens/tabs/request_sheet_parts');
 
 const WJ = /\u2060/g;
 const text = (el: Element = document.body) => el.textContent!.replace(WJ, '').replace(/\u00A0/g, ' ');

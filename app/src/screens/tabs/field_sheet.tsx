@@ -32,7 +32,7 @@ import { PICKER_PAIR, PickerField, keepAll, usePop, errorText } from '../../widg
 import { AddressSearchField } from '../address_search_field';
 import { PlacePickerField, type PlaceOption } from '../place_picker';
 import { RemoteSupportForm } from '../remote_support';
-import { SheetFooter, _pickDate, useSubmission } from './request_tab';
+import { SheetFooter, _pickDate, useSubmission } from './request_sheet_parts';
 
 /** A time of day. */
 export interface _Time {

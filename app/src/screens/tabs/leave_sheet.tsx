@@ -8,7 +8,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { Api, kstToday, prettyDate, type Row } from '../../services/api';
 import { colors } from '../../theme';
 import { PICKER_PAIR, PickerField, keepAll, showSheet, usePop } from '../../widgets';
-import { SheetFooter, _n, _pickDate, useSubmission } from './request_tab';
+import { SheetFooter, _n, _pickDate, useSubmission } from './request_sheet_parts';
 
 type _Type = 'annual' | 'half_am' | 'half_pm' | 'comp' | 'sick' | 'other';
 type _CompPart = 'day' | 'am' | 'pm';

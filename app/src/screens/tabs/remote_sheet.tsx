@@ -5,7 +5,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Api, prettyDate, type Row } from '../../services/api';
 import { colors } from '../../theme';
 import { PickerField, keepAll } from '../../widgets';
-import { SheetFooter, _pickDate, useSubmission } from './request_tab';
+import { SheetFooter, _pickDate, useSubmission } from './request_sheet_parts';
 
 export const _RemoteSheet = function RemoteSheet({ init }: { init?: Row }) {
   const { busy, tried, setTried, error, setError, send } = useSubmission();
