@@ -1,0 +1,73 @@
+// The one way of loading a page's data.
+
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+
+// ---------------------------------------------------------------- loading a page's data
+
+export interface Load<T> {
+  /** the newest answer; kept while a reload runs and after a failed one */
+  data: T | undefined;
+  /** the failure of the newest load, or null once a load succeeded */
+  error: unknown;
+  /** a load is running */
+  loading: boolean;
+  /** loads again; resolves when that load has finished (never rejects) */
+  reload: () => Promise<void>;
+}
+
+/**
+ * The one way a page loads its data: an async fetch into a state record, run at
+ * mount and whenever `deps` change. Only the newest load counts; an older one that
+ * finishes later is ignored.
+ */
+export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList): Load<T> {
+  const [state, setState] = useState<{ data: T | undefined; error: unknown; loading: boolean }>({
+    data: undefined,
+    error: null,
+    loading: true,
+  });
+  const latest = useRef(fetch);
+  const seq = useRef(0);
+
+  useEffect(() => {
+    latest.current = fetch;
+  });
+
+  const reload = useCallback(async () => {
+    const mine = ++seq.current;
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    try {
+      const data = await latest.current();
+      if (mine === seq.current) setState({ data, error: null, loading: false });
+    } catch (error) {
+      if (mine === seq.current) setState((s) => ({ data: s.data, error, loading: false }));
+    }
+  }, []);
+
+  useEffect(() => {
+    void reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide
+  }, deps);
+
+  useEffect(
+    () => () => {
+      // Nothing that finishes after unmount may set state.
+      seq.current++;
+    },
+    [],
+  );
+
+  return { ...state, reload };
+}
+
+/** Whether the component is still mounted; awaited work checks it before it touches the page. */
+export function useAlive(): { readonly current: boolean } {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
