@@ -11,9 +11,8 @@ vi.mock(import('../../src/services/api/client'), async (orig) => ({
   supabase: (() => ({ functions: { invoke } })) as never,
 }));
 
-const { PositionField, memberDays, memberPosition, memberShortDate } =
-  await import('../../src/screens/manage/member_detail_screen');
-const { MemberAvatar } = await import('../../src/screens/manage/members_screen');
+const { MemberAvatar, PositionField, memberDays, memberPosition, memberShortDate } =
+  await import('../../src/screens/manage/member_parts');
 const { _fnError, callAdminUsers } = await import('../../src/services/api/admin_users');
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import { colors } from '../../theme';
 import { PickerField, SheetError, keepAll, useAlive, usePop } from '../../widgets';
 import { _fnError, callAdminUsers } from '../../services/api/admin_users';
 import { _pickDate } from './leave_change_sheet';
-import { PositionField, TempPasswordBox, memberPosition } from './member_detail_screen';
+import { PositionField, TempPasswordBox, memberPosition } from './member_parts';
 
 export function AddMemberSheet() {
   const close = usePop();

@@ -1,7 +1,6 @@
 // The member page: header, profile form, this year's leave with the way into the change sheet,
 // the regular remote weekdays, the home location with its history, and the account actions
-// (temporary password, offboarding, reinstatement); and the small pieces the member pages share
-// (job-grade field, day and date formats).
+// (temporary password, offboarding, reinstatement).
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -9,25 +8,17 @@ import {
   Checkbox,
   CircularProgress,
   FormControlLabel,
-  IconButton,
   InputAdornment,
-  Menu,
   MenuItem,
   Switch,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import CheckIcon from '@mui/icons-material/Check';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import {
   Api,
-  kstDate,
   kstToday,
   leaveTypeLabel,
   prettyDate,
@@ -58,7 +49,14 @@ import { HomeLogList } from '../../home_log_list';
 import { _fnError, callAdminUsers } from '../../services/api/admin_users';
 import { HomeApprovalScreen } from './home_approval_screen';
 import { LeaveChangeSheet, _confirm, _pickDate, _range } from './leave_change_sheet';
-import { MemberAvatar } from './members_screen';
+import {
+  MemberAvatar,
+  PositionField,
+  TempPasswordBox,
+  memberDays,
+  memberPosition,
+  memberShortDate,
+} from './member_parts';
 import { NOT_SAVED } from './settings_page';
 import { WeekdayChips } from './remote_assign_screen';
 
@@ -912,130 +910,5 @@ function _HomeSection({
       <Typography sx={{ fontWeight: 700, mt: 2, mb: 0.5 }}>이력 (관리자·팀장 모두 봄)</Typography>
       {history}
     </Section>
-  );
-}
-
-/** A temporary password shown once, with its note and a copy button. */
-export function TempPasswordBox({
-  note,
-  password,
-  copied,
-  onCopy,
-  created = false,
-}: {
-  note: ReactNode;
-  password: string;
-  copied: boolean;
-  onCopy: () => void;
-  /** the add-member sheet's look: a 10 % amber box of radius 12, the password boxed in 35 % amber */
-  created?: boolean;
-}) {
-  return (
-    <Box
-      sx={
-        created
-          ? { p: 1.5, borderRadius: 3, bgcolor: alpha(colors.amber, 0.1) }
-          : {
-              mt: 1.5,
-              p: 1.5,
-              borderRadius: 2,
-              bgcolor: alpha(colors.amber, 0.08),
-              border: `1px solid ${alpha(colors.amber, 0.35)}`,
-            }
-      }
-    >
-      <Typography sx={{ color: '#78350F', fontSize: 14, wordBreak: 'keep-all' }}>{note}</Typography>
-      <Box
-        sx={{ display: 'flex', flexWrap: created ? 'wrap' : undefined, gap: 1, alignItems: 'center', mt: 1 }}
-      >
-        <Typography
-          data-testid="temp-password"
-          sx={{
-            flex: 1,
-            fontFamily: 'monospace',
-            fontSize: 18,
-            fontWeight: 600,
-            letterSpacing: 1.5,
-            bgcolor: '#FFFFFF',
-            border: `1px solid ${created ? alpha(colors.amber, 0.35) : colors.amber}`,
-            borderRadius: created ? 2 : 1,
-            px: 1.5,
-            py: 0.75,
-            userSelect: 'text',
-          }}
-        >
-          {password}
-        </Typography>
-        <Button
-          variant="outlined"
-          sx={{ width: 'auto' }}
-          startIcon={copied ? <CheckIcon /> : <ContentCopyIcon />}
-          onClick={onCopy}
-        >
-          {copied ? '복사됨' : '복사'}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-const _GRADES = ['사원', '선임', '책임', '수석', '이사', '대표'];
-
-/** The job grade as stored: trimmed, null for nothing. */
-export function memberPosition(text: string): string | null {
-  const t = text.trim();
-  return t === '' ? null : t;
-}
-
-/** A number of days as the pages write it: 15, 7.5; anything unreadable as 0. */
-export function memberDays(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(String(value ?? ''));
-  return String(Number.isFinite(n) ? n : 0);
-}
-
-/** An instant as its Korean calendar date, yy.mm.dd. */
-export function memberShortDate(instant: string): string {
-  return kstDate(new Date(instant)).slice(2).replaceAll('-', '.');
-}
-
-/** The job-grade field: free text up to 20 characters, or one of the usual grades from its menu. */
-export function PositionField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <TextField
-        label="직급 (선택)"
-        placeholder="예: 책임"
-        value={value}
-        onChange={(e) => onChange(e.target.value.slice(0, 20))}
-        slotProps={{
-          htmlInput: { maxLength: 20 },
-          inputLabel: { shrink: true },
-          input: {
-            endAdornment: (
-              <Tooltip title="직급 고르기">
-                <IconButton aria-label="직급 고르기" edge="end" onClick={(e) => setAnchor(e.currentTarget)}>
-                  <ArrowDropDownIcon />
-                </IconButton>
-              </Tooltip>
-            ),
-          },
-        }}
-      />
-      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
-        {_GRADES.map((g) => (
-          <MenuItem
-            key={g}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              onChange(g);
-              setAnchor(null);
-            }}
-          >
-            {g}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
   );
 }

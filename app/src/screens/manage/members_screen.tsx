@@ -1,11 +1,9 @@
 // The administrators' list of everyone with an account: active members with their role, consent,
 // team and leave, then the resigned; and the round letter avatar the member pages share.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Avatar, Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
-import { alpha } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { firstCharacter } from '../../platform/text';
 import { PageNote } from '../../period_nav';
 import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import type { Profile, Row } from '../../services/api';
@@ -26,7 +24,8 @@ import {
 } from '../../widgets';
 import { SettingsFab } from './settings_page';
 import { AddMemberSheet } from './add_member_sheet';
-import { MemberDetailScreen, memberDays, memberShortDate } from './member_detail_screen';
+import { MemberDetailScreen } from './member_detail_screen';
+import { MemberAvatar, memberDays, memberShortDate } from './member_parts';
 
 const _ROLES: Record<string, [string, string]> = {
   employee: ['직원', colors.grey],
@@ -247,24 +246,5 @@ function _ActiveRow({ row: r, data, onOpen }: { row: Row; data: _Data; onOpen: (
         </Typography>
       </Box>
     </_Row>
-  );
-}
-
-/** A circle with the first character of the name (a whole syllable or emoji), grey when dimmed. */
-export function MemberAvatar({ name, dimmed, radius }: { name: string; dimmed: boolean; radius: number }) {
-  const color = dimmed ? colors.grey : colors.primary;
-  return (
-    <Avatar
-      sx={{
-        width: radius * 2,
-        height: radius * 2,
-        bgcolor: alpha(color, 0.12),
-        color,
-        fontWeight: 700,
-        fontSize: radius * 0.8,
-      }}
-    >
-      {firstCharacter(name)}
-    </Avatar>
   );
 }
