@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { supabase } from '../services/api/client';
+import { changeOwnPassword } from '../services/api/admin_users';
+import { refreshSession, signOutLocal } from '../services/api/auth';
 import { colors } from '../theme';
 import { keepAll, SheetError, toast, useAlive, usePop } from '../widgets';
 
@@ -23,14 +24,7 @@ async function _changeOwnPassword(body: {
   password: string;
   currentPassword?: string;
 }): Promise<string | null> {
-  let error: unknown;
-  try {
-    ({ error } = await supabase().functions.invoke('admin-users', {
-      body: { action: 'change_own_password', ...body },
-    }));
-  } catch (e) {
-    error = e;
-  }
+  const error = await changeOwnPassword(body);
   if (!error) return null;
   if (!(error instanceof FunctionsHttpError)) return _NO_SERVER;
   try {
@@ -122,7 +116,7 @@ export function ChangePasswordScreen({ onDone }: { onDone: () => void }) {
       // next try sends the change again.
       let refreshed = false;
       try {
-        refreshed = (await supabase().auth.refreshSession()).error == null;
+        refreshed = (await refreshSession()).error == null;
       } catch {
         // no answer: as a failed refresh
       }
@@ -152,9 +146,7 @@ export function ChangePasswordScreen({ onDone }: { onDone: () => void }) {
         <Button
           variant="text"
           onClick={() =>
-            void supabase()
-              .auth.signOut({ scope: 'local' })
-              .catch(() => undefined)
+            void signOutLocal().catch(() => undefined)
           }
         >
           로그아웃

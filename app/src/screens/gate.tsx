@@ -5,7 +5,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { AuthSessionMissingError } from '@supabase/supabase-js';
 import { useSession } from '../services/session';
 import { Api, type ConsentState, type Profile } from '../services/api';
-import { supabase } from '../services/api/client';
+import { signOutLocal } from '../services/api/auth';
 import { endDeadSession, loadRefused, sessionAlive } from '../services/api/session_check';
 import { keepAll, NavHost, useLoad } from '../widgets';
 import { ChangePasswordScreen } from './change_password_screen';
@@ -43,7 +43,7 @@ function _loginRejected(error: unknown): boolean {
 
 async function _signOutLocal(): Promise<void> {
   try {
-    await supabase().auth.signOut({ scope: 'local' });
+    await signOutLocal();
   } catch {
     // the device forgets the session whatever the server says
   }

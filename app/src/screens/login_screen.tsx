@@ -13,7 +13,7 @@ import {
 import { Box, Button, Divider, FormControl, InputLabel, OutlinedInput, Typography } from '@mui/material';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { appLock, signInWithPassword, useSession } from '../services/session';
-import { keyRefused } from '../services/api/client';
+import { keyRefused } from '../services/api/auth';
 import { Biometric } from '../services/biometric';
 import { endDeadSession, loginNotice, sessionAlive } from '../services/api/session_check';
 import { colors } from '../theme';

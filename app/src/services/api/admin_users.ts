@@ -50,3 +50,15 @@ export function _fnError(e: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+/** Asks the function to change the caller's own password; answers its error (or what was thrown), null when done. */
+export async function changeOwnPassword(body: { password: string; currentPassword?: string }): Promise<unknown> {
+  try {
+    const { error } = await supabase().functions.invoke('admin-users', {
+      body: { action: 'change_own_password', ...body },
+    });
+    return error;
+  } catch (e) {
+    return e;
+  }
+}
