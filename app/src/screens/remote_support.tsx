@@ -11,7 +11,6 @@ import HomeIcon from '@mui/icons-material/Home';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Api, kstMidnight, kstTime, kstToday, remoteFromLabel, type Row } from '../services/api';
-import { supabase } from '../services/api/client';
 import { CheckInService, NOT_RECORDED } from '../services/check_in_service';
 import { Notifier, bump } from '../notifier';
 import { colors } from '../theme';
@@ -106,7 +105,7 @@ export function RemoteSupportForm({ onDone }: RemoteSupportFormProps) {
       let reading: Awaited<ReturnType<CheckInService['readOnce']>> = null;
       if (from !== 'office') {
         const consent = await Api.consent();
-        if (consent.locationAllowed) reading = await new CheckInService(supabase()).readOnce();
+        if (consent.locationAllowed) reading = await new CheckInService().readOnce();
       }
       const message = await Api.startRemoteSupport({
         place: customer === NEW_CUSTOMER ? null : customer,

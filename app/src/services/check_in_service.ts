@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DeviceIntegrity } from '../platform/device_integrity';
 import { Location, type LocationPermission, type Position } from '../platform/location';
 import { WifiInfo } from '../platform/wifi_info';
-import { backendUrl, publishableKey } from './api/client';
+import { backendUrl, publishableKey, supabase } from './api/client';
 import { handleRejectedLogin } from './api/session_check';
 
 export enum CheckKind {
@@ -149,7 +149,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 export class CheckInService {
   constructor(
-    readonly client: SupabaseClient,
+    readonly client: SupabaseClient = supabase(),
     private readonly platform: CheckPlatform = browserPlatform,
   ) {}
 

@@ -21,7 +21,6 @@ import {
   type Profile,
   type Row,
 } from '../../services/api';
-import { supabase } from '../../services/api/client';
 import { CheckInService, CheckKind, CheckKindApi, CheckResult } from '../../services/check_in_service';
 import { Reminders, departedNotArrived, showTodayFixLink } from '../../services/reminders';
 import { colors } from '../../theme';
@@ -99,7 +98,7 @@ export function CheckTab({ profile, consent, reload }: CheckTabProps) {
   const props = useRef({ consent, profile });
   props.current = { consent, profile };
 
-  const service = () => (st.service ??= new CheckInService(supabase()));
+  const service = () => (st.service ??= new CheckInService());
 
   const _todayFields = async (): Promise<Row[]> => {
     const today = kstToday();
