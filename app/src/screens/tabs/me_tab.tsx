@@ -17,8 +17,9 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { appLock } from '../../services/session';
 import { packageInfo } from '../../platform/package_info';
-import { Api, kstToday, roleLabel, type ConsentState, type Profile, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { Api, kstToday, roleLabel, type ConsentState, type Profile } from '../../services/api';
+import { signOutLocal } from '../../services/api/auth';
+import { profileInfo } from '../../services/api/profile';
 import { AppUpdate } from '../../services/app_update';
 import { Biometric } from '../../services/biometric';
 import { Reminders } from '../../services/reminders';
@@ -96,14 +97,9 @@ function _infoValue(text: string) {
 
 const _InfoSection = function InfoSection({ profile }: { profile: Profile }) {
   const load = useLoad(async () => {
-    const { data, error } = await supabase()
-      .from('profiles')
-      .select('email, position, hire_date')
-      .eq('id', profile.id)
-      .maybeSingle();
-    if (error) throw error;
+    const row = await profileInfo(profile.id);
     const balance = await Api.leaveBalance();
-    return { row: (data as Row | null) ?? null, balance };
+    return { row, balance };
   }, []);
 
   let body: ReactNode;
@@ -356,7 +352,7 @@ export async function _signOutFully(): Promise<void> {
   await Reminders.cancelAll();
   await Biometric.clear();
   try {
-    await supabase().auth.signOut({ scope: 'local' });
+    await signOutLocal();
   } catch (e) {
     console.debug(`로그아웃 실패: ${e instanceof Error ? e.message : String(e)}`);
   }

@@ -76,3 +76,14 @@ export async function withdrawConsent(): Promise<void> {
 export async function setSuspended(suspend: boolean): Promise<void> {
   await rpc('set_location_suspended', { suspend });
 }
+
+/** The e-mail, position and hire date of one person, or null when the row is out of reach. */
+export async function profileInfo(id: string): Promise<Row | null> {
+  const { data, error } = await supabase()
+    .from('profiles')
+    .select('email, position, hire_date')
+    .eq('id', id)
+    .maybeSingle();
+  if (error) throw error;
+  return (data as Row | null) ?? null;
+}
