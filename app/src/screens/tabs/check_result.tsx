@@ -12,7 +12,8 @@ import HouseIcon from '@mui/icons-material/House';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Notifier, bump } from '../../notifier';
 import { Api, kstTime, kstToday, type ConsentState, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { sessionUserId } from '../../services/api/auth';
+import { todaysOtherVisits } from '../../services/api/field';
 import {
   CheckInService,
   CheckKind,
@@ -189,7 +190,7 @@ export function FieldStartControl({ request, records, consent }: FieldStartContr
     };
   }, []);
   const place = (request.place_name as string | null) ?? '';
-  const service = () => new CheckInService(supabase());
+  const service = () => new CheckInService();
 
   const _done = async (kind: CheckKind, result: CheckResult) => {
     if (!shown.current) return;
@@ -234,25 +235,16 @@ export function FieldStartControl({ request, records, consent }: FieldStartContr
   };
 
   const _afterEnd = async () => {
-    const { data } = await supabase().auth.getSession();
-    const me = data.session?.user.id;
+    const me = await sessionUserId();
     if (!me) return;
     let remaining: Row[];
     try {
       // Earliest start first and all-day visits last, so the toast names the next one.
-      const { data: rows, error } = await supabase()
-        .from('field_work_requests')
-        .select('id, place_name, start_time')
-        .eq('user_id', me)
-        .eq('status', 'approved')
-        .eq('work_date', kstToday())
-        .neq('id', request.id)
-        .order('start_time', { ascending: true, nullsFirst: false });
-      if (error) throw error;
+      const rows = await todaysOtherVisits(me, request.id);
       const ended = new Set(
         records.filter((r) => r.accepted === true && r.kind === 'visit_out').map((r) => r.field_request_id),
       );
-      remaining = (rows as Row[]).filter((r) => !ended.has(r.id));
+      remaining = rows.filter((r) => !ended.has(r.id));
     } catch {
       return;
     }

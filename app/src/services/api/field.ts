@@ -234,3 +234,17 @@ export function groupFieldRows(rows: Row[]): Row[] {
   for (const g of groups.values()) (g._dates as string[]).sort();
   return out;
 }
+
+/** The person's approved visits of today other than `exceptId`, earliest start first and all-day ones last. */
+export async function todaysOtherVisits(userId: string, exceptId: unknown): Promise<Row[]> {
+  const { data, error } = await supabase()
+    .from('field_work_requests')
+    .select('id, place_name, start_time')
+    .eq('user_id', userId)
+    .eq('status', 'approved')
+    .eq('work_date', kstToday())
+    .neq('id', exceptId)
+    .order('start_time', { ascending: true, nullsFirst: false });
+  if (error) throw error;
+  return data as Row[];
+}
