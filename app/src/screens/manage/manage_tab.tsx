@@ -25,7 +25,7 @@ import EventBusyOutlinedIcon from '@mui/icons-material/EventBusyOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Api, type Profile } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { pendingCount } from '../../services/api/pending';
 import { LiveUpdates } from '../../services/live_updates';
 import { colors } from '../../theme';
 import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets';
@@ -47,24 +47,16 @@ const ScheduleManageScreen = _page(() =>
   import('./schedule_manage_screen').then((m) => m.ScheduleManageScreen),
 );
 
-async function _pending(table: string, others: boolean): Promise<number> {
-  let q = supabase().from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
-  if (others) q = q.neq('user_id', Api.uid);
-  const { count, error } = await q;
-  if (error) throw error;
-  return count ?? 0;
-}
-
 /** [waiting in the inbox, places waiting]; one count after another, as the backend's row rules allow. */
 export async function _fetchCounts(isAdmin: boolean): Promise<[number, number]> {
-  const leave = await _pending('leave_requests', true);
+  const leave = await pendingCount('leave_requests', true);
   // a leader's own field work waits for an administrator, not for him
-  const field = await _pending('field_work_requests', !isAdmin);
-  const remote = await _pending('remote_work_requests', true);
-  const places = await _pending('places', false);
-  const homes = await _pending('employee_homes', true);
+  const field = await pendingCount('field_work_requests', !isAdmin);
+  const remote = await pendingCount('remote_work_requests', true);
+  const places = await pendingCount('places', false);
+  const homes = await pendingCount('employee_homes', true);
   const works = await Api.pendingWorkCount(isAdmin);
-  const fixes = await _pending('checkout_fixes', true);
+  const fixes = await pendingCount('checkout_fixes', true);
   return [leave + field + remote + homes + works + fixes, places];
 }
 
