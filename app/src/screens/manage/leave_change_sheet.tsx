@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Box, Button, Chip, TextField, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { LEAVE_TYPE_LABELS, kstToday, leaveTypeLabel, prettyDate, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { adminChangeLeave } from '../../services/api/leave';
 import { colors } from '../../theme';
 import {
   PickerField,
@@ -101,8 +101,7 @@ export function LeaveChangeSheet({ row, cancelOnly }: { row: Row; cancelOnly: bo
     running.current = true;
     setBusy(true);
     try {
-      const { error: e } = await supabase().rpc(
-        'admin_change_leave',
+      await adminChangeLeave(
         cancel
           ? { request_id: row.id, cancel: true, note }
           : {
@@ -114,7 +113,6 @@ export function LeaveChangeSheet({ row, cancelOnly }: { row: Row; cancelOnly: bo
               new_end: _half ? _start : _end,
             },
       );
-      if (e) throw e;
       if (!alive.current) return;
       toast(cancel ? '휴가를 취소했습니다. 연차가 다시 늘어납니다.' : '휴가를 변경했습니다.');
       close(true);

@@ -165,3 +165,9 @@ export async function enterLeaveFor(v: {
   if (error) throw error;
   return _ok(data);
 }
+
+/** An administrator's change or cancellation of an approved leave; backend errors pass through. */
+export async function adminChangeLeave(args: Row): Promise<void> {
+  const { error } = await supabase().rpc('admin_change_leave', args);
+  if (error) throw error;
+}
