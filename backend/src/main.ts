@@ -1,12 +1,13 @@
 import { startBackend, type Backend } from './server.ts';
 import { DataDirInUse } from './db/lock.ts';
+import { ForeignMigrationHistory } from './db/migrate.ts';
 import { assignMissingPasswords } from './accounts.ts';
 
 let backend: Backend;
 try {
   backend = await startBackend({ log: (m) => console.log(m) });
 } catch (e) {
-  if (!(e instanceof DataDirInUse)) throw e;
+  if (!(e instanceof DataDirInUse || e instanceof ForeignMigrationHistory)) throw e;
   console.error(e.message);
   process.exit(1);
 }

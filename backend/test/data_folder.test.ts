@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { DEV_PUBLISHABLE_KEY } from '../src/config.ts';
 import { DataDirInUse, lockDataDir } from '../src/db/lock.ts';
+import { openDb, type Db } from '../src/db/index.ts';
 import { startBackend } from '../src/server.ts';
 import { startChildBackend, type ChildBackend } from './helpers/child_backend.ts';
 
@@ -240,5 +241,107 @@ describe("the data folder is the owner's alone", () => {
     }
     expect(fs.readdirSync(dataDir).sort()).toEqual(['pgdata', 'secrets.json']);
     expect(openToOthers(dataDir)).toEqual([]);
+  });
+});
+
+// What a data folder migrated before the schema was folded into one file per domain has applied.
+const EARLIER_HISTORY = [
+  '20260101000100_people',
+  '20260101000200_calendar_places',
+  '20260101000210_requests',
+  '20260101000220_attendance',
+  '20260101000230_leave',
+  '20260101000240_field_procedures',
+  '20260101000250_place_withdraw',
+  '20260101000270_helper_access',
+  '20260101000500_addresses',
+  '20260101000510_homes',
+  '20260101000520_remote_work',
+  '20260101000530_remote_supports',
+  '20260101000540_extra_work',
+  '20260101000550_checkout_fixes',
+  '20260101000560_notices',
+  '20260101000600_office_sites',
+  '20260101000610_check_in',
+  '20260101000650_private_helpers',
+  '20260101000651_own_attendance',
+  '20260101000652_request_races',
+  '20260101000700_field_visit_window',
+  '20260101000720_leave_carry_until',
+  '20260101000740_work_days_of',
+  '20260101000760_notification_settings',
+  '20260101000761_office_probe',
+  '20260101000800_office_lists_places_retention',
+  '20260101000820_member_admin',
+  '20260101000840_request_decisions',
+  '20260101000860_manual_attendance',
+  '20260101000880_colleague_schedule',
+  '20260101000900_attendance_days',
+  '20260101000910_sessions_lookup',
+  '20260101000950_recent_visitors_id',
+  '20260101000960_purge_search',
+  '20260101001000_field_group_owner',
+  '20260101001010_support_consent',
+  '20260101001020_offboarded_writes',
+  '20260101001030_plain_text',
+  '20260101001100_row_rules_once',
+  '20260101001200_attendance_month',
+  '20260101001300_leave_year_balance',
+  '20260101001310_cancel_check_out_fix',
+  '20260101001350_ipv4_prefix_digits',
+  '20260101001351_profiles_realtime',
+].map((f) => ({ version: f.slice(0, 14), name: f.slice(15) }));
+
+/** Every relation and routine of the schemas a start writes, with each routine's definition. */
+async function schemaPrint(db: Db): Promise<unknown[]> {
+  const { rows } = await db.query(
+    `select c.oid::regclass::text as name, c.relkind::text as kind from pg_class c
+      where c.relnamespace::regnamespace::text in ('public', 'private', 'auth', 'supabase_migrations')
+     union all
+     select p.oid::regprocedure::text, md5(pg_get_functiondef(p.oid)) from pg_proc p
+      where p.pronamespace::regnamespace::text in ('public', 'private', 'auth')
+     order by 1`,
+  );
+  return rows;
+}
+
+describe('a data folder of an earlier migration history', () => {
+  test('is refused at start with what to do, and nothing in it changes', { timeout: 180_000 }, async () => {
+    const dataDir = tempDir();
+    const env = { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') };
+    // the schema both histories build, with the applied list the earlier one left
+    const made = await startBackend({ env: { ...env, PORT: '0' } });
+    const current = (
+      await made.db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows;
+    await made.db.query('delete from supabase_migrations.schema_migrations');
+    for (const m of EARLIER_HISTORY)
+      await made.db.query(
+        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+        [m.version, m.name],
+      );
+    await made.db.exec('create table public.kept_row (n int); insert into public.kept_row values (1)');
+    const before = await schemaPrint(made.db);
+    await made.close();
+    expect(current.map((r) => r.version)).not.toContain(EARLIER_HISTORY[0].version);
+
+    const refused = await runEntry('main.ts', env);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('earlier history of the schema');
+    expect(refused.stderr).toContain('Move the data folder aside');
+    expect(refused.stderr).toContain('`npm start` then makes a fresh demo company');
+    expect(fs.existsSync(path.join(dataDir, 'backend.lock'))).toBe(false);
+
+    const db = await openDb({ dataDir });
+    try {
+      const applied = await db.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations order by 1',
+      );
+      expect(applied.rows.map((r) => r.version)).toEqual(EARLIER_HISTORY.map((m) => m.version));
+      expect((await db.query('select n from public.kept_row')).rows).toEqual([{ n: '1' }]);
+      expect(await schemaPrint(db)).toEqual(before);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 -- A position reading taken at the start is turned into a short description and a match flag
 -- right away; the coordinates themselves are never stored.
 
+
 create table public.remote_supports (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null,
@@ -18,19 +19,18 @@ create table public.remote_supports (
   constraint remote_supports_place_id_fkey foreign key (place_id) references public.places (id) on delete set null,
   constraint remote_supports_times check (ended_at is null or ended_at >= started_at)
 );
+
 create index remote_supports_started_idx on public.remote_supports (started_at desc);
+
 -- one running support per person
 create unique index remote_supports_running on public.remote_supports (user_id) where ended_at is null;
 
 alter table public.remote_supports enable row level security;
-revoke all on public.remote_supports from anon, authenticated;
-grant select on public.remote_supports to authenticated;
-create policy remote_supports_read on public.remote_supports for select to authenticated
-  using (public.can_read_user(user_id));
 
 -- "집 근처", "<place> 근처", or how far the reading lies from the nearest known point.
-create or replace function public.distance_text(p_m double precision) returns text
+create or replace function private.distance_text(p_m double precision) returns text
 language sql immutable
+set search_path = public, private
 as $$
   select case when p_m < 1000 then '약 ' || (round(p_m / 10) * 10)::integer || 'm'
               else '약 ' || to_char(round((p_m / 1000)::numeric, 1), 'FM9990.0') || 'km' end
@@ -39,12 +39,12 @@ $$;
 -- Where a reading lies, for remote support: a label for managers and whether it fits where the
 -- person said to work from ("home": the approved home; "field": an approved visiting place,
 -- the chosen customer included; "moving": nothing to compare).
-create or replace function public.support_location(
+create or replace function private.support_location(
   p_user uuid, p_place uuid, p_from text, p_lat double precision, p_lng double precision,
   p_accuracy double precision, p_mock boolean,
   out label text, out match boolean
 )
-language plpgsql stable security definer set search_path = public
+language plpgsql stable security definer set search_path = public, private
 as $$
 declare
   slack double precision := least(greatest(coalesce(p_accuracy, 0), 0), 200);
@@ -96,11 +96,40 @@ begin
 end
 $$;
 
+create trigger refuse_offboarded before insert or update or delete on public.remote_supports
+  for each statement execute function private.refuse_offboarded();
+
+create trigger refuse_control_text before insert or update on public.remote_supports
+  for each row when (new::text ~ '[\x01-\x08\x0b\x0c\x0e-\x1f]')
+  execute function private.refuse_control_text();
+
+create policy remote_supports_read on public.remote_supports for select to authenticated
+  using (user_id = (select auth.uid()) or (select private.is_admin()) or user_id in (select private.led_ids()));
+
+create or replace function public.end_remote_support(p_id uuid) returns jsonb
+language plpgsql security definer set search_path = public, private
+as $$
+declare
+  me uuid := auth.uid();
+  r record;
+begin
+  select * into r from remote_supports where id = p_id and user_id = me for update;
+  if me is null or r.id is null then
+    return ok_answer(false, '원격 지원 기록을 찾을 수 없습니다.');
+  end if;
+  if r.ended_at is not null then
+    return ok_answer(false, '이미 종료된 원격 지원입니다.');
+  end if;
+  update remote_supports set ended_at = greatest(now(), r.started_at) where id = p_id;
+  return ok_answer(true, '고객 원격 지원을 종료했습니다.');
+end
+$$;
+
 create or replace function public.start_remote_support(
   p_place uuid, p_place_name text, p_from text, p_note text,
   p_lat double precision, p_lng double precision, p_accuracy double precision, p_mock boolean
 ) returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -136,8 +165,12 @@ begin
     return ok_answer(false, '진행 중인 고객 원격 지원이 있습니다. 먼저 종료하세요.');
   end if;
 
-  -- No position from the office, and none that cannot be a position.
-  if p_from <> 'office' and p_lat between -90 and 90 and p_lng between -180 and 180 then
+  -- No position from the office, none that cannot be a position, and none without a consent in
+  -- force (given to the current text, not withdrawn, collection not suspended).
+  if p_from <> 'office' and p_lat between -90 and 90 and p_lng between -180 and 180
+     and exists (select 1 from location_consents c join compliance_settings s on s.id
+                  where c.user_id = me and c.withdrawn_at is null and c.version = s.consent_version
+                    and not c.suspended) then
     select l.label, l.match into v_label, v_match
       from support_location(me, p_place, p_from, p_lat, p_lng, p_accuracy, p_mock) l;
   end if;
@@ -152,26 +185,15 @@ begin
 end
 $$;
 
-create or replace function public.end_remote_support(p_id uuid) returns jsonb
-language plpgsql security definer set search_path = public
-as $$
-declare
-  me uuid := auth.uid();
-  r record;
-begin
-  select * into r from remote_supports where id = p_id and user_id = me for update;
-  if me is null or r.id is null then
-    return ok_answer(false, '원격 지원 기록을 찾을 수 없습니다.');
-  end if;
-  if r.ended_at is not null then
-    return ok_answer(false, '이미 종료된 원격 지원입니다.');
-  end if;
-  update remote_supports set ended_at = greatest(now(), r.started_at) where id = p_id;
-  return ok_answer(true, '고객 원격 지원을 종료했습니다.');
-end
-$$;
-
-revoke execute on function public.support_location(uuid, uuid, text, double precision, double precision,
+revoke all on public.remote_supports from anon, authenticated;
+grant select on public.remote_supports to authenticated;
+revoke execute on function private.support_location(uuid, uuid, text, double precision, double precision,
   double precision, boolean) from public, anon, authenticated;
 revoke execute on function public.start_remote_support(uuid, text, text, text, double precision, double precision,
   double precision, boolean), public.end_remote_support(uuid) from public, anon;
+revoke execute on function private.distance_text(double precision) from public, anon;
+grant execute on function private.distance_text(double precision) to authenticated;
+grant execute on function private.distance_text(double precision) to service_role;
+revoke execute on function private.support_location(uuid,uuid,text,double precision,double precision,double precision,boolean) from public, anon;
+grant execute on function private.support_location(uuid,uuid,text,double precision,double precision,double precision,boolean) to service_role;
+revoke execute on function private.support_location(uuid,uuid,text,double precision,double precision,double precision,boolean) from authenticated;

@@ -2,6 +2,7 @@
 -- address-search function at a public address service instead; the function only needs the two
 -- procedures below, which only the service role may call.
 
+
 create table if not exists public.addresses (
   id bigint generated always as identity primary key,
   road_addr text not null,
@@ -22,11 +23,10 @@ create table if not exists public.addresses (
 );
 
 alter table public.addresses enable row level security;
-revoke all on public.addresses from anon, authenticated;
 
-create or replace function public.address_key_of(a public.addresses) returns jsonb
+create or replace function private.address_key_of(a public.addresses) returns jsonb
 language sql immutable
-set search_path = public
+set search_path = public, private
 as $$
   select jsonb_build_object(
     'admCd', a.adm_cd, 'rnMgtSn', a.rn_mgt_sn, 'udrtYn', a.udrt_yn,
@@ -34,18 +34,25 @@ as $$
 $$;
 
 -- Results by road, then by building number as a number (152 before 1000).
-create or replace function public.address_order(a public.addresses) returns text[]
+create or replace function private.address_order(a public.addresses) returns text[]
 language sql immutable
-set search_path = public
+set search_path = public, private
 as $$
   select array[regexp_replace(a.road_addr, ' [0-9].*$', ''), lpad(a.buld_mnnm::text, 6, '0'), lpad(a.buld_slno::text, 6, '0'), lpad(a.id::text, 12, '0')]
 $$;
+
+create trigger refuse_offboarded before insert or update or delete on public.addresses
+  for each statement execute function private.refuse_offboarded();
+
+create trigger refuse_control_text before insert or update on public.addresses
+  for each row when (new::text ~ '[\x01-\x08\x0b\x0c\x0e-\x1f]')
+  execute function private.refuse_control_text();
 
 -- Every blank-separated word of the keyword must occur in the address texts; blanks are ignored
 -- on both sides, so "테헤란로152" finds "테헤란로 152".
 create or replace function public.address_search(p_keyword text, p_limit integer default 20) returns jsonb
 language sql stable security definer
-set search_path = public
+set search_path = public, private
 as $$
   with words as (
     select lower(w) as w
@@ -61,7 +68,7 @@ as $$
         where strpos(
           lower(replace(concat_ws(' ', a.road_addr, a.jibun_addr, a.building_name, a.zip_no), ' ', '')),
           w) = 0)
-    order by public.address_order(a)
+    order by private.address_order(a)
     limit least(greatest(coalesce(p_limit, 20), 1), 100)
   )
   select coalesce(jsonb_agg(jsonb_build_object(
@@ -69,7 +76,7 @@ as $$
       'jibunAddr', h.jibun_addr,
       'buildingName', h.building_name,
       'zipNo', h.zip_no,
-      'key', public.address_key_of(h::public.addresses)) order by public.address_order(h::public.addresses)), '[]'::jsonb)
+      'key', private.address_key_of(h::public.addresses)) order by private.address_order(h::public.addresses)), '[]'::jsonb)
   from hits h
 $$;
 
@@ -77,7 +84,7 @@ $$;
 -- address without coordinates.
 create or replace function public.address_coords(p_key jsonb) returns jsonb
 language sql stable security definer
-set search_path = public
+set search_path = public, private
 as $$
   select case when a.lat is null or a.lng is null then null
               else jsonb_build_object('lat', a.lat, 'lng', a.lng) end
@@ -91,8 +98,15 @@ as $$
   limit 1
 $$;
 
-revoke execute on function public.address_key_of(public.addresses), public.address_order(public.addresses) from public, anon, authenticated;
+revoke all on public.addresses from anon, authenticated;
+revoke execute on function private.address_key_of(public.addresses), private.address_order(public.addresses) from public, anon, authenticated;
 revoke execute on function public.address_search(text, integer) from public, anon, authenticated;
 revoke execute on function public.address_coords(jsonb) from public, anon, authenticated;
 grant execute on function public.address_search(text, integer) to service_role;
 grant execute on function public.address_coords(jsonb) to service_role;
+revoke execute on function private.address_key_of(addresses) from public, anon;
+grant execute on function private.address_key_of(addresses) to service_role;
+revoke execute on function private.address_key_of(addresses) from authenticated;
+revoke execute on function private.address_order(addresses) from public, anon;
+grant execute on function private.address_order(addresses) to service_role;
+revoke execute on function private.address_order(addresses) from authenticated;

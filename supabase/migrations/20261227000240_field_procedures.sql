@@ -1,19 +1,21 @@
 -- Changes to approved field work by the people who manage its owner, each one written to the
 -- history, and the visits that a manager enters by hand.
 
-create or replace function public.hm(t time) returns text
+
+create or replace function private.hm(t time) returns text
 language sql immutable
+set search_path = public, private
 as $$ select to_char(t, 'HH24:MI') $$;
 
-create or replace function public.field_started(p_request uuid) returns boolean
-language sql stable security definer set search_path = public
+create or replace function private.field_started(p_request uuid) returns boolean
+language sql stable security definer set search_path = public, private
 as $$ select exists (select 1 from attendance_records r where r.field_request_id = p_request and r.accepted and r.cancelled_at is null) $$;
 
 -- Locks an approved field-work row for a change by someone who manages its owner; answers
 -- the refusal text, or null when the change may go on. `verb` completes "이 외근을 … 권한이 없습니다.".
 -- Approved work may be acted on by a manager of its owner and, where owner_may, by the owner.
-create or replace function public.managed_field_refusal(p_id uuid, verb text, owner_may boolean default false) returns text
-language plpgsql security definer set search_path = public
+create or replace function private.managed_field_refusal(p_id uuid, verb text, owner_may boolean default false) returns text
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   r field_work_requests%rowtype;
@@ -37,7 +39,7 @@ create or replace function public.change_field_work(p_id uuid, p_note text defau
   p_place_id uuid default null, p_start text default null, p_end text default null, p_purpose text default null,
   p_contact_name text default null, p_contact_title text default null, p_contact_phone text default null)
 returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -124,57 +126,9 @@ begin
 end
 $$;
 
-create or replace function public.reassign_field_work(p_id uuid, p_to uuid, p_note text default null)
-returns jsonb
-language plpgsql security definer set search_path = public
-as $$
-declare
-  me uuid := auth.uid();
-  r field_work_requests%rowtype;
-  refusal text;
-  to_name text;
-  new_id uuid;
-begin
-  refusal := managed_field_refusal(p_id, '넘길', true);
-  if refusal is not null then
-    return jsonb_build_object('ok', false, 'message', refusal);
-  end if;
-  select * into r from field_work_requests where id = p_id;
-  if p_to is null or p_to = r.user_id then
-    return jsonb_build_object('ok', false, 'message', '넘겨받을 다른 직원을 고르세요.');
-  end if;
-  -- A manager hands over to the people they manage; the owner to an active, scheduled
-  -- colleague of the own team (anyone active and scheduled when the owner has no team).
-  select t.name into to_name from profiles t
-   where t.id = p_to and t.active
-     and (is_manager_of(r.user_id) and is_manager_of(p_to)
-       or not is_manager_of(r.user_id) and not t.schedule_exempt
-          and exists (select 1 from profiles o where o.id = r.user_id
-                       and (o.team_id is null or o.team_id = t.team_id)));
-  if not found then
-    return jsonb_build_object('ok', false, 'message', '그 직원에게는 넘길 수 없습니다.');
-  end if;
-
-  insert into field_work_requests (user_id, work_date, place_id, place_name, address, lat, lng, radius_m,
-    start_time, end_time, purpose, contact_name, contact_title, contact_phone, status, assigned_by,
-    approver_id, decided_at)
-  values (p_to, r.work_date, r.place_id, r.place_name, r.address, r.lat, r.lng, r.radius_m,
-    r.start_time, r.end_time, r.purpose, r.contact_name, r.contact_title, r.contact_phone, 'approved', me,
-    me, now())
-  returning id into new_id;
-  update field_work_requests set status = 'cancelled', cancelled_by = me, cancel_note = nullif(trim(coalesce(p_note, '')), ''),
-    replaced_by = new_id
-  where id = r.id;
-  insert into field_work_changes (request_id, action, before, after, note, started, changed_by)
-  values (r.id, 'reassign', jsonb_build_object('work_date', r.work_date, 'place_name', r.place_name),
-          jsonb_build_object('to', to_name), coalesce(p_note, ''), field_started(r.id), me);
-  return jsonb_build_object('ok', true, 'message', to_name || '님에게 외근을 넘겼습니다.', 'id', new_id);
-end
-$$;
-
 create or replace function public.cancel_field_work(p_id uuid, p_note text default null)
 returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -201,7 +155,7 @@ $$;
 create or replace function public.record_field_visit_manual(p_request uuid, p_kind text, p_at timestamptz,
                                                             p_note text default null)
 returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -218,6 +172,13 @@ begin
     return jsonb_build_object('ok', false, 'message', refusal);
   end if;
   select * into r from field_work_requests where id = p_request;
+  if r.user_id = me and not is_admin() then
+    return jsonb_build_object('ok', false, 'message', '본인 외근 기록은 관리자가 넣습니다.');
+  end if;
+  -- The sheet offers the entry up to 31 days back; an older day's records are settled.
+  if r.work_date < kst_today() - 31 then
+    return jsonb_build_object('ok', false, 'message', '31일이 지난 외근에는 기록을 넣을 수 없습니다.');
+  end if;
   if p_at is null or p_at > now() + interval '5 minutes' then
     return jsonb_build_object('ok', false, 'message', '지나간 시각만 넣을 수 있습니다.');
   end if;
@@ -241,11 +202,9 @@ begin
 end
 $$;
 
--- Who visited each place lately (approved field work of the last 90 days up to today), among
--- the people the caller may see.
-create or replace function public.place_recent_visitors()
-returns table (place_id uuid, user_name text, last_date date, visits integer, last_remote boolean)
-language sql stable security definer set search_path = public
+create function public.place_recent_visitors()
+returns table (place_id uuid, user_id uuid, user_name text, last_date date, visits integer, last_remote boolean)
+language sql stable security definer set search_path = public, private
 as $$
   with v as (
     select f.place_id, f.user_id, max(f.work_date) as last_date, count(distinct f.work_date)::integer as visits
@@ -254,16 +213,86 @@ as $$
       and f.work_date between kst_today() - 90 and kst_today() and can_read_user(f.user_id)
     group by f.place_id, f.user_id
   )
-  select v.place_id, p.name, v.last_date, v.visits,
+  select v.place_id, v.user_id, p.name, v.last_date, v.visits,
          exists (select 1 from remote_work_requests r
                  where r.user_id = v.user_id and r.work_date = v.last_date and r.status = 'approved')
   from v join profiles p on p.id = v.user_id
   where auth.uid() is not null
-  order by v.place_id, v.last_date desc, p.name
+  order by v.place_id, v.last_date desc, p.name, v.user_id
+$$;
+
+create or replace function public.reassign_field_work(p_id uuid, p_to uuid, p_note text default null)
+returns jsonb
+language plpgsql security definer set search_path = public, private
+as $$
+declare
+  me uuid := auth.uid();
+  r field_work_requests%rowtype;
+  refusal text;
+  to_name text;
+  to_role text;
+  approved boolean;
+  new_id uuid;
+begin
+  refusal := managed_field_refusal(p_id, '넘길', true);
+  if refusal is not null then
+    return jsonb_build_object('ok', false, 'message', refusal);
+  end if;
+  select * into r from field_work_requests where id = p_id;
+  if p_to is null or p_to = r.user_id then
+    return jsonb_build_object('ok', false, 'message', '넘겨받을 다른 직원을 고르세요.');
+  end if;
+  if p_to = me and r.user_id <> me and not is_admin() then
+    return jsonb_build_object('ok', false, 'message', '본인에게는 외근을 넘길 수 없습니다. 관리자에게 요청하세요.');
+  end if;
+  -- A manager hands over to the people they manage; the owner to an active, scheduled
+  -- colleague of the own team (anyone active and scheduled when the owner has no team).
+  select t.name, t.role into to_name, to_role from profiles t
+   where t.id = p_to and t.active
+     and (is_manager_of(r.user_id) and is_manager_of(p_to)
+       or not is_manager_of(r.user_id) and not t.schedule_exempt
+          and exists (select 1 from profiles o where o.id = r.user_id
+                       and (o.team_id is null or o.team_id = t.team_id)));
+  if not found then
+    return jsonb_build_object('ok', false, 'message', '그 직원에게는 넘길 수 없습니다.');
+  end if;
+  -- approved at once where the hander may decide the taker's requests, or between employees;
+  -- a leader's or an administrator's taken-over work is otherwise his own request to be decided
+  approved := is_manager_of(p_to) or to_role = 'employee';
+
+  insert into field_work_requests (user_id, work_date, place_id, place_name, address, lat, lng, radius_m,
+    start_time, end_time, purpose, contact_name, contact_title, contact_phone, status, assigned_by,
+    approver_id, decided_at)
+  values (p_to, r.work_date, r.place_id, r.place_name, r.address, r.lat, r.lng, r.radius_m,
+    r.start_time, r.end_time, r.purpose, r.contact_name, r.contact_title, r.contact_phone,
+    case when approved then 'approved' else 'pending' end,
+    case when approved then me end, case when approved then me end, case when approved then now() end)
+  returning id into new_id;
+  update field_work_requests set status = 'cancelled', cancelled_by = me, cancel_note = nullif(trim(coalesce(p_note, '')), ''),
+    replaced_by = new_id
+  where id = r.id;
+  insert into field_work_changes (request_id, action, before, after, note, started, changed_by)
+  values (r.id, 'reassign', jsonb_build_object('work_date', r.work_date, 'place_name', r.place_name),
+          jsonb_build_object('to', to_name), coalesce(p_note, ''), field_started(r.id), me);
+  return jsonb_build_object('ok', true, 'message', to_name || '님에게 외근을 넘겼습니다.', 'id', new_id);
+end
 $$;
 
 revoke execute on function public.change_field_work(uuid, text, date, uuid, text, text, text, text, text, text),
-  public.reassign_field_work(uuid, uuid, text), public.cancel_field_work(uuid, text),
-  public.record_field_visit_manual(uuid, text, timestamptz, text), public.place_recent_visitors(),
-  public.field_started(uuid) from public, anon;
-revoke execute on function public.managed_field_refusal(uuid, text, boolean) from public, anon, authenticated;
+  public.reassign_field_work(uuid, uuid, text),
+  public.cancel_field_work(uuid, text),
+  public.record_field_visit_manual(uuid, text, timestamptz, text),
+  private.field_started(uuid) from public, anon;
+revoke execute on function private.managed_field_refusal(uuid, text, boolean) from public, anon, authenticated;
+revoke execute on function private.field_started(uuid) from public, anon, authenticated;
+revoke execute on function public.place_recent_visitors() from public, anon;
+grant execute on function public.place_recent_visitors() to authenticated;
+revoke execute on function private.hm(time without time zone) from public, anon;
+grant execute on function private.hm(time without time zone) to authenticated;
+grant execute on function private.hm(time without time zone) to service_role;
+revoke execute on function private.field_started(uuid) from public, anon;
+grant execute on function private.field_started(uuid) to service_role;
+revoke execute on function private.field_started(uuid) from authenticated;
+revoke execute on function private.managed_field_refusal(uuid,text,boolean) from public, anon;
+grant execute on function private.managed_field_refusal(uuid,text,boolean) to service_role;
+revoke execute on function private.managed_field_refusal(uuid,text,boolean) from authenticated;

@@ -2,47 +2,49 @@
 -- guard on profiles, offboarding in one transaction, and no new requests from an offboarded
 -- account whose token has not expired yet.
 
--- A slip must not leave the company without an administrator: nobody changes the own role.
-create or replace function private.profiles_own_role() returns trigger
-language plpgsql set search_path = public, private
-as $$
-begin
-  if auth.uid() is not null and old.id = auth.uid() and new.role is distinct from old.role then
-    raise exception '본인의 역할은 다른 관리자가 바꿔야 합니다.' using errcode = '42501';
-  end if;
-  return new;
-end
-$$;
-revoke execute on function private.profiles_own_role() from public, anon;
-grant execute on function private.profiles_own_role() to authenticated, service_role;
 
-create trigger profiles_own_role before update of role on public.profiles
-  for each row execute function private.profiles_own_role();
-
--- An offboarded account keeps a valid token until it expires; it may not file anything new.
-create or replace function private.active_requester() returns trigger
+-- Everything offboarding changes in the database, in one transaction (the function that calls
+-- it bans the sign-in and ends the sessions). Records stay; a repeat changes nothing more.
+create or replace function public.offboard_member(p_user uuid, p_resigned_on date) returns jsonb
 language plpgsql security definer set search_path = public, private
 as $$
+declare
+  f record;
 begin
-  if auth.uid() is not null and not exists (select 1 from profiles where id = auth.uid() and active) then
-    raise exception '퇴사 처리된 계정입니다. 관리자에게 문의하세요.' using errcode = '42501';
+  if p_user is null or p_resigned_on is null then
+    raise exception '직원과 퇴사일을 정하세요.' using errcode = '22023';
   end if;
-  return new;
+  update profiles set active = false, resigned_on = p_resigned_on where id = p_user;
+  if not found then
+    raise exception '직원을 찾을 수 없습니다.' using errcode = 'P0002';
+  end if;
+  update location_consents set withdrawn_at = now(), updated_at = now()
+  where user_id = p_user and withdrawn_at is null;
+  perform purge_locations(p_user, '퇴사 처리');
+  -- no device stays signed in, and no earlier session comes back after a reinstatement
+  delete from auth.sessions where user_id = p_user;
+
+  update leave_requests set status = 'cancelled' where user_id = p_user and status = 'pending';
+  update remote_work_requests set status = 'cancelled', cancel_note = '퇴사 처리'
+  where user_id = p_user and status = 'pending';
+  update checkout_fixes set status = 'cancelled' where user_id = p_user and status = 'pending';
+  update extra_work_sessions set status = 'cancelled' where user_id = p_user and status = 'pending';
+  for f in
+    select * from field_work_requests
+    where user_id = p_user and (status = 'pending' or (status = 'approved' and work_date > p_resigned_on))
+    for update
+  loop
+    update field_work_requests set status = 'cancelled', cancel_note = '퇴사 처리' where id = f.id;
+    if f.status = 'approved' then
+      insert into field_work_changes (request_id, action, before, after, note, started, changed_by)
+      values (f.id, 'cancel', jsonb_build_object('work_date', f.work_date, 'place_name', f.place_name,
+                'start_time', hm(f.start_time), 'end_time', hm(f.end_time), 'purpose', f.purpose),
+              null, '퇴사 처리', false, null);
+    end if;
+  end loop;
+  return ok_answer(true, '퇴사 처리했습니다.');
 end
 $$;
-revoke execute on function private.active_requester() from public, anon;
-grant execute on function private.active_requester() to authenticated, service_role;
-
-create trigger active_requester before insert on public.leave_requests
-  for each row execute function private.active_requester();
-create trigger active_requester before insert on public.field_work_requests
-  for each row execute function private.active_requester();
-create trigger active_requester before insert on public.remote_work_requests
-  for each row execute function private.active_requester();
-create trigger active_requester before insert on public.checkout_fixes
-  for each row execute function private.active_requester();
-create trigger active_requester before insert on public.extra_work_sessions
-  for each row execute function private.active_requester();
 
 -- A manager changes the type or dates of an approved leave, or cancels it, always with a reason.
 -- An administrator may do so for anyone; a team leader for the own team, and on the own leave
@@ -111,13 +113,13 @@ begin
     raise exception '그 기간에 이미 신청했거나 승인된 휴가가 있습니다.' using errcode = '22023';
   end if;
 
-  -- leave_guard recounts days and keeps the kind rules; the balance is checked on the changed
-  -- state, so the row's own days are given back before the new ones are taken.
+  -- leave_guard recounts days and keeps the kind rules; the balance of the year the changed leave
+  -- is charged to is checked on the changed state, so the row's own days are given back first.
   update leave_requests set type = v_type, start_date = v_start, end_date = v_end, admin_changed_at = now()
   where id = r.id
   returning * into r;
   if r.type in ('annual', 'half_am', 'half_pm') and not r.comp then
-    select * into b from leave_balance_of(r.user_id);
+    select * into b from leave_balance_in(r.user_id, r.start_date);
     if found then
       if r.carryover and b.carry_remaining is not null and b.carry_remaining < 0 then
         raise exception '작년 잔여 연차가 부족합니다 (남음 %일).', num_text(b.carry_remaining + r.days)
@@ -133,50 +135,8 @@ begin
   return ok_answer(true, '휴가를 변경했습니다.');
 end
 $$;
+
 revoke execute on function public.admin_change_leave(uuid, boolean, text, text, date, date) from public, anon;
 grant execute on function public.admin_change_leave(uuid, boolean, text, text, date, date) to authenticated, service_role;
-
--- Everything offboarding changes in the database, in one transaction (the function that calls
--- it bans the sign-in and ends the sessions). Records stay; a repeat changes nothing more.
-create or replace function public.offboard_member(p_user uuid, p_resigned_on date) returns jsonb
-language plpgsql security definer set search_path = public, private
-as $$
-declare
-  f record;
-begin
-  if p_user is null or p_resigned_on is null then
-    raise exception '직원과 퇴사일을 정하세요.' using errcode = '22023';
-  end if;
-  update profiles set active = false, resigned_on = p_resigned_on where id = p_user;
-  if not found then
-    raise exception '직원을 찾을 수 없습니다.' using errcode = 'P0002';
-  end if;
-  update location_consents set withdrawn_at = now(), updated_at = now()
-  where user_id = p_user and withdrawn_at is null;
-  perform purge_locations(p_user, '퇴사 처리');
-  -- no device stays signed in, and no earlier session comes back after a reinstatement
-  delete from auth.sessions where user_id = p_user;
-
-  update leave_requests set status = 'cancelled' where user_id = p_user and status = 'pending';
-  update remote_work_requests set status = 'cancelled', cancel_note = '퇴사 처리'
-  where user_id = p_user and status = 'pending';
-  update checkout_fixes set status = 'cancelled' where user_id = p_user and status = 'pending';
-  update extra_work_sessions set status = 'cancelled' where user_id = p_user and status = 'pending';
-  for f in
-    select * from field_work_requests
-    where user_id = p_user and (status = 'pending' or (status = 'approved' and work_date > p_resigned_on))
-    for update
-  loop
-    update field_work_requests set status = 'cancelled', cancel_note = '퇴사 처리' where id = f.id;
-    if f.status = 'approved' then
-      insert into field_work_changes (request_id, action, before, after, note, started, changed_by)
-      values (f.id, 'cancel', jsonb_build_object('work_date', f.work_date, 'place_name', f.place_name,
-                'start_time', hm(f.start_time), 'end_time', hm(f.end_time), 'purpose', f.purpose),
-              null, '퇴사 처리', false, null);
-    end if;
-  end loop;
-  return ok_answer(true, '퇴사 처리했습니다.');
-end
-$$;
 revoke execute on function public.offboard_member(uuid, date) from public, anon, authenticated;
 grant execute on function public.offboard_member(uuid, date) to service_role;

@@ -3,6 +3,7 @@
 -- and the radius or rejects it; a manager may fix the own home with a reason. Every change leaves
 -- a history row (who, what, why; never the address or the coordinates).
 
+
 create table public.employee_homes (
   user_id uuid not null,
   road_addr text not null check (length(btrim(road_addr)) between 1 and 300),
@@ -35,35 +36,64 @@ create table public.employee_home_logs (
   constraint employee_home_logs_user_id_fkey foreign key (user_id) references public.profiles (id) on delete cascade,
   constraint employee_home_logs_actor_id_fkey foreign key (actor_id) references public.profiles (id) on delete set null
 );
+
 create index employee_home_logs_user_created_idx on public.employee_home_logs (user_id, created_at desc);
+
 create index employee_home_logs_created_idx on public.employee_home_logs (created_at desc);
 
--- What a client may send; the triggers below decide what each caller may change.
-revoke all on public.employee_homes, public.employee_home_logs from anon, authenticated;
-grant select, delete on public.employee_homes to authenticated;
-grant insert (user_id, road_addr, addr_key) on public.employee_homes to authenticated;
-grant update (user_id, road_addr, addr_key, status, note, lat, lng, base_lat, base_lng, radius_m)
-  on public.employee_homes to authenticated;
-grant select on public.employee_home_logs to authenticated;
-
 alter table public.employee_homes enable row level security;
+
 alter table public.employee_home_logs enable row level security;
 
-create policy homes_read on public.employee_homes for select to authenticated
-  using (public.can_read_user(user_id));
-create policy homes_insert_own on public.employee_homes for insert to authenticated
-  with check (user_id = auth.uid());
-create policy homes_update on public.employee_homes for update to authenticated
-  using (public.can_read_user(user_id)) with check (public.can_read_user(user_id));
-create policy homes_delete_own on public.employee_homes for delete to authenticated
-  using (user_id = auth.uid());
+create or replace function private.employee_homes_log() returns trigger
+language plpgsql security definer set search_path = public, private
+as $$
+declare
+  me uuid := auth.uid();
+  act text;
+begin
+  if tg_op = 'INSERT' then
+    insert into employee_home_logs (user_id, actor_id, action) values (new.user_id, me, 'register');
+    return null;
+  elsif tg_op = 'DELETE' then
+    -- when the person goes (the account is deleted) the history goes too
+    if exists (select 1 from profiles where id = old.user_id) then
+      insert into employee_home_logs (user_id, actor_id, action) values (old.user_id, me, 'delete');
+    end if;
+    return null;
+  end if;
 
--- All managers see the whole history; a person sees the own.
-create policy home_logs_read on public.employee_home_logs for select to authenticated
-  using (user_id = auth.uid() or public.is_manager());
+  if new.road_addr is distinct from old.road_addr or new.addr_key is distinct from old.addr_key then
+    act := 'address_change';
+  elsif new.status = 'pending' and old.status = 'rejected' then
+    act := 'register';
+  elsif new.status = 'rejected' and (old.status <> 'rejected' or new.note is distinct from old.note) then
+    act := 'reject';
+  elsif new.status = 'approved' then
+    if old.status = 'approved' then
+      if new.lat is not distinct from old.lat and new.lng is not distinct from old.lng
+         and new.radius_m is not distinct from old.radius_m and new.note is not distinct from old.note
+         and new.base_lat is not distinct from old.base_lat and new.base_lng is not distinct from old.base_lng then
+        return null;
+      end if;
+      act := 'adjust';
+    else
+      act := 'approve';
+    end if;
+    if me is not null and me = new.user_id then
+      act := 'self_' || act;
+    end if;
+  else
+    return null;
+  end if;
+  insert into employee_home_logs (user_id, actor_id, action, note)
+  values (new.user_id, me, act, case when act in ('address_change', 'register') then null else new.note end);
+  return null;
+end
+$$;
 
-create or replace function public.employee_homes_guard() returns trigger
-language plpgsql security definer set search_path = public
+create or replace function private.employee_homes_guard() returns trigger
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -124,14 +154,20 @@ begin
 
   -- A decision: status, note, point or radius.
   if me = old.user_id then
-    if not public.is_manager() then
+    if not is_manager() then
       raise exception '집 위치는 관리자가 확인합니다.' using errcode = '42501';
     end if;
     if new.note is null then
       raise exception '본인 집 위치를 정할 때는 사유를 적으세요. 관리자·팀장 모두에게 이력으로 보입니다.' using errcode = '23514';
     end if;
-  elsif not public.is_manager_of(old.user_id) then
+  elsif not is_manager_of(old.user_id) then
     raise exception '담당하는 직원의 집 위치만 정할 수 있습니다.' using errcode = '42501';
+  end if;
+  if not decision_changed then
+    -- nothing decided: the earlier decision keeps its author and time
+    new.decided_by := old.decided_by;
+    new.decided_at := old.decided_at;
+    return new;
   end if;
   if new.status not in ('approved', 'rejected') then
     raise exception '집 위치는 확정하거나 반려만 할 수 있습니다.' using errcode = '23514';
@@ -148,72 +184,68 @@ begin
 end
 $$;
 
-create or replace function public.employee_homes_log() returns trigger
-language plpgsql security definer set search_path = public
-as $$
-declare
-  me uuid := auth.uid();
-  act text;
-begin
-  if tg_op = 'INSERT' then
-    insert into employee_home_logs (user_id, actor_id, action) values (new.user_id, me, 'register');
-    return null;
-  elsif tg_op = 'DELETE' then
-    -- when the person goes (the account is deleted) the history goes too
-    if exists (select 1 from profiles where id = old.user_id) then
-      insert into employee_home_logs (user_id, actor_id, action) values (old.user_id, me, 'delete');
-    end if;
-    return null;
-  end if;
-
-  if new.road_addr is distinct from old.road_addr or new.addr_key is distinct from old.addr_key then
-    act := 'address_change';
-  elsif new.status = 'pending' and old.status = 'rejected' then
-    act := 'register';
-  elsif new.status = 'rejected' and (old.status <> 'rejected' or new.note is distinct from old.note) then
-    act := 'reject';
-  elsif new.status = 'approved' then
-    if old.status = 'approved' then
-      if new.lat is not distinct from old.lat and new.lng is not distinct from old.lng
-         and new.radius_m is not distinct from old.radius_m and new.note is not distinct from old.note
-         and new.base_lat is not distinct from old.base_lat and new.base_lng is not distinct from old.base_lng then
-        return null;
-      end if;
-      act := 'adjust';
-    else
-      act := 'approve';
-    end if;
-    if me is not null and me = new.user_id then
-      act := 'self_' || act;
-    end if;
-  else
-    return null;
-  end if;
-  insert into employee_home_logs (user_id, actor_id, action, note)
-  values (new.user_id, me, act, case when act in ('address_change', 'register') then null else new.note end);
-  return null;
-end
-$$;
-
 create trigger employee_homes_guard before insert or update on public.employee_homes
-  for each row execute function public.employee_homes_guard();
-create trigger employee_homes_log after insert or update or delete on public.employee_homes
-  for each row execute function public.employee_homes_log();
+  for each row execute function private.employee_homes_guard();
 
-revoke execute on function public.employee_homes_guard(), public.employee_homes_log() from public, anon, authenticated;
+create trigger employee_homes_log after insert or update or delete on public.employee_homes
+  for each row execute function private.employee_homes_log();
+
+create trigger refuse_offboarded before insert or update or delete on public.employee_home_logs
+  for each statement execute function private.refuse_offboarded();
+
+create trigger refuse_offboarded before insert or update or delete on public.employee_homes
+  for each statement execute function private.refuse_offboarded();
+
+create trigger refuse_control_text before insert or update on public.employee_home_logs
+  for each row when (new::text ~ '[\x01-\x08\x0b\x0c\x0e-\x1f]')
+  execute function private.refuse_control_text();
+
+create trigger refuse_control_text before insert or update on public.employee_homes
+  for each row when (new::text ~ '[\x01-\x08\x0b\x0c\x0e-\x1f]')
+  execute function private.refuse_control_text();
+
+create policy homes_read on public.employee_homes for select to authenticated
+  using (user_id = (select auth.uid()) or (select private.is_admin()) or user_id in (select private.led_ids()));
+
+create policy homes_insert_own on public.employee_homes for insert to authenticated
+  with check (user_id = (select auth.uid()));
+
+create policy homes_update on public.employee_homes for update to authenticated
+  using (user_id = (select auth.uid()) or (select private.is_admin()) or user_id in (select private.led_ids())) with check (user_id = (select auth.uid()) or (select private.is_admin()) or user_id in (select private.led_ids()));
+
+create policy homes_delete_own on public.employee_homes for delete to authenticated
+  using (user_id = (select auth.uid()));
+
+-- All managers see the whole history; a person sees the own.
+create policy home_logs_read on public.employee_home_logs for select to authenticated
+  using (user_id = (select auth.uid()) or (select private.is_manager()));
 
 -- Whose home is ready for remote-day checks: approved with a point and a radius.
 -- People the caller may not read are left out of the answer.
 create or replace function public.remote_home_ready(p_users uuid[]) returns table (user_id uuid, ready boolean)
-language sql stable security definer set search_path = public
+language sql stable security definer set search_path = public, private
 as $$
   select u.id, exists (
       select 1 from employee_homes h
       where h.user_id = u.id and h.status = 'approved'
         and h.lat is not null and h.lng is not null and h.radius_m is not null)
   from (select distinct unnest(coalesce(p_users, '{}'::uuid[])) as id) u
-  where public.can_read_user(u.id)
+  where private.can_read_user(u.id)
 $$;
 
+-- What a client may send; the triggers below decide what each caller may change.
+revoke all on public.employee_homes, public.employee_home_logs from anon, authenticated;
+grant select, delete on public.employee_homes to authenticated;
+grant insert (user_id, road_addr, addr_key) on public.employee_homes to authenticated;
+grant update (user_id, road_addr, addr_key, status, note, lat, lng, base_lat, base_lng, radius_m)
+  on public.employee_homes to authenticated;
+grant select on public.employee_home_logs to authenticated;
+revoke execute on function private.employee_homes_guard(), private.employee_homes_log() from public, anon, authenticated;
 revoke execute on function public.remote_home_ready(uuid[]) from public, anon;
 grant execute on function public.remote_home_ready(uuid[]) to authenticated, service_role;
+revoke execute on function private.employee_homes_log() from public, anon;
+grant execute on function private.employee_homes_log() to service_role;
+revoke execute on function private.employee_homes_log() from authenticated;
+revoke execute on function private.employee_homes_guard() from public, anon;
+grant execute on function private.employee_homes_guard() to service_role;
+revoke execute on function private.employee_homes_guard() from authenticated;

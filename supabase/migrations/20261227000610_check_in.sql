@@ -4,14 +4,10 @@
 -- Coordinates are kept only with the person's consent to their retention, and only for the
 -- company's retention period; every collection and purge leaves a row in location_logs.
 
-create schema if not exists private;
-revoke all on schema private from public, anon;
-grant usage on schema private to authenticated, service_role;
-
--- ===== Helpers (no endpoints) ===============================================================
 
 create or replace function private.kst_hm(t timestamptz) returns text
 language sql immutable
+set search_path = public, private
 as $$ select to_char((t at time zone 'UTC') + interval '9 hours', 'HH24:MI') $$;
 
 -- Whether an address lies in a list of addresses and ranges (IPv4 or IPv6, with or without a
@@ -19,6 +15,7 @@ as $$ select to_char((t at time zone 'UTC') + interval '9 hours', 'HH24:MI') $$;
 -- not parse are skipped. Null when the list holds no valid entry at all.
 create or replace function private.ip_in_list(p_ip text, p_list text[]) returns boolean
 language plpgsql immutable
+set search_path = public, private
 as $$
 declare
   a inet;
@@ -82,6 +79,7 @@ $$;
 create or replace function private.check_answer(p_ok boolean, p_code text, p_message text, p_verified_by text,
                                                 p_place text, p_flagged boolean, p_kind text) returns jsonb
 language sql immutable
+set search_path = public, private
 as $$
   select jsonb_build_object('ok', p_ok, 'code', p_code, 'message', p_message, 'verified_by', p_verified_by,
                             'place', p_place, 'flagged', coalesce(p_flagged, false), 'kind', p_kind)
@@ -89,6 +87,7 @@ $$;
 
 create or replace function private.kind_label(p_kind text) returns text
 language sql immutable
+set search_path = public, private
 as $$
   select case p_kind when 'check_in' then '출근' when 'check_out' then '퇴근' when 'visit_depart' then '외근 출발'
                      when 'visit_in' then '외근 시작' when 'visit_out' then '외근 종료' else p_kind end
@@ -96,6 +95,7 @@ $$;
 
 create or replace function private.method_label(p_method text) returns text
 language sql immutable
+set search_path = public, private
 as $$
   select case p_method when 'wifi' then '사내 Wi-Fi' when 'gps' then 'GPS' when 'field' then '외근지'
                        when 'remote' then '재택' when 'depart' then '외근 출발' else p_method end
@@ -104,6 +104,7 @@ $$;
 -- "09:01에 출근을 기록했습니다." and the like.
 create or replace function private.recorded_text(p_at timestamptz, p_what text) returns text
 language sql immutable
+set search_path = public, private
 as $$ select private.kst_hm(p_at) || '에 ' || p_what || ' 기록했습니다.' $$;
 
 create or replace function private.extra_work_running(p_user uuid) returns boolean
@@ -158,38 +159,6 @@ as $$
   limit 1
 $$;
 
--- ===== Purging coordinates ==================================================================
-
--- Clears coordinates older than the retention period; one "purge" row when it cleared any.
--- The check-in transaction runs it (the partial index on rows with coordinates keeps it cheap);
--- rows another transaction holds are left for the next run.
-create or replace function public.purge_expired_locations() returns integer
-language plpgsql security definer set search_path = public, private
-as $$
-declare
-  days integer;
-  n integer;
-begin
-  select raw_location_retention_days into days from compliance_settings where id;
-  if days is null then
-    return 0;
-  end if;
-  with expired as (
-    select r.id from attendance_records r
-    where (r.lat is not null or r.lng is not null or r.accuracy is not null)
-      and r.recorded_at < now() - make_interval(days => days)
-    for update skip locked
-  )
-  update attendance_records a set lat = null, lng = null, accuracy = null
-  from expired where a.id = expired.id;
-  get diagnostics n = row_count;
-  if n > 0 then
-    insert into location_logs (action, method) values ('purge', '보관 기간 경과 자동 파기');
-  end if;
-  return n;
-end
-$$;
-
 -- Clears the kept coordinates of one person, with a "purge" row naming why.
 create or replace function public.purge_locations(p_subject uuid, p_method text) returns integer
 language plpgsql security definer set search_path = public, private
@@ -207,46 +176,6 @@ begin
   return n;
 end
 $$;
-
-create or replace function public.give_location_consent(retain boolean) returns void
-language plpgsql security definer set search_path = public, private
-as $$
-declare
-  v text;
-begin
-  if auth.uid() is null then
-    raise exception '로그인이 필요합니다.' using errcode = '42501';
-  end if;
-  select consent_version into v from compliance_settings where id;
-  if v is null then
-    raise exception '동의 문서 버전이 설정되지 않았습니다.';
-  end if;
-  insert into location_consents (user_id, consented_at, withdrawn_at, retain_consented, version, updated_at)
-  values (auth.uid(), now(), null, coalesce(retain, false), v, now())
-  on conflict (user_id) do update
-    set consented_at = now(), withdrawn_at = null, retain_consented = coalesce(retain, false),
-        version = v, updated_at = now();
-  -- Without retention, coordinates kept under an earlier consent go.
-  if not coalesce(retain, false) then
-    perform purge_locations(auth.uid(), '보관 동의 없이 재동의');
-  end if;
-end
-$$;
-
-create or replace function public.withdraw_location_consent() returns void
-language plpgsql security definer set search_path = public, private
-as $$
-begin
-  if auth.uid() is null then
-    raise exception '로그인이 필요합니다.' using errcode = '42501';
-  end if;
-  update location_consents set withdrawn_at = now(), updated_at = now()
-  where user_id = auth.uid() and withdrawn_at is null;
-  perform purge_locations(auth.uid(), '동의 철회');
-end
-$$;
-
--- ===== The check-in function's procedure ====================================================
 
 -- Called by the check-in function only (service role), with the caller of the function, the
 -- phone's claims (position, Wi-Fi access point, mock and rooted flags, the visit) and the
@@ -458,8 +387,6 @@ begin
 end
 $$;
 
--- ===== Remote-work days and field departures ================================================
-
 -- A check-in or check-out at home on the caller's remote-work day. Accepted always; flagged when
 -- the home is not confirmed, no position came, it lies outside the home's radius, or it is
 -- mocked. The coordinates are never stored; a given position is logged as collected.
@@ -577,44 +504,52 @@ begin
 end
 $$;
 
--- ===== The 06:00 rule for extra work ========================================================
+-- Whether an address is one of the office's: the web-check-in function asks for the caller of
+-- the background probe. Only the service role (the function) runs it; it tells nothing else.
 
-create or replace function public.start_extra_work(p_reason text) returns jsonb
+create or replace function public.office_probe(p_ip text) returns boolean
+language sql stable security definer set search_path = public, private
+as $$
+  select coalesce(bool_or(ip_in_list(p_ip, public_ips)), false) from office_sites
+$$;
+
+-- Clears coordinates older than the retention period; one "purge" row when it cleared any.
+-- The check-in transaction runs it (the partial index on rows with coordinates keeps it cheap);
+-- rows another transaction holds are left for the next run.
+create or replace function public.purge_expired_locations() returns integer
 language plpgsql security definer set search_path = public, private
 as $$
 declare
-  me uuid := auth.uid();
-  v_reason text := nullif(btrim(coalesce(p_reason, '')), '');
-  day date := work_day_of(now());
+  days integer;
+  cutoff timestamptz;
+  oldest timestamptz;
+  n integer;
 begin
-  if me is null then
-    return ok_answer(false, '다시 로그인하세요.');
+  select raw_location_retention_days into days from compliance_settings where id;
+  if days is null then
+    return 0;
   end if;
-  if v_reason is null then
-    return ok_answer(false, '사유를 입력하세요.');
+  cutoff := now() - make_interval(days => days);
+  select min(r.recorded_at) into oldest from attendance_records r
+  where r.lat is not null or r.lng is not null or r.accuracy is not null;
+  if oldest is null or oldest >= cutoff then
+    return 0;
   end if;
-  if length(v_reason) > 200 then
-    return ok_answer(false, '사유는 200자 이내로 적으세요.');
+  with expired as (
+    select r.id from attendance_records r
+    where (r.lat is not null or r.lng is not null or r.accuracy is not null)
+      and r.recorded_at >= oldest and r.recorded_at < cutoff
+    for update skip locked
+  )
+  update attendance_records a set lat = null, lng = null, accuracy = null
+  from expired where a.id = expired.id;
+  get diagnostics n = row_count;
+  if n > 0 then
+    insert into location_logs (action, method) values ('purge', '보관 기간 경과 자동 파기');
   end if;
-  if extra_work_running(me) then
-    return ok_answer(false, '진행 중인 원격 지원이 있습니다. 먼저 종료하세요.');
-  end if;
-  -- Work inside the attendance day is counted by the day itself; until 06:00 an open session
-  -- of the evening before is still that day.
-  if exists (select 1 from current_session(me) s where s.check_out is null) then
-    return ok_answer(false, '지금은 출근 중이라 원격 지원을 시작하지 않습니다. 퇴근한 뒤에 시작하세요.');
-  end if;
-  begin
-    insert into extra_work_sessions (user_id, work_date, started_at, reason, status, source)
-    values (me, day, now(), v_reason, 'approved', 'live');
-  exception when unique_violation then
-    return ok_answer(false, '진행 중인 원격 지원이 있습니다. 먼저 종료하세요.');
-  end;
-  return ok_answer(true, '원격 지원을 시작했습니다. 끝나면 [원격 지원 종료]를 누르세요.');
+  return n;
 end
 $$;
-
--- ===== Who may call what ====================================================================
 
 revoke execute on function private.kst_hm(timestamptz), private.ip_in_list(text, text[]),
   private.current_session(uuid, timestamptz), private.checkout_session(uuid, timestamptz),
@@ -626,21 +561,50 @@ grant execute on function private.kst_hm(timestamptz), private.ip_in_list(text, 
   private.check_answer(boolean, text, text, text, text, boolean, text), private.kind_label(text),
   private.method_label(text), private.recorded_text(timestamptz, text), private.extra_work_running(uuid),
   private.day_refusal(uuid, text), private.repeated_check_out(uuid, text) to service_role;
-
 revoke execute on function public.record_check_in(uuid, text, double precision, double precision, double precision,
   text, boolean, boolean, uuid, text), public.purge_expired_locations(), public.purge_locations(uuid, text)
   from public, anon, authenticated;
 grant execute on function public.record_check_in(uuid, text, double precision, double precision, double precision,
   text, boolean, boolean, uuid, text), public.purge_expired_locations(), public.purge_locations(uuid, text)
   to service_role;
-
 revoke execute on function public.record_remote_check_in(text, double precision, double precision, double precision,
   boolean), public.record_field_depart(uuid) from public, anon;
 grant execute on function public.record_remote_check_in(text, double precision, double precision, double precision,
   boolean), public.record_field_depart(uuid) to authenticated, service_role;
-
--- Coordinates are for the person and the privacy officer, never for the API: a leader sees the
--- outcome of a check, not where it was made.
-revoke select on public.attendance_records from authenticated;
-grant select (id, user_id, kind, recorded_at, verified_by, accepted, flagged, flag_reasons, field_request_id, note,
-              entered_by, cancelled_at, cancelled_by, created_at) on public.attendance_records to authenticated;
+revoke execute on function public.office_probe(text) from public, anon, authenticated;
+grant execute on function public.office_probe(text) to service_role;
+revoke execute on function public.purge_expired_locations() from public, anon, authenticated;
+grant execute on function public.purge_expired_locations() to service_role;
+revoke execute on function private.kst_hm(timestamp with time zone) from public, anon;
+grant execute on function private.kst_hm(timestamp with time zone) to service_role;
+grant execute on function private.kst_hm(timestamp with time zone) to authenticated;
+revoke execute on function private.ip_in_list(text,text[]) from public, anon;
+grant execute on function private.ip_in_list(text,text[]) to service_role;
+grant execute on function private.ip_in_list(text,text[]) to authenticated;
+revoke execute on function private.current_session(uuid,timestamp with time zone) from public, anon;
+grant execute on function private.current_session(uuid,timestamp with time zone) to service_role;
+grant execute on function private.current_session(uuid,timestamp with time zone) to authenticated;
+revoke execute on function private.checkout_session(uuid,timestamp with time zone) from public, anon;
+grant execute on function private.checkout_session(uuid,timestamp with time zone) to service_role;
+grant execute on function private.checkout_session(uuid,timestamp with time zone) to authenticated;
+revoke execute on function private.check_answer(boolean,text,text,text,text,boolean,text) from public, anon;
+grant execute on function private.check_answer(boolean,text,text,text,text,boolean,text) to service_role;
+grant execute on function private.check_answer(boolean,text,text,text,text,boolean,text) to authenticated;
+revoke execute on function private.kind_label(text) from public, anon;
+grant execute on function private.kind_label(text) to service_role;
+grant execute on function private.kind_label(text) to authenticated;
+revoke execute on function private.method_label(text) from public, anon;
+grant execute on function private.method_label(text) to service_role;
+grant execute on function private.method_label(text) to authenticated;
+revoke execute on function private.recorded_text(timestamp with time zone,text) from public, anon;
+grant execute on function private.recorded_text(timestamp with time zone,text) to service_role;
+grant execute on function private.recorded_text(timestamp with time zone,text) to authenticated;
+revoke execute on function private.extra_work_running(uuid) from public, anon;
+grant execute on function private.extra_work_running(uuid) to service_role;
+grant execute on function private.extra_work_running(uuid) to authenticated;
+revoke execute on function private.day_refusal(uuid,text) from public, anon;
+grant execute on function private.day_refusal(uuid,text) to service_role;
+grant execute on function private.day_refusal(uuid,text) to authenticated;
+revoke execute on function private.repeated_check_out(uuid,text) from public, anon;
+grant execute on function private.repeated_check_out(uuid,text) to service_role;
+grant execute on function private.repeated_check_out(uuid,text) to authenticated;

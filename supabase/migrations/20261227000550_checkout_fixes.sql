@@ -1,13 +1,30 @@
 -- Corrected check-outs: the employee asks for the real check-out time of a day without one;
 -- a manager of that person decides. An approved request records the check-out ("fix").
 
--- never two pending requests for one date
-create unique index checkout_fixes_one_pending on public.checkout_fixes (user_id, work_date) where status = 'pending';
+
+create or replace function public.cancel_checkout_fix(p_id uuid) returns jsonb
+language plpgsql security definer set search_path = public, private
+as $$
+declare
+  me uuid := auth.uid();
+  r record;
+begin
+  select * into r from checkout_fixes where id = p_id and user_id = me for update;
+  if me is null or r.id is null then
+    return ok_answer(false, '신청을 찾을 수 없습니다.');
+  end if;
+  if r.status <> 'pending' then
+    return ok_answer(false, '이미 처리된 신청이라 취소할 수 없습니다.');
+  end if;
+  update checkout_fixes set status = 'cancelled' where id = p_id;
+  return ok_answer(true, '퇴근 정정 신청을 취소했습니다.');
+end
+$$;
 
 create or replace function public.request_checkout_fix(
   p_date date, p_at timestamptz, p_note text, p_wifi_seen_at timestamptz default null
 ) returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -27,6 +44,8 @@ begin
   if p_at > now() then
     return ok_answer(false, '아직 지나지 않은 시각으로는 정정할 수 없습니다.');
   end if;
+  -- the day is locked first, so that a decision committed meanwhile is seen by every test below
+  perform pg_advisory_xact_lock(hashtextextended('checkout_fix:' || me || ':' || p_date, 0));
   select * into s from sessions_of(array[me], p_date, p_date);
   if s.check_in is null then
     return ok_answer(false, '그날 출근 기록이 없습니다.');
@@ -57,27 +76,8 @@ begin
 end
 $$;
 
-create or replace function public.cancel_checkout_fix(p_id uuid) returns jsonb
-language plpgsql security definer set search_path = public
-as $$
-declare
-  me uuid := auth.uid();
-  r record;
-begin
-  select * into r from checkout_fixes where id = p_id and user_id = me for update;
-  if me is null or r.id is null then
-    return ok_answer(false, '신청을 찾을 수 없습니다.');
-  end if;
-  if r.status <> 'pending' then
-    return ok_answer(false, '이미 처리된 신청이라 취소할 수 없습니다.');
-  end if;
-  update checkout_fixes set status = 'cancelled' where id = p_id;
-  return ok_answer(true, '퇴근 정정 신청을 취소했습니다.');
-end
-$$;
-
 create or replace function public.decide_checkout_fix(p_id uuid, p_approve boolean, p_note text) returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -85,7 +85,12 @@ declare
   r record;
   s record;
 begin
-  select * into r from checkout_fixes where id = p_id for update;
+  select * into r from checkout_fixes where id = p_id;
+  if r.id is not null then
+    -- the same lock as the owner's request of that day, taken before the row's
+    perform pg_advisory_xact_lock(hashtextextended('checkout_fix:' || r.user_id || ':' || r.work_date, 0));
+    select * into r from checkout_fixes where id = p_id for update;
+  end if;
   if me is null or r.id is null or not can_read_user(r.user_id) then
     return ok_answer(false, '신청을 찾을 수 없습니다.');
   end if;

@@ -1,62 +1,25 @@
 -- Extra work: a started entry counts once it is ended now; an end typed afterwards and work
 -- entered by hand wait for a manager's approval.
 
--- one running entry per person
-create unique index extra_work_sessions_running on public.extra_work_sessions (user_id)
-  where ended_at is null and status in ('approved', 'pending');
 
 -- The work day changes at 06:00 Korean time.
-create or replace function public.work_day_of(p_at timestamptz) returns date
+create or replace function private.work_day_of(p_at timestamptz) returns date
 language sql immutable
+set search_path = public, private
 as $$
-  select public.kst_date(p_at - interval '6 hours')
+  select private.kst_date(p_at - interval '6 hours')
 $$;
 
 -- A phone's clock may run a little ahead of ours.
-create or replace function public.is_future(p_at timestamptz) returns boolean
+create or replace function private.is_future(p_at timestamptz) returns boolean
 language sql stable
+set search_path = public, private
 as $$
   select p_at > now() + interval '2 minutes'
 $$;
 
-create or replace function public.start_extra_work(p_reason text) returns jsonb
-language plpgsql security definer set search_path = public
-as $$
-declare
-  me uuid := auth.uid();
-  v_reason text := nullif(btrim(coalesce(p_reason, '')), '');
-  day date := work_day_of(now());
-begin
-  if me is null then
-    return ok_answer(false, '다시 로그인하세요.');
-  end if;
-  if v_reason is null then
-    return ok_answer(false, '사유를 입력하세요.');
-  end if;
-  if length(v_reason) > 200 then
-    return ok_answer(false, '사유는 200자 이내로 적으세요.');
-  end if;
-  if exists (select 1 from extra_work_sessions e
-             where e.user_id = me and e.ended_at is null and e.status in ('approved', 'pending')) then
-    return ok_answer(false, '진행 중인 원격 지원이 있습니다. 먼저 종료하세요.');
-  end if;
-  -- Work inside the attendance day is counted by the day itself. As on the check tab, the day
-  -- of a check-in is its calendar day.
-  if exists (select 1 from sessions_of(array[me], kst_today(), kst_today()) s where s.check_out is null) then
-    return ok_answer(false, '지금은 출근 중이라 원격 지원을 시작하지 않습니다. 퇴근한 뒤에 시작하세요.');
-  end if;
-  begin
-    insert into extra_work_sessions (user_id, work_date, started_at, reason, status, source)
-    values (me, day, now(), v_reason, 'approved', 'live');
-  exception when unique_violation then
-    return ok_answer(false, '진행 중인 원격 지원이 있습니다. 먼저 종료하세요.');
-  end;
-  return ok_answer(true, '원격 지원을 시작했습니다. 끝나면 [원격 지원 종료]를 누르세요.');
-end
-$$;
-
 create or replace function public.end_extra_work(p_ended_at timestamptz default null) returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -86,7 +49,7 @@ end
 $$;
 
 create or replace function public.submit_manual_work(p_date date, p_start text, p_end text, p_reason text) returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -141,7 +104,7 @@ end
 $$;
 
 create or replace function public.cancel_manual_work(p_id uuid) returns jsonb
-language plpgsql security definer set search_path = public
+language plpgsql security definer set search_path = public, private
 as $$
 declare
   me uuid := auth.uid();
@@ -162,5 +125,46 @@ begin
 end
 $$;
 
+create or replace function public.start_extra_work(p_reason text) returns jsonb
+language plpgsql security definer set search_path = public, private
+as $$
+declare
+  me uuid := auth.uid();
+  v_reason text := nullif(btrim(coalesce(p_reason, '')), '');
+  day date := work_day_of(now());
+begin
+  if me is null then
+    return ok_answer(false, '다시 로그인하세요.');
+  end if;
+  if v_reason is null then
+    return ok_answer(false, '사유를 입력하세요.');
+  end if;
+  if length(v_reason) > 200 then
+    return ok_answer(false, '사유는 200자 이내로 적으세요.');
+  end if;
+  if extra_work_running(me) then
+    return ok_answer(false, '진행 중인 원격 지원이 있습니다. 먼저 종료하세요.');
+  end if;
+  -- Work inside the attendance day is counted by the day itself; until 06:00 an open session
+  -- of the evening before is still that day.
+  if exists (select 1 from current_session(me) s where s.check_out is null) then
+    return ok_answer(false, '지금은 출근 중이라 원격 지원을 시작하지 않습니다. 퇴근한 뒤에 시작하세요.');
+  end if;
+  begin
+    insert into extra_work_sessions (user_id, work_date, started_at, reason, status, source)
+    values (me, day, now(), v_reason, 'approved', 'live');
+  exception when unique_violation then
+    return ok_answer(false, '진행 중인 원격 지원이 있습니다. 먼저 종료하세요.');
+  end;
+  return ok_answer(true, '원격 지원을 시작했습니다. 끝나면 [원격 지원 종료]를 누르세요.');
+end
+$$;
+
 revoke execute on function public.start_extra_work(text), public.end_extra_work(timestamptz),
   public.submit_manual_work(date, text, text, text), public.cancel_manual_work(uuid) from public, anon;
+revoke execute on function private.work_day_of(timestamp with time zone) from public, anon;
+grant execute on function private.work_day_of(timestamp with time zone) to authenticated;
+grant execute on function private.work_day_of(timestamp with time zone) to service_role;
+revoke execute on function private.is_future(timestamp with time zone) from public, anon;
+grant execute on function private.is_future(timestamp with time zone) to authenticated;
+grant execute on function private.is_future(timestamp with time zone) to service_role;

@@ -2,6 +2,7 @@
 -- refusal is raised with its Korean text: the inbox does not read the answers, so a refusal
 -- answered as a map would pass for a decision.
 
+
 -- The checks every request decision makes, in order, after its rows are locked; the text of the
 -- first that fails, or null. `p_latest` is the row's (or the group's) last edit, `p_seen` the
 -- viewer's copy of it ("" or null for none).
@@ -46,8 +47,6 @@ begin
   return null;
 end
 $$;
-revoke execute on function private.decision_problem(uuid, text, timestamptz, text, boolean, text) from public, anon;
-grant execute on function private.decision_problem(uuid, text, timestamptz, text, boolean, text) to service_role;
 
 create or replace function public.decide_leave_request(
   request_id uuid, approve boolean, note text default null, seen_edited_at text default ''
@@ -94,37 +93,6 @@ begin
         approver_id = auth.uid(), decided_at = now(), decision_note = v_note
     where id = r.id;
   return ok_answer(true, case when decide_field_work_request.approve then '승인했습니다.' else '반려했습니다.' end);
-end
-$$;
-
--- A period request as a whole: its rows still pending are decided together, the others stay.
-create or replace function public.decide_field_work_group(
-  p_group uuid, approve boolean, note text default null, seen_edited_at text default ''
-) returns jsonb
-language plpgsql security definer set search_path = public, private
-as $$
-declare
-  owner uuid;
-  pending_count int;
-  latest timestamptz;
-  problem text;
-  v_note text := nullif(btrim(coalesce(decide_field_work_group.note, '')), '');
-begin
-  perform 1 from field_work_requests where group_id = p_group for update;
-  select min(user_id::text)::uuid, count(*) filter (where status = 'pending'),
-         max(edited_at) filter (where status = 'pending')
-    into owner, pending_count, latest
-    from field_work_requests where group_id = p_group;
-  problem := decision_problem(owner, case when pending_count > 0 then 'pending' end, latest,
-                              decide_field_work_group.seen_edited_at, decide_field_work_group.approve, v_note);
-  if problem is not null then
-    raise exception '%', problem;
-  end if;
-  update field_work_requests
-    set status = case when decide_field_work_group.approve then 'approved' else 'rejected' end,
-        approver_id = auth.uid(), decided_at = now(), decision_note = v_note
-    where group_id = p_group and status = 'pending';
-  return ok_answer(true, case when decide_field_work_group.approve then '승인했습니다.' else '반려했습니다.' end);
 end
 $$;
 
@@ -185,6 +153,45 @@ begin
 end
 $$;
 
+-- A period request as a whole: its rows still pending are decided together, the others stay.
+create or replace function public.decide_field_work_group(
+  p_group uuid, approve boolean, note text default null, seen_edited_at text default ''
+) returns jsonb
+language plpgsql security definer set search_path = public, private
+as $$
+declare
+  owners uuid[];
+  owner uuid;
+  pending_count int;
+  latest timestamptz;
+  problem text;
+  v_note text := nullif(btrim(coalesce(decide_field_work_group.note, '')), '');
+begin
+  perform 1 from field_work_requests where group_id = p_group for update;
+  select count(*) filter (where status = 'pending'), max(edited_at) filter (where status = 'pending')
+    into pending_count, latest
+    from field_work_requests where group_id = p_group;
+  -- the owners of the rows the decision changes (all of them when nothing is pending, so that
+  -- a decided group answers as decided); an unknown group is nobody's
+  select array_agg(distinct user_id) into owners
+    from field_work_requests where group_id = p_group and (status = 'pending' or pending_count = 0);
+  foreach owner in array coalesce(owners, array[null::uuid]) loop
+    problem := decision_problem(owner, case when pending_count > 0 then 'pending' end, latest,
+                                decide_field_work_group.seen_edited_at, decide_field_work_group.approve, v_note);
+    if problem is not null then
+      raise exception '%', problem;
+    end if;
+  end loop;
+  update field_work_requests
+    set status = case when decide_field_work_group.approve then 'approved' else 'rejected' end,
+        approver_id = auth.uid(), decided_at = now(), decision_note = v_note
+    where group_id = p_group and status = 'pending';
+  return ok_answer(true, case when decide_field_work_group.approve then '승인했습니다.' else '반려했습니다.' end);
+end
+$$;
+
+revoke execute on function private.decision_problem(uuid, text, timestamptz, text, boolean, text) from public, anon;
+grant execute on function private.decision_problem(uuid, text, timestamptz, text, boolean, text) to service_role;
 revoke execute on function public.decide_leave_request(uuid, boolean, text, text) from public, anon;
 revoke execute on function public.decide_field_work_request(uuid, boolean, text, text) from public, anon;
 revoke execute on function public.decide_field_work_group(uuid, boolean, text, text) from public, anon;

@@ -2,6 +2,7 @@
 -- remote-work days of active people, without reasons, notes, contacts or purposes. One JSON array,
 -- so that a year of a large company is never cut by the row cap of table answers.
 
+
 create or replace function public.colleague_schedule(p_from date, p_to date) returns jsonb
 language plpgsql stable security definer set search_path = public, private
 as $$
