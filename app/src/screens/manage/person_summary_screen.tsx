@@ -13,7 +13,6 @@ import {
   type Row,
   type WorkDay,
 } from '../../services/api';
-import { supabase } from '../../services/api/client';
 import { colors } from '../../theme';
 import { PageBar, PageFrame, Pill, Section, keepAll, useLoad, errorText } from '../../widgets';
 import { hmText } from '../hours_records';
@@ -136,18 +135,6 @@ interface _Summary {
   month: number;
 }
 
-async function _rows(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row[]> {
-  const { data, error } = await q;
-  if (error) throw error;
-  return (data as Row[] | null) ?? [];
-}
-
-async function _one(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row | null> {
-  const { data, error } = await q;
-  if (error) throw error;
-  return (data as Row | null) ?? null;
-}
-
 async function _fetch(userId: string): Promise<_Summary> {
   const today = kstToday();
   const monday = _shift(today, 1 - _weekday(today));
@@ -157,58 +144,15 @@ async function _fetch(userId: string): Promise<_Summary> {
   const from = [monday, first, running].sort()[0];
   const ago = _shift(today, -30);
   const in14 = _shift(today, 14);
-  const db = supabase();
   const [profile, balance, consent, yearLeaves, fields, leaves, recentFields, supports, work] =
     await Promise.all([
-      _one(
-        db
-          .from('profiles')
-          .select('id, name, email, role, position, work_type, hire_date, teams(name)')
-          .eq('id', userId)
-          .maybeSingle(),
-      ),
-      _one(
-        db
-          .from('leave_balances')
-          .select('granted, used, remaining, carry_used')
-          .eq('user_id', userId)
-          .maybeSingle(),
-      ),
-      _one(
-        db.from('location_consents').select('consented_at, withdrawn_at').eq('user_id', userId).maybeSingle(),
-      ),
+      Api.personProfile(userId),
+      Api.personBalance(userId),
+      Api.personConsent(userId),
       Api.yearLeaves({ user: userId }),
-      _rows(
-        db
-          .from('field_work_requests')
-          .select('id, work_date, start_time, end_time, place_name, status')
-          .eq('user_id', userId)
-          .in('status', ['approved', 'pending'])
-          .gte('work_date', today)
-          .lte('work_date', in14)
-          .order('work_date', { ascending: true }),
-      ),
-      _rows(
-        db
-          .from('leave_requests')
-          .select('id, type, start_date, end_date, status')
-          .eq('user_id', userId)
-          .in('status', ['approved', 'pending'])
-          .gte('end_date', today)
-          .lte('start_date', in14)
-          .order('start_date', { ascending: true }),
-      ),
-      _rows(
-        db
-          .from('field_work_requests')
-          .select('id, work_date, start_time, end_time, place_name, purpose')
-          .eq('user_id', userId)
-          .eq('status', 'approved')
-          .gte('work_date', ago)
-          .lte('work_date', today)
-          .order('work_date', { ascending: false })
-          .limit(30),
-      ),
+      Api.personComingFields(userId, today, in14),
+      Api.personComingLeaves(userId, today, in14),
+      Api.personRecentFields(userId, ago, today),
       Api.remoteSupports(new Date(kstMidnight(ago)).toISOString(), { user: userId }),
       // one person's rows only: the whole company's sessions would meet the row cap
       Api.workDaysOf([userId], from, today),

@@ -11,6 +11,7 @@ import * as holidays from './holidays';
 import * as office from './office';
 import * as places from './places';
 import * as privacy from './privacy';
+import * as person from './person';
 
 export * from './models';
 export * from './models_work';
@@ -134,4 +135,12 @@ export class Api {
   static activePeopleCount = privacy.activePeopleCount;
   static recentLocationLogs = privacy.recentLocationLogs;
   static saveCompliance = privacy.saveCompliance;
+
+  // --- one person as a leader or administrator sees them
+  static personProfile = person.personProfile;
+  static personBalance = person.personBalance;
+  static personConsent = person.personConsent;
+  static personComingFields = person.personComingFields;
+  static personComingLeaves = person.personComingLeaves;
+  static personRecentFields = person.personRecentFields;
 }
