@@ -26,7 +26,6 @@ import {
   type Row,
   type WorkDay,
 } from '../services/api';
-import { supabase } from '../services/api/client';
 import { LiveUpdates } from '../services/live_updates';
 import { Reminders } from '../services/reminders';
 import { colors } from '../theme';
@@ -163,25 +162,8 @@ async function _fetch(id: string, month: string): Promise<_PersonData> {
     Api.workDaysOf([id], first, last),
     apart ? Api.workDaysOf([id], thisWeek[0], thisWeek[6]) : null,
     Api.holidays(from, to),
-    _rows(
-      supabase()
-        .from('leave_requests')
-        .select('type, start_date, end_date')
-        .eq('user_id', id)
-        .eq('status', 'approved')
-        .lte('start_date', to)
-        .gte('end_date', from),
-    ),
-    _rows(
-      supabase()
-        .from('checkout_fixes')
-        .select('*')
-        .eq('user_id', id)
-        .in('status', ['pending', 'rejected'])
-        .gte('work_date', from)
-        .lte('work_date', to)
-        .order('created_at', { ascending: true }),
-    ),
+    Api.approvedLeavesOf(id, from, to),
+    Api.openCheckoutFixesOf(id, from, to),
   ]);
   const days = new Map(monthDays.get(id) ?? []);
   for (const [date, day] of weekDays?.get(id) ?? []) days.set(date, day);
@@ -194,12 +176,6 @@ async function _fetch(id: string, month: string): Promise<_PersonData> {
   const fixes = new Map<string, Row>();
   for (const f of fixRows) fixes.set(String(f.work_date), f);
   return { days, holidays, leave, fixes };
-}
-
-async function _rows(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row[]> {
-  const { data, error } = await query;
-  if (error) throw error;
-  return data as Row[];
 }
 
 const LIMIT = 3120;

@@ -21,10 +21,15 @@ const db = vi.hoisted(() => ({
 }));
 const fixSheet = vi.hoisted(() => vi.fn());
 
-vi.mock(import('../../src/services/api'), async (actual) => ({
-  ...(await actual()),
-  Api: api as unknown as typeof RealApi,
-}));
+vi.mock(import('../../src/services/api'), async (actual) => {
+  const real = await actual();
+  // the page's own reads stay real, over the client below
+  Object.assign(api, {
+    approvedLeavesOf: real.Api.approvedLeavesOf,
+    openCheckoutFixesOf: real.Api.openCheckoutFixesOf,
+  });
+  return { ...real, Api: api as unknown as typeof RealApi };
+});
 vi.mock('../../src/services/api/client', () => ({
   currentUserId: () => api.uid,
   supabase: () => ({

@@ -12,6 +12,7 @@ import * as office from './office';
 import * as places from './places';
 import * as privacy from './privacy';
 import * as person from './person';
+import * as hours from './hours';
 
 export * from './models';
 export * from './models_work';
@@ -143,4 +144,8 @@ export class Api {
   static personComingFields = person.personComingFields;
   static personComingLeaves = person.personComingLeaves;
   static personRecentFields = person.personRecentFields;
+
+  // --- the hours page's leave and check-out fixes
+  static approvedLeavesOf = hours.approvedLeavesOf;
+  static openCheckoutFixesOf = hours.openCheckoutFixesOf;
 }
