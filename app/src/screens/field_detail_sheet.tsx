@@ -17,7 +17,6 @@ import {
   type Profile,
   type Row,
 } from '../services/api';
-import { supabase } from '../services/api/client';
 import { CheckKindApi } from '../services/check_in_service';
 import { colors } from '../theme';
 import {
@@ -134,32 +133,8 @@ function _Row({ label, value }: { label: string; value: ReactNode }) {
   );
 }
 
-async function _fetch(id: string): Promise<_Loaded> {
-  const sb = supabase();
-  const one = await sb
-    .from('field_work_requests')
-    .select(
-      '*, owner:profiles!field_work_requests_user_id_fkey(name, team_id), approver:profiles!field_work_requests_approver_id_fkey(name), canceller:profiles!field_work_requests_cancelled_by_fkey(name)',
-    )
-    .eq('id', id)
-    .single();
-  if (one.error) throw one.error;
-  const row = { ...(one.data as Row) };
-  row.owner_team = row.owner ? (row.owner.team_id ?? null) : null;
-  const records = await sb
-    .from('attendance_records')
-    .select('kind, recorded_at, verified_by')
-    .eq('field_request_id', id)
-    .eq('accepted', true)
-    .order('recorded_at', { ascending: true });
-  if (records.error) throw records.error;
-  const history = await sb
-    .from('field_work_changes')
-    .select('changed_at, action, before, after, note, started, profiles(name)')
-    .eq('request_id', id)
-    .order('changed_at', { ascending: true });
-  if (history.error) throw history.error;
-  return { row, records: records.data as Row[], history: history.data as Row[] };
+function _fetch(id: string): Promise<_Loaded> {
+  return Api.fieldDetail(id);
 }
 
 /** What the viewer may do with the row; worked out afresh on every build. */
@@ -303,28 +278,14 @@ const _FieldDetail = function FieldDetail({ id, viewer }: { id: string; viewer: 
     setContactTitle(row.contact_title ?? '');
     setContactPhone(row.contact_phone ?? '');
     if (_places) return;
-    const { data, error } = await supabase()
-      .from('places')
-      .select('id, name')
-      .eq('status', 'approved')
-      .order('name', { ascending: true });
+    const places = await Api.approvedPlaceNames();
     // A failed load keeps the progress mark; "닫기" leaves the form.
-    if (!error && alive.current) setPlaces(data as Row[]);
+    if (places != null && alive.current) setPlaces(places);
   };
 
   const _loadPeople = async () => {
-    let q = supabase()
-      .from('profiles')
-      .select('id, name')
-      .eq('active', true)
-      .eq('schedule_exempt', false)
-      .neq('id', row.user_id);
-    if (viewer.role !== 'admin') {
-      const team = viewer.isManager && viewer.teamId != null ? viewer.teamId : (row.owner_team ?? null);
-      if (team != null) q = q.eq('team_id', team);
-    }
-    const { data, error } = await q.order('name', { ascending: true });
-    if (!error && alive.current) setPeople(data as Row[]);
+    const people = await Api.reassignCandidates(viewer, row.user_id, row.owner_team ?? null);
+    if (people != null && alive.current) setPeople(people);
   };
 
   const _startReassign = () => {

@@ -13,6 +13,7 @@ import * as places from './places';
 import * as privacy from './privacy';
 import * as person from './person';
 import * as hours from './hours';
+import * as fieldDetail from './field_detail';
 
 export * from './models';
 export * from './models_work';
@@ -68,6 +69,9 @@ export class Api {
   static approvedPlaces = field.approvedPlaces;
   static placeRecentVisitors = field.placeRecentVisitors;
   static groupFieldRows = field.groupFieldRows;
+  static fieldDetail = fieldDetail.fieldDetail;
+  static approvedPlaceNames = fieldDetail.approvedPlaceNames;
+  static reassignCandidates = fieldDetail.reassignCandidates;
 
   // --- leave and requests
   static cancelRequest = leave.cancelRequest;
