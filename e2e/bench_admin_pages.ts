@@ -8,6 +8,14 @@ import { startTestBackend } from '../backend/src/testing.ts';
 import { Harness } from './backend_harness.ts';
 import { company } from './bench_company.ts';
 import { kstToday } from '../app/src/services/api/dates.ts';
+import { setSupabase } from '../app/src/services/api/client.ts';
+import { placesList } from '../app/src/services/api/places.ts';
+import {
+  activePeopleCount,
+  allConsents,
+  complianceSettings,
+  recentLocationLogs,
+} from '../app/src/services/api/privacy.ts';
 
 const TEAMS = 25;
 const PER_TEAM = 20;
@@ -25,6 +33,11 @@ interface Answer {
   count?: number | null;
 }
 type Req = [name: string, run: () => PromiseLike<Answer>];
+
+/** A data-layer read as an answer (it throws its error itself). */
+async function rowsAnswer(read: Promise<unknown>): Promise<Answer> {
+  return { data: await read, error: null };
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1).padStart(8)} ms`;
@@ -164,50 +177,22 @@ async function main() {
     const signIn = await sb.auth.signInWithPassword({ email: c.admin.email, password: c.admin.password });
     if (signIn.error) throw new Error(`admin sign-in: ${signIn.error.message}`);
 
-    // places_screen.tsx: the first page of its paged read, which at the cap is all of it
-    const places = () =>
-      sb
-        .from('places')
-        .select(
-          'id, name, road_addr, addr_key, base_lat, base_lng, lat, lng, radius_m, note, status, pin_offset_m, created_at, requester:profiles!places_requested_by_fkey(name), approver:profiles!places_approved_by_fkey(name)',
-          { count: 'exact' },
-        )
-        .neq('status', 'rejected')
-        .order('name', { ascending: true })
-        .order('id')
-        .range(0, 999);
+    // the pages' own reads, on the admin's client: at these sizes each paged read is one request
+    setSupabase(sb);
     await page('방문지 관리 (places list)', [
-      ['places, not rejected, by name, requester + approver', places],
+      ['places, not rejected, by name, requester + approver', () => rowsAnswer(placesList())],
     ]);
 
-    // privacy_admin_screen.tsx
     await page('위치정보 관리 (privacy page)', [
-      ['compliance_settings *, single', () => sb.from('compliance_settings').select('*').single()],
-      [
-        'location_consents, all (one page at 500), exact count',
-        () =>
-          sb
-            .from('location_consents')
-            .select('user_id, withdrawn_at, suspended, version, retain_consented', { count: 'exact' })
-            .order('user_id'),
-      ],
+      ['compliance_settings *, single', () => rowsAnswer(complianceSettings())],
+      ['location_consents, all (one page at 500), exact count', () => rowsAnswer(allConsents())],
       [
         'profiles active, exact count, head',
-        () => sb.from('profiles').select('*', { count: 'exact', head: true }).eq('active', true),
+        async () => ({ data: null, error: null, count: await activePeopleCount() }),
       ],
-      [
-        'location_logs not collect, newest 20, subject + actor',
-        () =>
-          sb
-            .from('location_logs')
-            .select(
-              'id, action, method, created_at, subject:profiles!location_logs_subject_id_fkey(name), actor:profiles!location_logs_actor_id_fkey(name)',
-            )
-            .neq('action', 'collect')
-            .order('created_at', { ascending: false })
-            .limit(20),
-      ],
+      ['location_logs not collect, newest 20, subject + actor', () => rowsAnswer(recentLocationLogs())],
     ]);
+    setSupabase(null);
 
     // members_screen.tsx
     await page('직원 관리 (members list)', [
