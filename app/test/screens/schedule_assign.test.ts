@@ -10,7 +10,7 @@ import {
   _saveAssignment,
   type _AssignInput,
   type _Person,
-} from '../../src/screens/manage/schedule_manage_screen';
+} from '../../src/screens/manage/schedule_data';
 
 type Row = Record<string, unknown>;
 

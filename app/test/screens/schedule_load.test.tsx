@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startCompany, type Company } from '../fixture_company';
 import { Profile } from '../../src/services/api/models';
 import { Api } from '../../src/services/api';
-import { _loadSchedule, _visiblePeople } from '../../src/screens/manage/schedule_manage_screen';
+import { _loadSchedule, _visiblePeople } from '../../src/screens/manage/schedule_data';
 
 let co: Company;
 let leader: Profile;

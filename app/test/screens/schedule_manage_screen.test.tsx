@@ -13,7 +13,8 @@ vi.mock('../../src/services/api/dates', async (original) => ({
 }));
 
 const { cleanup, fireEvent, render, screen, waitFor, within } = await import('@testing-library/react');
-const { ScheduleManageScreen, _weekdaysOf } = await import('../../src/screens/manage/schedule_manage_screen');
+const { ScheduleManageScreen } = await import('../../src/screens/manage/schedule_manage_screen');
+const { _weekdaysOf } = await import('../../src/screens/manage/schedule_data');
 const { Profile } = await import('../../src/services/api/models');
 const { Api } = await import('../../src/services/api');
 const { NavHost } = await import('../../src/widgets');

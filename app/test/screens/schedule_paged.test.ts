@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { kstDay, place, startCompany, type Company } from '../fixture_company';
 import { Api, Profile } from '../../src/services/api';
-import { _loadSchedule } from '../../src/screens/manage/schedule_manage_screen';
+import { _loadSchedule } from '../../src/screens/manage/schedule_data';
 
 let c: Company;
 let leader: Profile;

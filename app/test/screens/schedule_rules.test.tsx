@@ -4,12 +4,11 @@ import {
   _Item,
   _Tone,
   _availabilityOf,
-  _chipTooltip,
   _errorMessage,
   _shift,
   _weekdaysOf,
-  _window,
-} from '../../src/screens/manage/schedule_manage_screen';
+} from '../../src/screens/manage/schedule_data';
+import { _chipTooltip, _window } from '../../src/screens/manage/schedule_manage_screen';
 
 const leave = (type: string, status = 'approved') =>
   new _Item('leave', 'l', 'u', '2026-07-16', status, null, null, '', type);
