@@ -75,11 +75,31 @@ describe('change_own_password', () => {
     expect(await change(c, { password: 'other-pass-789' })).toBe('현재 비밀번호를 입력하세요.');
   });
 
-  test('without a valid token nothing changes', async () => {
-    const { error } = await client().functions.invoke('admin-users', {
-      body: { action: 'change_own_password', password: 'new-pass-456' },
+  // A forced change needs no current password, so only the token stands between a caller and the account.
+  test.each([
+    { name: 'no token', token: () => null },
+    { name: 'the publishable key', token: () => backend.publishableKey },
+    { name: 'a malformed token', token: () => 'not-a-token' },
+    { name: "the account's own token with a forged signature", token: (own: string) => `${own.slice(0, -4)}AAAA` },
+  ])('with $name the change is refused and nothing changes', async ({ token }) => {
+    const email = `t${Math.random().toString(36).slice(2, 8)}@fixture.test`;
+    await backend.createUser(email, 'temp-pass-123', { must_change_password: true });
+    const own = (await (await signedIn(email, 'temp-pass-123')).auth.getSession()).data.session!.access_token;
+    const bearer = token(own);
+    const res = await fetch(`${backend.url}/functions/v1/admin-users`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.publishableKey,
+        'Content-Type': 'application/json',
+        ...(bearer === null ? {} : { Authorization: `Bearer ${bearer}` }),
+      },
+      body: JSON.stringify({ action: 'change_own_password', password: 'new-pass-456' }),
     });
-    expect(error).not.toBeNull();
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: '다시 로그인해 주세요.' });
+    expect(await canSignIn(email, 'new-pass-456')).toBe(false);
+    const { data } = await (await signedIn(email, 'temp-pass-123')).auth.getUser();
+    expect(data.user?.app_metadata.must_change_password).toBe(true);
   });
 
   test('an unknown action and the CORS preflight', async () => {
