@@ -32,6 +32,30 @@ async function background(page: Page, ms: number) {
   await setVisibility(page, 'visible');
 }
 
+/**
+ * Counts the page's WebCrypto calls still running: a resume decides the lock on a secure-store
+ * read, and the lock follows within the same turn once that read is done.
+ */
+async function countCryptoInFlight(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { cryptoInFlight: number };
+    w.cryptoInFlight = 0;
+    const subtle = crypto.subtle as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    for (const name of ['decrypt', 'encrypt', 'unwrapKey', 'wrapKey', 'generateKey']) {
+      const run = subtle[name].bind(crypto.subtle);
+      subtle[name] = (...a) => {
+        w.cryptoInFlight++;
+        return run(...a).finally(() => w.cryptoInFlight--);
+      };
+    }
+  });
+}
+
+const cryptoSettled = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => (window as unknown as { cryptoInFlight: number }).cryptoInFlight))
+    .toBe(0);
+
 const quickButton = (page: Page) => page.getByRole('button', { name: '지문·얼굴 인증으로 로그인' });
 
 test.describe('app lock and quick login', () => {
@@ -41,6 +65,7 @@ test.describe('app lock and quick login', () => {
   }) => {
     const authenticator = await addVirtualAuthenticator(page);
     await page.clock.install();
+    await countCryptoInFlight(page);
     const account = await harness.createAccount();
     await page.goto('/');
     await signIn(page, account);
@@ -54,8 +79,8 @@ test.describe('app lock and quick login', () => {
     await authenticator.setUserVerified(false);
     await background(page, 299_000);
     await page.clock.runFor(1_000);
-    // The lock follows a resume within milliseconds; a second of real time shows it if set.
-    await page.waitForTimeout(1_000);
+    // The resume's read of the quick-login setting has finished, so a lock would be on screen by now.
+    await cryptoSettled(page);
     await expect(homeNav(page)).toBeVisible();
     await expect(page.getByLabel('이메일')).toHaveCount(0);
 
