@@ -29,7 +29,8 @@ import LoginIcon from '@mui/icons-material/Login';
 import PersonOffOutlinedIcon from '@mui/icons-material/PersonOffOutlined';
 import { Api, kstDate, kstTime, kstToday, leaveTypeLabel, prettyDate, workToday } from '../../services/api';
 import type { Profile, Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { pendingCount } from '../../services/api/pending';
+import { confirmCheckIn } from '../../services/api/records';
 import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import { PageNote } from '../../period_nav';
 import { colors } from '../../theme';
@@ -178,14 +179,6 @@ export function _cardColumns(width: number, cards: number): number {
 
 // ---------------------------------------------------------------- the load
 
-async function _count(table: string, others: boolean): Promise<number> {
-  let q = supabase().from(table).select('*', { count: 'exact', head: true }).eq('status', 'pending');
-  if (others) q = q.neq('user_id', Api.uid);
-  const { count, error } = await q;
-  if (error) throw error;
-  return count ?? 0;
-}
-
 const _kstStart = (date: string) => new Date(`${date}T00:00:00+09:00`).toISOString();
 const _text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -225,10 +218,10 @@ export async function _load(profile: Profile): Promise<_Data> {
       allPages(() =>
         ownerScoped(profile, 'location_consents', 'user_id, withdrawn_at, suspended').order('user_id'),
       ),
-      _count('leave_requests', true),
-      _count('field_work_requests', false),
+      pendingCount('leave_requests', true),
+      pendingCount('field_work_requests', false),
       Api.pendingWorkCount(profile.isAdmin),
-      _count('checkout_fixes', true),
+      pendingCount('checkout_fixes', true),
     ]);
   // The flag boxes take each flagged day's first accepted check-in: the days of the flagged people
   // only, asked with the ids in the body (one row a person, however long the week).
@@ -457,12 +450,7 @@ export function TodayScreen({ profile }: { profile: Profile }) {
     if (!yes || !alive.current) return;
     _setBusy(r.id, true);
     try {
-      const { error } = await supabase().rpc('record_manual_attendance', {
-        target: r.id,
-        kind: 'check_in',
-        note: '팀장 확인',
-      });
-      if (error) throw error;
+      await confirmCheckIn(r.id);
       toast(`${r.name} 님 출근을 확인했습니다.`);
       await _refresh();
     } catch (e) {

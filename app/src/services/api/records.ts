@@ -399,3 +399,13 @@ export async function recentWorkReasons(): Promise<string[]> {
   if (error) throw error;
   return [...new Set((data as Row[]).map((r) => r.reason as string))].slice(0, 3);
 }
+
+/** A manager's confirmation that a person has come in: their check-in, noted as 팀장 확인. */
+export async function confirmCheckIn(target: string): Promise<void> {
+  const { error } = await supabase().rpc('record_manual_attendance', {
+    target,
+    kind: 'check_in',
+    note: '팀장 확인',
+  });
+  if (error) throw error;
+}
