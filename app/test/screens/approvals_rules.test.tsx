@@ -1,7 +1,8 @@
 // The approval inbox's rules: which procedure a card's decision calls with which arguments,
 // the leave tab's texts, the field card's lines and the corrected check-out's detail.
 import { describe, expect, test } from 'vitest';
-import { _decision, _kstDateTime } from '../../src/screens/manage/approvals_screen';
+import { _decision } from '../../src/screens/manage/approvals_screen';
+import { _kstDateTime } from '../../src/screens/manage/approvals_card';
 import { _dayNum, _historyLines, _late, _leaveLabel, _span } from '../../src/screens/manage/approvals_leave';
 import { _fieldDetail, _fieldWhen } from '../../src/screens/manage/approvals_field';
 import { _fixDetail } from '../../src/screens/manage/approvals_hours';

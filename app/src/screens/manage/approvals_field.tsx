@@ -21,7 +21,7 @@ import {
   _part,
   type _Data,
   type _Inbox,
-} from './approvals_screen';
+} from './approvals_card';
 
 const _present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 

@@ -17,7 +17,7 @@ import {
   _part,
   type _Data,
   type _Inbox,
-} from './approvals_screen';
+} from './approvals_card';
 
 /** Check-in → check-out of a correction with its length, and the office Wi-Fi last seen. */
 export function _fixDetail(r: Row): string {

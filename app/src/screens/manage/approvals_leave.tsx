@@ -50,7 +50,7 @@ import { pickDate } from '../pickers';
 import { LeaveUsage } from '../leave_usage';
 import { HItem, HistoryView, statusOf } from './history_view';
 import { LeaveChangeSheet } from './leave_change_sheet';
-import { SEP, RequestCard, _empty, _heading, _part, type _Data, type _Inbox } from './approvals_screen';
+import { SEP, RequestCard, _empty, _heading, _part, type _Data, type _Inbox } from './approvals_card';
 
 /** 3, 0.5: whole numbers without a fraction; a missing value is 0. */
 export function _dayNum(v: unknown): string {

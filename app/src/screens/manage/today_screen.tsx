@@ -50,7 +50,8 @@ import {
 } from '../../widgets';
 import { useWidth } from '../hours_charts';
 import { TeamRemoteSupports } from '../remote_support';
-import { ApprovalsScreen, _avatar } from './approvals_screen';
+import { ApprovalsScreen } from './approvals_screen';
+import { _avatar } from './approvals_card';
 import { PersonSummaryScreen } from './person_summary_screen';
 import { allPages, ownerScoped, peopleInReach } from '../../services/api/people';
 
