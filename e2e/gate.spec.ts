@@ -39,7 +39,7 @@ test.describe('forced password change', () => {
   });
 });
 
-test('a changed password is not reported as failed when the refresh after it fails', async ({
+test('a changed password whose session refresh fails keeps the forced page with the network text', async ({
   page,
   harness,
 }) => {
@@ -51,9 +51,11 @@ test('a changed password is not reported as failed when the refresh after it fai
   await page.getByLabel('새 비밀번호', { exact: true }).fill('newpass12');
   await page.getByLabel('새 비밀번호 확인').fill('newpass12');
   await page.getByRole('button', { name: '비밀번호 바꾸기' }).click();
-  await expect(page.getByText('비밀번호를 바꿨습니다.')).toBeVisible();
-  await expect(homeNav(page)).toBeVisible();
-  await expect(page.getByText('서버에 연결할 수 없습니다. 네트워크를 확인하세요.')).toHaveCount(0);
+  await expect(page.getByText('서버에 연결할 수 없습니다. 네트워크를 확인하세요.')).toBeVisible();
+  await expect(page.getByRole('button', { name: '비밀번호 바꾸기' })).toBeVisible();
+  await expect(homeNav(page)).toHaveCount(0);
+  await expect(page.getByText('비밀번호를 바꿨습니다.')).toHaveCount(0);
+  // the change itself was stored
   expect((await harness.appMetadata(account.id)).must_change_password).toBe(false);
 });
 
