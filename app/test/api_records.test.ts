@@ -213,7 +213,7 @@ describe('cancel_check_out', () => {
           )
         )[0];
       await c.as('member');
-      expect(await raised(Api.cancelCheckOut())).toBe(
+      expect(await onKstDay(c, kstDateOf(out), () => raised(Api.cancelCheckOut()))).toBe(
         '팀장이 정정하거나 입력한 퇴근은 취소할 수 없습니다. 팀장에게 요청하세요.',
       );
       expect(await state()).toEqual({ cancelled: 'false', fix: 'approved' });
