@@ -3,8 +3,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
 import { Api, kstToday, type Profile, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
-import { pagedRows } from '../../services/api/core';
 import { LiveUpdates } from '../../services/live_updates';
 import { PeopleQuery } from '../../people_filter';
 import { colors } from '../../theme';
@@ -37,12 +35,6 @@ export const _counts = (d: _Data, viewer: Profile): [number, number, number, num
 
 // ---------------------------------------------------------------- the load
 
-async function _rows(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row[]> {
-  const { data, error } = await q;
-  if (error) throw error;
-  return (data ?? []) as Row[];
-}
-
 let _loads = 0;
 
 export async function _load(
@@ -51,27 +43,12 @@ export async function _load(
   date: string,
   who: string | null,
 ): Promise<_Data> {
-  const me = Api.uid;
-  const isAdmin = profile.role === 'admin';
   const [first, last] = periodRange(unit, date);
-  const now = Date.now();
-  const ago = (s: number) => new Date(now - s * 1000).toISOString();
-  const db = supabase();
-  const decided = ['approved', 'cancelled', 'rejected'];
-
-  let works = db
-    .from('extra_work_sessions')
-    .select('*, profiles!extra_work_sessions_user_id_fkey(name)')
-    .eq('status', 'pending');
-  if (!isAdmin) works = works.neq('user_id', me);
-  let people = db.from('profiles').select('id, name, email, position, teams(name)').eq('active', true);
-  if (!isAdmin) people = people.eq('team_id', profile.teamId ?? me);
-
-  const [
+  const {
     leave,
     fieldRows,
     remote,
-    homeRows,
+    homes,
     workRows,
     openWorks,
     fixes,
@@ -83,120 +60,12 @@ export async function _load(
     balanceRows,
     peopleRows,
     yearRows,
-  ] = await Promise.all([
-    _rows(
-      db
-        .from('leave_requests')
-        .select('*, profiles!leave_requests_user_id_fkey(name, teams(name))')
-        .eq('status', 'pending')
-        .neq('user_id', me)
-        .order('start_date'),
-    ),
-    _rows(
-      db
-        .from('field_work_requests')
-        .select('*, profiles!field_work_requests_user_id_fkey(name, teams(name))')
-        .eq('status', 'pending')
-        .order('work_date'),
-    ),
-    _rows(
-      db
-        .from('remote_work_requests')
-        .select('*, profiles!remote_work_requests_user_id_fkey(name, teams(name))')
-        .eq('status', 'pending')
-        .neq('user_id', me)
-        .order('work_date'),
-    ),
-    _rows(db.from('employee_homes').select('user_id, road_addr').eq('status', 'pending').neq('user_id', me)),
-    _rows(works.order('started_at')),
-    _rows(
-      db
-        .from('extra_work_sessions')
-        .select('*, profiles!extra_work_sessions_user_id_fkey(name)')
-        .is('ended_at', null)
-        .lt('started_at', ago(10_800))
-        .gt('started_at', ago(604_800))
-        .neq('user_id', me)
-        .order('started_at'),
-    ),
-    _rows(
-      db
-        .from('checkout_fixes')
-        .select('*, profiles!checkout_fixes_user_id_fkey(name, teams(name))')
-        .eq('status', 'pending')
-        .order('work_date'),
-    ),
-    pagedRows(
-      'leave_requests',
-      'id, user_id, type, start_date, end_date, days, status, reason, decision_note, created_at, entered_by, carryover, comp, profiles!leave_requests_user_id_fkey(name), approver:profiles!leave_requests_approver_id_fkey(name), leave_request_changes(changed_at, action, note, profiles(name))',
-      (q) => {
-        let r = q.in('status', decided).lte('start_date', last).gte('end_date', first);
-        if (who != null) r = r.eq('user_id', who);
-        return r.order('start_date').order('id');
-      },
-    ),
-    pagedRows(
-      'field_work_requests',
-      'id, work_date, start_time, end_time, place_name, status, assigned_by, profiles!field_work_requests_user_id_fkey(name), attendance_records(kind)',
-      (q) =>
-        q
-          .in('status', decided)
-          .gte('work_date', first)
-          .lte('work_date', last)
-          .eq('attendance_records.accepted', true)
-          .order('work_date')
-          .order('start_time', { nullsFirst: true })
-          .order('id'),
-    ),
-    pagedRows(
-      'remote_work_requests',
-      'id, work_date, status, reason, assigned_by, cancel_note, profiles!remote_work_requests_user_id_fkey(name), canceller:profiles!remote_work_requests_cancelled_by_fkey(name)',
-      (q) =>
-        q.in('status', decided).gte('work_date', first).lte('work_date', last).order('work_date').order('id'),
-    ),
-    _rows(
-      db
-        .from('checkout_fixes')
-        .select('id, work_date, check_out_at, status, decided_at, profiles!checkout_fixes_user_id_fkey(name)')
-        .in('status', ['approved', 'rejected'])
-        .neq('user_id', me)
-        .order('decided_at', { ascending: false, nullsFirst: false })
-        .limit(10),
-    ),
-    _rows(
-      db
-        .from('field_work_changes')
-        .select(
-          'changed_at, action, before, after, note, started, profiles(name), field_work_requests(id, work_date, place_name, profiles!field_work_requests_user_id_fkey(name))',
-        )
-        .gt('changed_at', ago(1_209_600))
-        .order('changed_at', { ascending: false })
-        .limit(30),
-    ),
-    _rows(db.from('leave_balances').select('user_id, granted, used, remaining')),
-    _rows(people.order('name')),
-    Api.teamYearLeaves(),
-  ]);
-
+  } = await Api.inboxRows(profile, first, last, who);
   const yearLeaves = new Map<string, Row[]>();
   for (const r of yearRows) {
     const list = yearLeaves.get(r.user_id);
     if (list) list.push(r);
     else yearLeaves.set(r.user_id, [r]);
-  }
-  let homes: Row[] = [];
-  if (homeRows.length > 0) {
-    const names = await _rows(
-      db
-        .from('profiles')
-        .select('id, name')
-        .in(
-          'id',
-          homeRows.map((h) => h.user_id),
-        ),
-    );
-    const byId = new Map(names.map((n) => [n.id, n.name]));
-    homes = homeRows.map((h) => ({ ...h, name: byId.get(h.user_id) ?? null }));
   }
   const fieldKinds = new Map<string, Set<string>>();
   for (const r of fieldHistory) {
@@ -289,8 +158,7 @@ export function ApprovalsScreen({ profile }: { profile: Profile }) {
   const _decide = async (kind: 'leave' | 'field' | 'remote', row: Row, approve: boolean, note: string) => {
     try {
       const [fn, args] = _decision(kind, row, approve, note);
-      const { error: e } = await supabase().rpc(fn, args);
-      if (e) throw e;
+      await Api.decideRequest(fn, args);
       if (!alive.current) return;
       setMessage(null);
       toast(`${row.profiles?.name ?? ''} 님 신청을 ${approve ? '승인' : '반려'}했습니다.`);
@@ -302,11 +170,7 @@ export function ApprovalsScreen({ profile }: { profile: Profile }) {
 
   const _decideWorks = async (ids: string[], approve: boolean) => {
     try {
-      const { data: n, error: e } = await supabase().rpc('decide_work_sessions', {
-        p_ids: ids,
-        p_approve: approve,
-      });
-      if (e) throw e;
+      const n = await Api.decideWorkSessions(ids, approve);
       if (!alive.current) return;
       setMessage(null);
       toast(`근무 ${String(n)}건을 ${approve ? '승인' : '반려'}했습니다.`);

@@ -7,6 +7,7 @@ import * as notices from './notices';
 import * as records from './records';
 import * as field from './field';
 import * as leave from './leave';
+import * as inbox from './inbox';
 import * as holidays from './holidays';
 import * as office from './office';
 import * as places from './places';
@@ -85,6 +86,11 @@ export class Api {
   static leaveDays = leave.leaveDays;
   static requestLeave = leave.requestLeave;
   static enterLeaveFor = leave.enterLeaveFor;
+
+  // --- the approval inbox
+  static inboxRows = inbox.inboxRows;
+  static decideRequest = inbox.decideRequest;
+  static decideWorkSessions = inbox.decideWorkSessions;
 
   // --- remote work, remote support, extra work, check-out fixes
   static requestRemote = remote.requestRemote;
