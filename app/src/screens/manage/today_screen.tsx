@@ -53,7 +53,16 @@ import { TeamRemoteSupports } from '../remote_support';
 import { ApprovalsScreen } from './approvals_screen';
 import { _avatar } from './approvals_card';
 import { PersonSummaryScreen } from './person_summary_screen';
-import { allPages, ownerScoped, peopleInReach } from '../../services/api/people';
+import {
+  dayCheckIns,
+  extraWorkOn,
+  fieldVisitsSince,
+  fieldWorkOn,
+  flaggedSince,
+  leaveOn,
+  locationConsents,
+} from '../../services/api/day_board';
+import { peopleInReach } from '../../services/api/people';
 
 const SEP = '\u00a0· ';
 const BLUE = '#2563EB';
@@ -190,35 +199,13 @@ export async function _load(profile: Profile): Promise<_Data> {
   const windowDate = kstDate(new Date(Date.now() - 518_400_000));
   const windowStart = _kstStart(windowDate);
   const todayStart = _kstStart(today);
-  const REC = 'id, user_id, kind, recorded_at, verified_by, flagged, flag_reasons, accepted';
 
   const [checkIns, flagged, leaves, consents, leaveCount, fieldCount, workCount, fixCount] =
     await Promise.all([
-      allPages(() =>
-        ownerScoped(profile, 'attendance_records', REC)
-          .eq('kind', 'check_in')
-          .eq('accepted', true)
-          .gte('recorded_at', todayStart)
-          .order('recorded_at')
-          .order('id'),
-      ),
-      allPages(() =>
-        ownerScoped(profile, 'attendance_records', REC)
-          .eq('flagged', true)
-          .gte('recorded_at', windowStart)
-          .order('recorded_at')
-          .order('id'),
-      ),
-      allPages(() =>
-        ownerScoped(profile, 'leave_requests', 'id, user_id, type')
-          .eq('status', 'approved')
-          .lte('start_date', today)
-          .gte('end_date', today)
-          .order('id'),
-      ),
-      allPages(() =>
-        ownerScoped(profile, 'location_consents', 'user_id, withdrawn_at, suspended').order('user_id'),
-      ),
+      dayCheckIns(profile, todayStart),
+      flaggedSince(profile, windowStart),
+      leaveOn(profile, today),
+      locationConsents(profile),
       pendingCount('leave_requests', true),
       pendingCount('field_work_requests', false),
       Api.pendingWorkCount(profile.isAdmin),
@@ -240,32 +227,9 @@ export async function _load(profile: Profile): Promise<_Data> {
   const weekday = new Date(`${today}T00:00:00Z`).getUTCDay();
   const dayOff = holiday ?? (weekday === 0 || weekday === 6 ? '주말' : null);
   const remote = await Api.remoteDays(today, today);
-  const fieldRows = await allPages(() =>
-    ownerScoped(profile, 'field_work_requests', 'id, user_id')
-      .eq('status', 'approved')
-      .eq('work_date', today)
-      .order('id'),
-  );
-  const visitRows = await allPages(() =>
-    ownerScoped(
-      profile,
-      'attendance_records',
-      'id, user_id, kind, verified_by, recorded_at, field_work_requests(place_name)',
-    )
-      .in('kind', ['check_in', 'visit_in', 'visit_depart'])
-      .eq('accepted', true)
-      .not('field_request_id', 'is', null)
-      .gte('recorded_at', todayStart)
-      .order('recorded_at')
-      .order('id'),
-  );
-  const extraRows = await allPages(() =>
-    ownerScoped(profile, 'extra_work_sessions', 'id, user_id, started_at, ended_at, reason')
-      .in('status', ['approved', 'pending'])
-      .eq('work_date', workToday())
-      .order('started_at')
-      .order('id'),
-  );
+  const fieldRows = await fieldWorkOn(profile, today);
+  const visitRows = await fieldVisitsSince(profile, todayStart);
+  const extraRows = await extraWorkOn(profile, workToday());
 
   const field = new Set(fieldRows.map((r) => String(r.user_id)));
   const visits = new Map<string, string[]>();
