@@ -7,7 +7,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { startCompany, type Company, type Who } from '../fixture_company';
-import { pickDay, text } from './request_sheet_helpers';
+import { PICKER_LOAD_MS, pickDay, text } from './request_sheet_helpers';
 
 const { HolidaysScreen } = await import('../../src/screens/manage/holidays_screen');
 const { AppTheme } = await import('../../src/theme');
@@ -37,6 +37,8 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(`${TODAY}T12:00:00+09:00`));
 });
 afterEach(() => {
+  // a toast outlives its page: tap it away, so that the next test sees only its own
+  for (const t of document.querySelectorAll<HTMLElement>('.MuiCard-root[role="status"]')) fireEvent.click(t);
   cleanup();
   vi.useRealTimers();
 });
@@ -131,11 +133,14 @@ describe('the sheet', () => {
   /** The calendar's month and chosen day when the date field is tapped; the picker is then cancelled. */
   async function pickerStart(): Promise<[string, string | undefined]> {
     fireEvent.click(screen.getByLabelText('날짜'));
-    const dialog = await waitFor(() => {
-      const d = document.querySelector<HTMLElement>('.MuiDialog-paper');
-      expect(d).not.toBeNull();
-      return d!;
-    });
+    const dialog = await waitFor(
+      () => {
+        const d = document.querySelector<HTMLElement>('.MuiDialog-paper');
+        expect(d).not.toBeNull();
+        return d!;
+      },
+      { timeout: PICKER_LOAD_MS },
+    );
     const month = within(dialog).getByText(/^\d{4}년 \d{1,2}월$/).textContent!;
     const chosen = dialog.querySelector<HTMLElement>('[role="gridcell"][aria-selected="true"]');
     const stamp = chosen?.dataset.timestamp;

@@ -27,15 +27,22 @@ export async function openSheet(sheet: ReactElement, title: string) {
   return { result };
 }
 
+/** How long a picker may take to open the first time (its code is loaded then). */
+export const PICKER_LOAD_MS = 10_000;
+
 /** Taps a date field, moves the calendar to the day's month, picks the day and confirms. */
 export async function pickDay(label: string, date: string) {
   fireEvent.click(screen.getByLabelText(label));
   // the sheet is a dialog too: the picker is the one of a Dialog
   const dialogPaper = () => document.querySelector<HTMLElement>('.MuiDialog-paper');
-  const dialog = await waitFor(() => {
-    expect(dialogPaper()).not.toBeNull();
-    return dialogPaper()!;
-  });
+  // the picker's code loads at its first opening, which can take a while in a busy test run
+  const dialog = await waitFor(
+    () => {
+      expect(dialogPaper()).not.toBeNull();
+      return dialogPaper()!;
+    },
+    { timeout: PICKER_LOAD_MS },
+  );
   const [y, m, d] = date.split('-').map(Number);
   const want = y * 12 + m;
   for (let i = 0; i < 30; i++) {
