@@ -134,6 +134,15 @@ describe('toast', () => {
     expect(screen.getByText('다음')).toBeTruthy();
   });
 
+  test('a toast standing when the last layer goes does not come back on the next', () => {
+    const first = render(<NavHost />);
+    act(() => toast('이전 화면의 알림'));
+    expect(screen.getByText('이전 화면의 알림')).toBeTruthy();
+    first.unmount();
+    render(<NavHost />);
+    expect(screen.queryByText('이전 화면의 알림')).toBeNull();
+  });
+
   test('without a host nothing happens', () => {
     expect(() => toast('아무도 없음')).not.toThrow();
     render(<NavHost />);

@@ -66,7 +66,8 @@ export function ToastLayer() {
   useEffect(() => {
     toastHosts++;
     return () => {
-      toastHosts--;
+      // with no layer left, a standing toast must not reappear on the next one
+      if (--toastHosts === 0) toastSlot.set(null);
     };
   }, []);
   if (!entry) return null;
