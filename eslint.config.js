@@ -49,6 +49,23 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  // Pages reach the backend through the named reads and writes of services/api, never the client.
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)services/api/client(\\.ts)?$',
+              message: 'pages read and write through the functions of services/api, not the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['app/src/services/**/*.{ts,tsx}'],
     rules: {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { kstToday, prettyDate, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import { teamsByName } from '../../services/api/members';
 import { copyText } from '../../platform/clipboard';
 import { colors } from '../../theme';
 import { PickerField, SheetError, keepAll, useAlive, usePop } from '../../widgets';
@@ -28,13 +28,13 @@ export function AddMemberSheet() {
   const [temp, setTemp] = useState<string | null>(null);
 
   useEffect(() => {
-    void supabase()
-      .from('teams')
-      .select('id, name')
-      .order('name', { ascending: true })
-      .then(({ data }) => {
-        if (alive.current && data) setTeams(data as Row[]);
-      });
+    // without the list the drop-down offers only 없음
+    teamsByName().then(
+      (rows) => {
+        if (alive.current) setTeams(rows);
+      },
+      () => undefined,
+    );
   }, [alive]);
 
   async function _submit() {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Api, kstToday, prettyDate, type Profile, type Row } from '../../services/api';
-import { supabase } from '../../services/api/client';
+import * as Members from '../../services/api/members';
 import { copyText } from '../../platform/clipboard';
 import { colors } from '../../theme';
 import {
@@ -52,45 +52,29 @@ interface _Loaded {
 }
 
 async function _fetch(userId: string): Promise<_Loaded> {
-  const db = supabase();
   const today = kstToday();
-  const answers = await Promise.all([
-    db.from('profiles').select('*, teams(name)').eq('id', userId).maybeSingle(),
-    db.from('teams').select('id, name').order('name', { ascending: true }),
-    db
-      .from('leave_balances')
-      .select('granted, used, remaining, service_years')
-      .eq('user_id', userId)
-      .maybeSingle(),
-    db.from('location_consents').select('consented_at, withdrawn_at').eq('user_id', userId).maybeSingle(),
-    db
-      .from('leave_requests')
-      .select(
-        'id, type, start_date, end_date, days, status, reason, admin_changed_at, leave_request_changes(changed_at, action, note, profiles(name))',
-      )
-      .eq('user_id', userId)
-      .gte('end_date', `${today.slice(0, 4)}-01-01`)
-      .order('start_date', { ascending: false }),
-    db
-      .from('remote_work_schedules')
-      .select('weekdays, start_date, end_date')
-      .eq('user_id', userId)
-      .or(`end_date.is.null,end_date.gte.${today}`)
-      .order('start_date', { ascending: false })
-      .limit(1)
-      .maybeSingle(),
-    db.from('employee_homes').select('*').eq('user_id', userId).maybeSingle(),
+  // every read finishes before the first failure (in this order) is raised
+  const answers = await Promise.allSettled([
+    Members.memberProfile(userId),
+    Members.teamsByName(),
+    Members.memberBalance(userId),
+    Members.memberConsent(userId),
+    Members.memberLeaves(userId, today),
+    Members.memberRemoteSchedule(userId, today),
+    Members.memberHome(userId),
   ]);
-  for (const a of answers) if (a.error) throw a.error;
-  const [p, t, b, c, l, r, h] = answers.map((a) => a.data);
+  for (const a of answers) if (a.status === 'rejected') throw a.reason;
+  const [profile, teams, balance, consent, leaves, remote, home] = answers.map(
+    (a) => (a as PromiseFulfilledResult<unknown>).value,
+  );
   return {
-    profile: (p as Row | null) ?? null,
-    teams: (t as Row[] | null) ?? [],
-    balance: (b as Row | null) ?? null,
-    consent: (c as Row | null) ?? null,
-    leaves: (l as Row[] | null) ?? [],
-    remote: (r as Row | null) ?? null,
-    home: (h as Row | null) ?? null,
+    profile: profile as Row | null,
+    teams: teams as Row[],
+    balance: balance as Row | null,
+    consent: consent as Row | null,
+    leaves: leaves as Row[],
+    remote: remote as Row | null,
+    home: home as Row | null,
   };
 }
 
@@ -188,15 +172,10 @@ export function MemberDetailScreen({ viewer, userId }: { viewer: Profile; userId
     setSaving(true);
     setSaveError(null);
     try {
-      const { data: rows, error } = await supabase()
-        .from('profiles')
-        .update(values)
-        .eq('id', userId)
-        .select('id');
-      if (error) throw error;
+      const saved = await Members.saveMemberProfile(userId, values);
       if (!alive.current) return;
       // a leader's or a stale save matches no row: nothing was written
-      if (!rows || rows.length === 0) {
+      if (!saved) {
         setSaveError(NOT_SAVED);
         return;
       }

@@ -7,7 +7,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { PageNote } from '../../period_nav';
 import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import type { Profile, Row } from '../../services/api';
-import { pagedRows } from '../../services/api/core';
+import { memberBalances, memberConsents, memberProfiles } from '../../services/api/members';
 import { colors } from '../../theme';
 import {
   MoreList,
@@ -43,13 +43,9 @@ interface _Data {
 // Each read pages past the row cap, so a company beyond it loses nobody.
 export async function _fetch(): Promise<_Data> {
   const [profiles, consents, balances] = await Promise.all([
-    pagedRows(
-      'profiles',
-      'id, name, email, role, position, work_type, hire_date, active, resigned_on, teams(name)',
-      (q) => q.order('name', { ascending: true }).order('id'),
-    ),
-    pagedRows('location_consents', 'user_id, consented_at, withdrawn_at', (q) => q.order('user_id')),
-    pagedRows('leave_balances', 'user_id, granted, service_years', (q) => q.order('user_id')),
+    memberProfiles(),
+    memberConsents(),
+    memberBalances(),
   ]);
   const byUser = (rows: Row[]) => new Map(rows.map((r) => [String(r.user_id), r]));
   return { profiles, consents: byUser(consents), balances: byUser(balances) };
