@@ -16,6 +16,18 @@ import {
   complianceSettings,
   recentLocationLogs,
 } from '../app/src/services/api/privacy.ts';
+import {
+  memberBalance,
+  memberBalances,
+  memberConsent,
+  memberConsents,
+  memberHome,
+  memberLeaves,
+  memberProfile,
+  memberProfiles,
+  memberRemoteSchedule,
+  teamsByName,
+} from '../app/src/services/api/members.ts';
 
 const TEAMS = 25;
 const PER_TEAM = 20;
@@ -192,46 +204,14 @@ async function main() {
       ],
       ['location_logs not collect, newest 20, subject + actor', () => rowsAnswer(recentLocationLogs())],
     ]);
-    setSupabase(null);
 
-    // members_screen.tsx
     await page('직원 관리 (members list)', [
-      [
-        'profiles, all, by name, team (first page, exact count)',
-        () =>
-          sb
-            .from('profiles')
-            .select(
-              'id, name, email, role, position, work_type, hire_date, active, resigned_on, teams(name)',
-              {
-                count: 'exact',
-              },
-            )
-            .order('name', { ascending: true })
-            .order('id')
-            .range(0, 999),
-      ],
-      [
-        'location_consents, all (first page)',
-        () =>
-          sb
-            .from('location_consents')
-            .select('user_id, consented_at, withdrawn_at', { count: 'exact' })
-            .order('user_id')
-            .range(0, 999),
-      ],
-      [
-        'leave_balances, all (first page)',
-        () =>
-          sb
-            .from('leave_balances')
-            .select('user_id, granted, service_years', { count: 'exact' })
-            .order('user_id')
-            .range(0, 999),
-      ],
+      ['profiles, all, by name, team (paged, exact count)', () => rowsAnswer(memberProfiles())],
+      ['location_consents, all (paged)', () => rowsAnswer(memberConsents())],
+      ['leave_balances, all (paged)', () => rowsAnswer(memberBalances())],
     ]);
 
-    // member_detail_screen.tsx, for a member with leave, changes, a remote schedule and a home
+    // one member's page, for a member with leave, changes, a remote schedule and a home
     const [{ id: userId }] = (
       await q(
         `select p.id from profiles p join remote_work_schedules s on s.user_id = p.id join employee_homes h on h.user_id = p.id
@@ -241,55 +221,15 @@ async function main() {
     ).rows as { id: string }[];
     const today = kstToday();
     await page('직원 상세 (member page)', [
-      [
-        'profiles one, team',
-        () => sb.from('profiles').select('*, teams(name)').eq('id', userId).maybeSingle(),
-      ],
-      ['teams, by name', () => sb.from('teams').select('id, name').order('name', { ascending: true })],
-      [
-        'leave_balances one',
-        () =>
-          sb
-            .from('leave_balances')
-            .select('granted, used, remaining, service_years')
-            .eq('user_id', userId)
-            .maybeSingle(),
-      ],
-      [
-        'location_consents one',
-        () =>
-          sb
-            .from('location_consents')
-            .select('consented_at, withdrawn_at')
-            .eq('user_id', userId)
-            .maybeSingle(),
-      ],
-      [
-        'leave_requests this year, changes + changer',
-        () =>
-          sb
-            .from('leave_requests')
-            .select(
-              'id, type, start_date, end_date, days, status, reason, admin_changed_at, leave_request_changes(changed_at, action, note, profiles(name))',
-            )
-            .eq('user_id', userId)
-            .gte('end_date', `${today.slice(0, 4)}-01-01`)
-            .order('start_date', { ascending: false }),
-      ],
-      [
-        'remote_work_schedules current, one',
-        () =>
-          sb
-            .from('remote_work_schedules')
-            .select('weekdays, start_date, end_date')
-            .eq('user_id', userId)
-            .or(`end_date.is.null,end_date.gte.${today}`)
-            .order('start_date', { ascending: false })
-            .limit(1)
-            .maybeSingle(),
-      ],
-      ['employee_homes one', () => sb.from('employee_homes').select('*').eq('user_id', userId).maybeSingle()],
+      ['profiles one, team', () => rowsAnswer(memberProfile(userId))],
+      ['teams, by name', () => rowsAnswer(teamsByName())],
+      ['leave_balances one', () => rowsAnswer(memberBalance(userId))],
+      ['location_consents one', () => rowsAnswer(memberConsent(userId))],
+      ['leave_requests this year, changes + changer', () => rowsAnswer(memberLeaves(userId, today))],
+      ['remote_work_schedules current, one', () => rowsAnswer(memberRemoteSchedule(userId, today))],
+      ['employee_homes one', () => rowsAnswer(memberHome(userId))],
     ]);
+    setSupabase(null);
     await sb.auth.signOut();
 
     await purge(c.harness);
