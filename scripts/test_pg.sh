@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
 # Runs the backend suite against a throwaway PostgreSQL 15 server on a local socket port.
+# With arguments, runs only those (vitest's file filters and options) against it, e.g.
+#   bash scripts/test_pg.sh app/test/api_check_in.test.ts
 set -euo pipefail
 cd "$(dirname "$0")/.."
 BIN=/usr/lib/postgresql/15/bin
@@ -13,6 +15,10 @@ trap 'as_pg "$BIN/pg_ctl -D $DIR/data -m immediate stop" >/dev/null 2>&1 || true
 URL="postgres://postgres@127.0.0.1:$PORT/postgres"
 # Roles belong to the whole server: create them once before test files run in parallel.
 psql -q "$URL" -v ON_ERROR_STOP=1 -f backend/platform.sql >/dev/null
+if [ $# -gt 0 ]; then
+  TEST_DATABASE_URL="$URL" npx vitest run "$@"
+  exit
+fi
 TEST_DATABASE_URL="$URL" npx vitest run --project backend
 # and the app's data access, which runs the project's own migrations
 TEST_DATABASE_URL="$URL" npx vitest run --project app api_ models_backend

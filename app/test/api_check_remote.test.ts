@@ -2,7 +2,17 @@
 // Check-in and check-out at home on a remote-work day, and the departure to field work: the two
 // procedures the check-in service calls without the check-in function.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { at, kstDay, place, record, rows, startCompany, type Company, type Who } from './fixture_company';
+import {
+  at,
+  fixKstToday,
+  kstDay,
+  place,
+  record,
+  rows,
+  startCompany,
+  type Company,
+  type Who,
+} from './fixture_company';
 import { resetDay, stored, visit } from './check_in_fixture';
 
 const HOME = { lat: 37.55, lng: 126.98 };
@@ -14,7 +24,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await c?.close();
 });
-beforeEach(() => resetDay(c));
+// Each test's steps fall on one Korean day even when a midnight passes between them: the
+// database's today stays the day the test began (a database server's clock cannot be set), and
+// what needs a time is placed relative to now.
+let today: string;
+beforeEach(async () => {
+  await resetDay(c);
+  today = kstDay();
+  await fixKstToday(c, today);
+});
+/** The day `days` after the test's today. */
+const dayAfter = (days: number) =>
+  new Date(Date.parse(`${today}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 async function rpc(who: Who, name: string, args: Record<string, unknown>) {
   const { data, error } = await c.client[who].rpc(name, args);
@@ -34,17 +55,20 @@ const remote = (who: Who, kind: string, pos: { lat: number; lng: number } | null
 const remoteDay = (who: Who) =>
   c.sql(`insert into remote_work_requests (user_id, work_date, status) values ($1, $2, 'approved')`, [
     c.id[who],
-    kstDay(),
+    today,
   ]);
 
 const home = (who: Who, status: 'approved' | 'pending') =>
   c.sql(
     `insert into employee_homes (user_id, road_addr, status, lat, lng, radius_m)
      values ($1, '서울특별시 중구 세종대로 110', $2, $3, $4, $5)`,
-    status === 'approved' ? [c.id[who], status, HOME.lat, HOME.lng, 300] : [c.id[who], status, null, null, null],
+    status === 'approved'
+      ? [c.id[who], status, HOME.lat, HOME.lng, 300]
+      : [c.id[who], status, null, null, null],
   );
 
-const collects = () => rows<{ method: string }>(c, `select method from location_logs where action = 'collect'`);
+const collects = () =>
+  rows<{ method: string }>(c, `select method from location_logs where action = 'collect'`);
 
 describe('record_remote_check_in', () => {
   test('on a day that is no remote-work day: refused, nothing written', async () => {
@@ -55,36 +79,53 @@ describe('record_remote_check_in', () => {
 
   test.each([
     ['at the approved home', 'approved', HOME, false, false, null],
-    ['outside the home’s radius', 'approved', { lat: HOME.lat + 0.01, lng: HOME.lng }, false, true, ['집에서 약 1.1km 떨어진 곳']],
-    ['a pending home, no position', 'pending', null, false, true, ['집 위치가 확정되지 않음', '위치를 확인하지 못함']],
+    [
+      'outside the home’s radius',
+      'approved',
+      { lat: HOME.lat + 0.01, lng: HOME.lng },
+      false,
+      true,
+      ['집에서 약 1.1km 떨어진 곳'],
+    ],
+    [
+      'a pending home, no position',
+      'pending',
+      null,
+      false,
+      true,
+      ['집 위치가 확정되지 않음', '위치를 확인하지 못함'],
+    ],
     ['a mocked position at home', 'approved', HOME, true, true, ['모의 위치 사용이 감지됨']],
-  ] as const)('%s: accepted as "remote", coordinates never stored', async (_what, status, pos, mock, flagged, reasons) => {
-    await remoteDay('member');
-    await home('member', status);
-    expect(await remote('member', 'check_in', pos, mock)).toMatchObject({
-      ok: true,
-      code: 'ok',
-      verified_by: 'remote',
-      place: '집',
-      flagged,
-      kind: 'check_in',
-    });
-    expect(await stored(c, 'member')).toEqual([
-      expect.objectContaining({
-        kind: 'check_in',
+  ] as const)(
+    '%s: accepted as "remote", coordinates never stored',
+    async (_what, status, pos, mock, flagged, reasons) => {
+      await remoteDay('member');
+      await home('member', status);
+      expect(await remote('member', 'check_in', pos, mock)).toMatchObject({
+        ok: true,
+        code: 'ok',
         verified_by: 'remote',
-        accepted: true,
+        place: '집',
         flagged,
-        flag_reasons: reasons,
-        lat: null,
-        lng: null,
-        accuracy: null,
-        note: '좌표는 저장하지 않음',
-      }),
-    ]);
-    // a given position is logged as collected; no position, no log
-    expect(await collects()).toEqual(pos ? [{ method: '출근 · 재택 (좌표는 저장하지 않음)' }] : []);
-  });
+        kind: 'check_in',
+      });
+      expect(await stored(c, 'member')).toEqual([
+        expect.objectContaining({
+          kind: 'check_in',
+          verified_by: 'remote',
+          accepted: true,
+          flagged,
+          flag_reasons: reasons,
+          lat: null,
+          lng: null,
+          accuracy: null,
+          note: '좌표는 저장하지 않음',
+        }),
+      ]);
+      // a given position is logged as collected; no position, no log
+      expect(await collects()).toEqual(pos ? [{ method: '출근 · 재택 (좌표는 저장하지 않음)' }] : []);
+    },
+  );
 
   test('the same duplicate rules: a second check-in, a check-out without a session, a second press', async () => {
     await remoteDay('member');
@@ -111,7 +152,7 @@ describe('record_field_depart', () => {
   });
 
   test('before the day’s check-in the departure is the check-in; it names the place', async () => {
-    const id = await visit(c, 'member', site);
+    const id = await visit(c, 'member', site, { date: today });
     expect(await rpc('member', 'record_field_depart', { p_field_request: id })).toMatchObject({
       ok: true,
       verified_by: 'depart',
@@ -119,12 +160,14 @@ describe('record_field_depart', () => {
       flagged: false,
       kind: 'check_in',
     });
-    expect(await stored(c, 'member')).toMatchObject([{ kind: 'check_in', verified_by: 'depart', field_request_id: id }]);
+    expect(await stored(c, 'member')).toMatchObject([
+      { kind: 'check_in', verified_by: 'depart', field_request_id: id },
+    ]);
   });
 
   test('after the check-in it is a departure; a second one is a duplicate', async () => {
-    const id = await visit(c, 'member', site);
-    await record(c, 'member', 'check_in', at(kstDay(), '00:01'));
+    const id = await visit(c, 'member', site, { date: today });
+    await record(c, 'member', 'check_in', new Date(Date.now() - 60_000));
     expect(await rpc('member', 'record_field_depart', { p_field_request: id })).toMatchObject({
       ok: true,
       kind: 'visit_depart',
@@ -137,8 +180,8 @@ describe('record_field_depart', () => {
   });
 
   test('a visit already started is not departed to', async () => {
-    const id = await visit(c, 'member', site);
-    await record(c, 'member', 'check_in', at(kstDay(), '00:01'), { verifiedBy: 'field', fieldRequestId: id });
+    const id = await visit(c, 'member', site, { date: today });
+    await record(c, 'member', 'check_in', at(today, '00:01'), { verifiedBy: 'field', fieldRequestId: id });
     expect(await rpc('member', 'record_field_depart', { p_field_request: id })).toMatchObject({
       ok: false,
       code: 'duplicate',
@@ -147,11 +190,11 @@ describe('record_field_depart', () => {
   });
 
   test.each([
-    ['another person’s visit', 'other', {}],
-    ['a pending visit', 'member', { status: 'pending' }],
-    ['tomorrow’s visit', 'member', { date: kstDay(1) }],
-  ] as const)('%s: code no_visit', async (_what, owner, o) => {
-    const id = await visit(c, owner, site, o);
+    ['another person’s visit', 'other', {}, 0],
+    ['a pending visit', 'member', { status: 'pending' }, 0],
+    ['tomorrow’s visit', 'member', {}, 1],
+  ] as const)('%s: code no_visit', async (_what, owner, o, days) => {
+    const id = await visit(c, owner, site, { ...o, date: dayAfter(days) });
     expect(await rpc('member', 'record_field_depart', { p_field_request: id })).toMatchObject({
       ok: false,
       code: 'no_visit',
