@@ -10,7 +10,7 @@ import { at, kstDay, record, startCompany, type Company } from './fixture_compan
 const { Api, Profile } = await import('../src/services/api');
 const { _load } = await import('../src/screens/manage/approvals_screen');
 const { _load: _loadDay } = await import('../src/screens/manage/today_screen');
-const { _fetch: _fetchRemote } = await import('../src/screens/manage/remote_assign_screen');
+const { _fetch: _fetchRemote } = await import('../src/screens/manage/remote_assign_data');
 const { allPages, peopleInReach } = await import('../src/services/api/people');
 const { supabase } = await import('../src/services/api/client');
 const { _fetch: _fetchMembers } = await import('../src/screens/manage/members_screen');

@@ -1,11 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
-import {
-  _errorMessage,
-  _rowOf,
-  _shiftDay,
-  weekdaysText,
-} from '../../src/screens/manage/remote_assign_screen';
+import { _errorMessage, _rowOf, _shiftDay } from '../../src/screens/manage/remote_assign_data';
+import { weekdaysText } from '../../src/screens/manage/weekday_chips';
 
 describe('weekdaysText', () => {
   test.each([

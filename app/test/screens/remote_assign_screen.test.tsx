@@ -6,7 +6,8 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { fixKstToday, startCompany, type Company } from '../fixture_company';
 
 const { cleanup, fireEvent, render, screen, waitFor, within } = await import('@testing-library/react');
-const { RemoteAssignScreen, _fetch } = await import('../../src/screens/manage/remote_assign_screen');
+const { RemoteAssignScreen } = await import('../../src/screens/manage/remote_assign_screen');
+const { _fetch } = await import('../../src/screens/manage/remote_assign_data');
 const { Profile } = await import('../../src/services/api/models');
 const { NavHost } = await import('../../src/widgets');
 

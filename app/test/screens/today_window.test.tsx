@@ -11,7 +11,7 @@ import type { _Flag } from '../../src/screens/manage/today_screen';
 
 const { Profile, kstDate, kstTime } = await import('../../src/services/api');
 const { _load } = await import('../../src/screens/manage/today_screen');
-const { _fetch } = await import('../../src/screens/manage/remote_assign_screen');
+const { _fetch } = await import('../../src/screens/manage/remote_assign_data');
 
 let co: Company;
 const today = kstDay(0);

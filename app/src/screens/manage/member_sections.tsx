@@ -19,7 +19,7 @@ import {
 } from '../../widgets';
 import { _pickDate, _range } from './leave_change_sheet';
 import { MemberAvatar, PositionField, memberDays, memberShortDate } from './member_parts';
-import { WeekdayChips } from './remote_assign_screen';
+import { WeekdayChips } from './weekday_chips';
 
 export interface _Form {
   name: string;

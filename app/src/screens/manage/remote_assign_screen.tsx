@@ -1,106 +1,30 @@
 // Remote-work days given by a manager: one date at a time for several people, the regular weekly
-// schedules of the same people, and the days the viewer has assigned from today on.
+// schedules of the same people, and the days the viewer has assigned from today on. Its data is
+// in remote_assign_data.ts, the weekly schedule's sheet in remote_schedule_sheet.tsx.
 import { useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Checkbox, Chip, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, TextField, Typography } from '@mui/material';
 import HomeWorkOutlinedIcon from '@mui/icons-material/HomeWorkOutlined';
 import RepeatIcon from '@mui/icons-material/Repeat';
-import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import { Api, kstDate, kstToday, leaveTypeLabel, prettyDate } from '../../services/api';
+import { Api, kstDate, kstToday, prettyDate } from '../../services/api';
 import type { Profile, Row } from '../../services/api';
 import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import { PeriodNav } from '../../period_nav';
 import { colors } from '../../theme';
 import {
   MoreList,
-  PICKER_PAIR,
   PageFrame,
-  PickerField,
   Section,
-  SheetError,
   confirmDialog,
   keepAll,
   reasonDialog,
   showSheet,
   toast,
   useAlive,
-  usePop,
-  errorText,
 } from '../../widgets';
 import { pickDate } from '../pickers';
-import { allPages, ownerScoped, peopleInReach } from '../../services/api/people';
-
-const SEP = '\u00a0· ';
-const LIGHT_GREY = '#A1A1AA';
-const FULL_DAY = new Set(['annual', 'comp', 'sick', 'other']);
-const WEEKDAY_NAMES = ['월', '화', '수', '목', '금'];
-
-export interface _Row {
-  id: string;
-  name: string;
-  team: string | null;
-  selectable: boolean;
-  alreadyRemote: boolean;
-  label: string;
-  color: string;
-}
-
-export interface _Person {
-  home: boolean;
-  name: string;
-  team: string | null;
-}
-
-interface _Result {
-  rows: _Row[];
-  dayOff: string | null;
-  mine: Row[];
-  people: Map<string, _Person>;
-  schedules: Row[];
-}
-
-/** A refusal text as it stands, a backend error by its message, anything else a network hint. */
-export function _errorMessage(e: unknown): string {
-  return errorText(e);
-}
-
-/** 월·수·금 for [5, 1, 3]. */
-export function weekdaysText(days: readonly number[]): string {
-  return [...days]
-    .sort((a, b) => a - b)
-    .map((d) => {
-      if (!Number.isInteger(d) || d < 1 || d > 5) throw new RangeError(`weekday out of range: ${d}`);
-      return WEEKDAY_NAMES[d - 1];
-    })
-    .join('·');
-}
-
-/** The chips 월 to 금 of a weekly schedule; a tap toggles its weekday number (1 to 5). */
-export function WeekdayChips({
-  selected,
-  onToggle,
-}: {
-  selected: readonly number[];
-  onToggle: (weekday: number) => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', gap: 0.75 }}>
-      {WEEKDAY_NAMES.map((n, i) => (
-        <Chip
-          key={n}
-          label={n}
-          color={selected.includes(i + 1) ? 'primary' : 'default'}
-          variant={selected.includes(i + 1) ? 'filled' : 'outlined'}
-          aria-pressed={selected.includes(i + 1)}
-          onClick={() => onToggle(i + 1)}
-        />
-      ))}
-    </Box>
-  );
-}
-
-export function _shiftDay(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
-}
+import { SEP, _errorMessage, _fetch, _shiftDay, type _Person, type _Result } from './remote_assign_data';
+import { ScheduleSheet } from './remote_schedule_sheet';
+import { weekdaysText } from './weekday_chips';
 
 export function _nameTeam(name: string, team?: string | null, extra?: string | null): ReactNode {
   return (
@@ -118,219 +42,8 @@ export function _nameTeam(name: string, team?: string | null, extra?: string | n
   );
 }
 
-/** The row of one person on the date, by the first matching case. */
-export function _rowOf(
-  p: { id: string; name: string; team: string | null },
-  leaveType: string | null,
-  remote: boolean,
-  field: boolean,
-  home: boolean,
-): _Row {
-  const base = { id: p.id, name: p.name, team: p.team };
-  if (leaveType != null && FULL_DAY.has(leaveType))
-    return {
-      ...base,
-      selectable: false,
-      alreadyRemote: false,
-      label: leaveTypeLabel(leaveType) ?? leaveType,
-      color: LIGHT_GREY,
-    };
-  if (remote)
-    return { ...base, selectable: false, alreadyRemote: true, label: '이미 재택', color: colors.teal };
-  const notes: string[] = [];
-  if (leaveType != null) notes.push(leaveTypeLabel(leaveType) ?? leaveType);
-  if (field) notes.push('외근 있음');
-  if (!home) notes.push('집 주소 미확인 (재택 출근 불가)');
-  return notes.length === 0
-    ? { ...base, selectable: true, alreadyRemote: false, label: '배정 가능', color: colors.green }
-    : { ...base, selectable: true, alreadyRemote: false, label: notes.join(SEP), color: colors.amber };
-}
-
-export async function _fetch(profile: Profile, d: string): Promise<_Result> {
-  const people = await peopleInReach(profile, 'id, name, team_id, teams(name)', { schedulable: true });
-  const ids = people.map((p) => String(p.id));
-  const [leaves, fields, remote, home, holidays, mine] = await Promise.all([
-    allPages(() =>
-      ownerScoped(profile, 'leave_requests', 'id, user_id, type', { schedulable: true })
-        .in('status', ['approved', 'pending'])
-        .lte('start_date', d)
-        .gte('end_date', d)
-        .order('id'),
-    ),
-    allPages(() =>
-      ownerScoped(profile, 'field_work_requests', 'id, user_id', { schedulable: true })
-        .in('status', ['approved', 'pending'])
-        .eq('work_date', d)
-        .order('id'),
-    ),
-    Api.remoteDays(d, d),
-    ids.length === 0 ? Promise.resolve(new Set<string>()) : Api.remoteHomeReady(ids),
-    Api.holidays(d, d),
-    Api.myRemoteAssignments(),
-  ]);
-  const map = new Map<string, _Person>();
-  for (const p of people)
-    map.set(String(p.id), {
-      home: home.has(String(p.id)),
-      name: String(p.name ?? ''),
-      team: profile.isAdmin ? (((p.teams as Row | null)?.name as string | undefined) ?? null) : null,
-    });
-  const schedules = (await Api.remoteSchedules()).filter((s) => map.has(String(s.user_id)));
-  const leaveOf = new Map<string, string>();
-  for (const l of leaves) if (!leaveOf.has(String(l.user_id))) leaveOf.set(String(l.user_id), String(l.type));
-  const field = new Set(fields.map((f) => String(f.user_id)));
-  const rows = people.map((p) => {
-    const id = String(p.id);
-    const person = map.get(id)!;
-    return _rowOf(
-      { id, name: person.name, team: person.team },
-      leaveOf.get(id) ?? null,
-      remote.has(`${id}|${d}`),
-      field.has(id),
-      person.home,
-    );
-  });
-  const weekday = new Date(`${d}T00:00:00Z`).getUTCDay();
-  const dayOff = holidays.get(d) ?? (weekday === 0 || weekday === 6 ? '주말' : null);
-  return { rows, dayOff, mine, people: map, schedules };
-}
-
 /** "5/3" of 2025-05-03. */
 const _monthDay = (date: string) => `${Number(date.slice(5, 7))}/${Number(date.slice(8, 10))}`;
-
-function ScheduleSheet({ people, current }: { people: Map<string, _Person>; current: Map<string, string> }) {
-  const close = usePop();
-  const today = kstToday();
-  const [users, setUsers] = useState<string[]>([]);
-  const [weekdays, setWeekdays] = useState<number[]>([]);
-  const [start, setStart] = useState(today);
-  const [end, setEnd] = useState<string | null>(null);
-  const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useAlive();
-  const sorted = [...people.entries()].sort(([, a], [, b]) =>
-    a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
-  );
-  const toggle = <T,>(list: T[], v: T) => (list.includes(v) ? list.filter((x) => x !== v) : [...list, v]);
-
-  const pickStart = async () => {
-    const last = kstDate(new Date(Date.now() + 63_072_000_000));
-    const d = await pickDate(start, today, last);
-    if (d == null || !alive.current) return;
-    setStart(d);
-    if (end != null && end < d) setEnd(null);
-  };
-  const pickEnd = async () => {
-    const d = await pickDate(end ?? start, start, _shiftDay(start, 730));
-    if (d != null && alive.current) setEnd(d);
-  };
-  const save = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      const message = await Api.setRemoteSchedule(
-        users,
-        [...weekdays].sort((a, b) => a - b),
-        start,
-        end,
-        { note },
-      );
-      close(message);
-    } catch (e) {
-      if (alive.current) setError(_errorMessage(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
-  const label = busy
-    ? '저장 중…'
-    : users.length === 0
-      ? '직원을 선택하세요'
-      : weekdays.length === 0
-        ? '요일을 선택하세요'
-        : `${users.length}명 매주 ${weekdaysText(weekdays)} 정기 재택`;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>정기 재택 정하기</Typography>
-      <Typography sx={{ color: colors.grey, fontSize: 13 }}>
-        {keepAll('이미 정기 재택이 있는 직원은 시작일부터 새 요일로 바뀝니다.')}
-      </Typography>
-      <Box>
-        {sorted.map(([id, p]) => (
-          <Box
-            key={id}
-            component="label"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}
-          >
-            <Checkbox
-              size="small"
-              checked={users.includes(id)}
-              onChange={() => setUsers((u) => toggle(u, id))}
-            />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 15 }}>
-                {p.team != null ? `${p.name}  ${p.team}` : p.name}
-              </Typography>
-              {current.has(id) ? (
-                <Typography
-                  sx={{ fontSize: 12, color: colors.teal }}
-                >{`지금 매주 ${current.get(id)}`}</Typography>
-              ) : p.home ? (
-                <Typography sx={{ fontSize: 12, color: colors.grey }}>정기 재택 없음</Typography>
-              ) : (
-                <Typography sx={{ fontSize: 12, color: colors.amber }}>
-                  집 주소 미확인 (재택 출근 불가)
-                </Typography>
-              )}
-            </Box>
-          </Box>
-        ))}
-      </Box>
-      <Typography sx={{ fontWeight: 600 }}>재택 요일</Typography>
-      <WeekdayChips selected={weekdays} onToggle={(d) => setWeekdays((w) => toggle(w, d))} />
-      <Box sx={PICKER_PAIR}>
-        <Box>
-          <PickerField
-            label="시작일"
-            value={prettyDate(start)}
-            icon={CalendarMonthOutlinedIcon}
-            onTap={() => void pickStart()}
-            onClear={null}
-          />
-        </Box>
-        <Box>
-          <PickerField
-            label="종료일 (선택)"
-            value={end == null ? null : prettyDate(end)}
-            icon={CalendarMonthOutlinedIcon}
-            onTap={() => void pickEnd()}
-            onClear={() => setEnd(null)}
-          />
-        </Box>
-      </Box>
-      <TextField
-        size="small"
-        label="사유 (선택)"
-        placeholder="예: 사무실 좌석 부족"
-        value={note}
-        onChange={(e) => setNote(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: 200 } }}
-      />
-      <Typography sx={{ color: colors.grey, fontSize: 12 }}>
-        {keepAll('주말·공휴일은 빠지고, 그날 따로 승인된 재택이 있으면 그것을 따릅니다.')}
-      </Typography>
-      {error != null && <SheetError message={error} />}
-      <Button
-        variant="contained"
-        disabled={busy || users.length === 0 || weekdays.length === 0}
-        onClick={() => void save()}
-      >
-        {label}
-      </Button>
-    </Box>
-  );
-}
 
 export function RemoteAssignScreen({ profile }: { profile: Profile }) {
   const [_today] = useState(() => kstToday());
