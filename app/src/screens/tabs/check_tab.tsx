@@ -1,14 +1,12 @@
 // The check tab: today's check-in and check-out, the one big button for the next action, the
 // day's banners, cards and field visits, and the list of today's records. Its actions
-// (check flow, arrival, undo, check-out fix, quick actions) live here too.
+// (check flow, arrival, undo, check-out fix, quick actions) live here too; the cards that only
+// show what it loaded are in check_tab_cards.tsx.
 import { useEffect, useReducer, useRef } from 'react';
-import { Box, Button, ButtonBase, CircularProgress, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, CircularProgress, Typography, useMediaQuery } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
-import LocationOffIcon from '@mui/icons-material/LocationOff';
 import PlaceIcon from '@mui/icons-material/Place';
 import { bump } from '../../notifier';
 import {
@@ -21,38 +19,39 @@ import {
   type Profile,
   type Row,
 } from '../../services/api';
-import { CheckInService, CheckKind, CheckKindApi, CheckResult } from '../../services/check_in_service';
+import { CheckInService, CheckKind, CheckKindApi, type CheckResult } from '../../services/check_in_service';
 import { Reminders, departedNotArrived, showTodayFixLink } from '../../services/reminders';
 import { colors } from '../../theme';
-import { PageTitle, PullToRefresh, Section, keepAll, pop, push, showDialog, toast } from '../../widgets';
+import { PageTitle, PullToRefresh, Section, keepAll, showDialog, toast } from '../../widgets';
 import { showCheckoutFix } from '../checkout_fix_sheet';
-import { ConsentScreen } from '../consent_screen';
-import { hmText } from '../hours_records';
-import { HoursScreen, mondayOf } from '../hours_screen';
+import { mondayOf } from '../hours_screen';
 import { RemoteSupportCard } from '../remote_support';
-import { FieldStartControl, ask, checkEvents, showCheckResult } from './check_result';
+import { ask, checkEvents, showCheckResult } from './check_result';
 import {
   Banner,
-  DARK_AMBER,
   DepartOffer,
   HOUR_MS,
   MissedBanner,
-  PALE_AMBER,
   SLATE,
   UNDO_MS,
   undoable,
-  _duration,
   checkInRecord,
   checkOutRecord,
+  _recordedOut,
   isAccepted,
-  kindLabel,
-  recordPill,
   runningDay,
   timeBox,
   titleDate,
   todayOpen,
   type CheckLoad,
 } from './check_tab_parts';
+import {
+  CheckOutConfirm,
+  ConsentBanner,
+  TodayFieldsSection,
+  TodayRecordsSection,
+  WeekHoursCard,
+} from './check_tab_cards';
 import { ExtraWorkCard } from './extra_work';
 
 export interface CheckTabProps {
@@ -178,27 +177,7 @@ export function CheckTab({ profile, consent, reload }: CheckTabProps) {
     const checkIn = checkInRecord(load.records);
     const elapsed = checkIn ? Date.now() - parseInstant(checkIn.recorded_at) : null;
     if (!shown.current) return false;
-    const body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        {checkIn && elapsed != null && (
-          <Typography sx={{ fontWeight: 600 }}>
-            {`출근 ${kstTime(checkIn.recorded_at)} · 지금까지 ${_duration(elapsed)} 근무`}
-          </Typography>
-        )}
-        {elapsed != null && elapsed < HOUR_MS && (
-          <Typography sx={{ color: colors.amber }}>
-            {keepAll(
-              `출근한 지 ${Math.trunc(elapsed / 60_000)}분밖에 지나지 않았습니다. 정말 퇴근이 맞는지 확인하세요.`,
-            )}
-          </Typography>
-        )}
-        <Typography sx={{ color: colors.grey, fontSize: 13 }}>
-          {keepAll(
-            '잘못 눌렀다면 30분 안에 출퇴근 화면의 [퇴근 취소]로 되돌릴 수 있습니다. 그 뒤에는 팀장에게 요청하세요.',
-          )}
-        </Typography>
-      </Box>
-    );
+    const body = <CheckOutConfirm checkIn={checkIn} elapsed={elapsed} />;
     return ask('지금 퇴근할까요?', body, '취소', '퇴근하기');
   };
 
@@ -473,32 +452,7 @@ export function CheckTab({ profile, consent, reload }: CheckTabProps) {
             </Typography>
           </Banner>
         )}
-        {!st.remoteToday && !consent.locationAllowed && (
-          <Banner
-            bg={PALE_AMBER}
-            color={DARK_AMBER}
-            onClick={() =>
-              void push(
-                <ConsentScreen
-                  consent={consent}
-                  onDone={() => {
-                    pop();
-                    reload();
-                  }}
-                />,
-              )
-            }
-          >
-            <LocationOffIcon sx={{ color: colors.amber }} />
-            <Typography sx={{ fontSize: 14 }}>
-              {keepAll(
-                consent.valid
-                  ? '위치 수집을 일시 중지했습니다. 출근은 팀장 확인으로 처리됩니다.'
-                  : '위치정보에 동의하지 않아 출근은 팀장 확인으로 처리됩니다. 눌러서 동의할 수 있습니다.',
-              )}
-            </Typography>
-          </Banner>
-        )}
+        {!st.remoteToday && !consent.locationAllowed && <ConsentBanner consent={consent} reload={reload} />}
         <Section>
           <Box
             sx={{
@@ -553,89 +507,20 @@ export function CheckTab({ profile, consent, reload }: CheckTabProps) {
           dayOff={st.holidayName != null || weekend}
         />
         <RemoteSupportCard />
-        {st.weekMinutes != null && (
-          <Section>
-            <ButtonBase
-              onClick={() =>
-                void push(
-                  <HoursScreen id={Api.uid} name={profile.name} month={null} allowCancelOut={false} />,
-                )
-              }
-              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
-            >
-              <AccessTimeIcon sx={{ color: colors.primary }} />
-              <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{`이번 주 ${hmText(st.weekMinutes)}`}</Typography>
-                <Typography sx={{ ...grey, fontSize: 13 }}>30시간 기준 · 일자별 보기</Typography>
-              </Box>
-              <ChevronRightIcon sx={{ color: colors.grey }} />
-            </ButtonBase>
-          </Section>
-        )}
+        {st.weekMinutes != null && <WeekHoursCard name={profile.name} minutes={st.weekMinutes} />}
         {fields.length > 0 && (
-          <Section title="오늘 외근">
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              {fields.map((v) => (
-                <Box key={v.id} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-                  <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-                    <PlaceIcon sx={{ color: colors.violet, mt: '2px' }} />
-                    <Box>
-                      <Typography sx={{ fontWeight: 700 }}>
-                        {(v.place_name as string | null) ?? ''}
-                      </Typography>
-                      {(v.address || v.purpose) && (
-                        <Typography sx={{ ...grey, fontSize: 13 }}>
-                          {[v.address, v.purpose].filter((t) => t != null && t !== '').join(' · ')}
-                        </Typography>
-                      )}
-                    </Box>
-                  </Box>
-                  <FieldStartControl request={v} records={records} consent={consent} />
-                </Box>
-              ))}
-              {!checkIn && (
-                <Typography sx={{ ...grey, fontSize: 13 }}>
-                  {keepAll(
-                    '외근지로 바로 간다면 집에서 나설 때 출발을 누르세요. 이동시간부터 근무시간에 포함됩니다. 이미 도착했다면 외근 시작을 누르세요.',
-                  )}
-                </Typography>
-              )}
-            </Box>
-          </Section>
+          <TodayFieldsSection
+            fields={fields}
+            records={records}
+            consent={consent}
+            checkedIn={checkIn != null}
+          />
         )}
-        {records.length > 0 && (
-          <Section title="오늘 기록">
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-              {records.map((r) => (
-                <Box key={r.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                  <Typography sx={{ width: 56, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-                    {kstTime(r.recorded_at)}
-                  </Typography>
-                  <Typography sx={{ flex: 1 }}>{kindLabel(r.kind)}</Typography>
-                  {recordPill(r)}
-                </Box>
-              ))}
-            </Box>
-          </Section>
-        )}
+        {records.length > 0 && <TodayRecordsSection records={records} />}
         <Typography sx={{ textAlign: 'center', color: colors.grey, fontSize: 12 }}>
           위치는 버튼을 누를 때 한 번만 확인합니다.
         </Typography>
       </Box>
     </PullToRefresh>
-  );
-}
-
-/** The answer a recorded check-out would have brought, read from its record. */
-function _recordedOut(r: Row): CheckResult {
-  const what = r.verified_by === 'remote' ? '재택 퇴근을' : '퇴근을';
-  return new CheckResult(
-    true,
-    'ok',
-    `${kstTime(String(r.recorded_at))}에 ${what} 기록했습니다.`,
-    (r.verified_by as string | null) ?? null,
-    null,
-    r.flagged === true,
-    'check_out',
   );
 }

@@ -6,7 +6,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { kstDate, kstTime, parseInstant, prettyDate, type Row } from '../../services/api';
-import { CheckKindApi, methodLabel } from '../../services/check_in_service';
+import { CheckKindApi, CheckResult, methodLabel } from '../../services/check_in_service';
 import { colors } from '../../theme';
 import { Pill, keepAll, usePop } from '../../widgets';
 
@@ -203,5 +203,19 @@ export function MissedBanner({ row, onTap }: { row: Row; onTap: () => void }) {
       <Typography sx={{ flex: 1, fontSize: 14 }}>{keepAll(text)}</Typography>
       <ChevronRightIcon sx={{ color: colors.grey }} />
     </Banner>
+  );
+}
+
+/** The answer a recorded check-out would have brought, read from its record. */
+export function _recordedOut(r: Row): CheckResult {
+  const what = r.verified_by === 'remote' ? '재택 퇴근을' : '퇴근을';
+  return new CheckResult(
+    true,
+    'ok',
+    `${kstTime(String(r.recorded_at))}에 ${what} 기록했습니다.`,
+    (r.verified_by as string | null) ?? null,
+    null,
+    r.flagged === true,
+    'check_out',
   );
 }
