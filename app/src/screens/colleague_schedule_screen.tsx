@@ -7,7 +7,9 @@ import { rpcRows } from '../services/api/core';
 import { PeopleFilterBar, PeopleQuery } from '../people_filter';
 import { colors } from '../theme';
 import { keepAll, PageFrame, useLoad } from '../widgets';
-import { HistoryView, HItem, periodRange, statusOf } from './manage/history_view';
+import { HItem, statusOf } from './manage/history_item';
+import { periodRange } from './manage/history_period';
+import { HistoryView } from './manage/history_view';
 
 const KINDS: { kind: string; label: string }[] = [
   { kind: 'leave', label: '휴가' },

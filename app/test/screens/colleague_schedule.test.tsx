@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Row } from '../../src/services/api';
-import { HStatus } from '../../src/screens/manage/history_view';
+import { HStatus } from '../../src/screens/manage/history_item';
 import { PeopleQuery } from '../../src/people_filter';
 
 const rpc = vi.hoisted(() => vi.fn());

@@ -2,15 +2,10 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import {
-  HItem,
-  HStatus,
-  HTile,
-  HistoryView,
-  periodRange,
-  statusOf,
-  type HistoryViewProps,
-} from '../../src/screens/manage/history_view';
+import { HItem, HStatus, statusOf } from '../../src/screens/manage/history_item';
+import { periodRange } from '../../src/screens/manage/history_period';
+import { HTile } from '../../src/screens/manage/history_tile';
+import { HistoryView, type HistoryViewProps } from '../../src/screens/manage/history_view';
 
 // texts through keepAll carry word joiners; no-break spaces must stay as they are
 const N = { normalizer: (t: string) => t.replace(/\u2060/g, '').trim() };

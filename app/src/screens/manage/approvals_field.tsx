@@ -10,7 +10,8 @@ import { colors } from '../../theme';
 import { MoreList, Section, fieldTimeLabel, keepAll, push, reasonDialog, toast } from '../../widgets';
 import { FieldChangeTile, showFieldDetail } from '../field_detail_sheet';
 import { HomeLogList } from '../../home_log_list';
-import { HItem, HistoryView, statusOf } from './history_view';
+import { HItem, statusOf } from './history_item';
+import { HistoryView } from './history_view';
 import { MemberDetailScreen } from './member_detail_screen';
 import {
   SEP,

@@ -48,7 +48,8 @@ import {
 } from '../../widgets';
 import { pickDate } from '../pickers';
 import { LeaveUsage } from '../leave_usage';
-import { HItem, HistoryView, statusOf } from './history_view';
+import { HItem, statusOf } from './history_item';
+import { HistoryView } from './history_view';
 import { LeaveChangeSheet } from './leave_change_sheet';
 import { SEP, RequestCard, _empty, _heading, _part, type _Data, type _Inbox } from './approvals_card';
 

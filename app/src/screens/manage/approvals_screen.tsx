@@ -17,7 +17,7 @@ import {
   useAlive,
   useLoad,
 } from '../../widgets';
-import { periodRange } from './history_view';
+import { periodRange } from './history_period';
 import { _leaveTab } from './approvals_leave';
 import { _askRemoteCancel, _fieldTab, _remoteTab } from './approvals_field';
 import { _hoursTab } from './approvals_hours';
