@@ -9,7 +9,7 @@ import {
   _statusLabel,
   _statusOf,
   type _Row,
-} from '../../src/screens/manage/today_screen';
+} from '../../src/screens/manage/today_rules';
 
 const row = (over: Partial<_Row>): _Row => ({
   id: 'u',

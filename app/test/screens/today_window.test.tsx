@@ -7,7 +7,7 @@
 import './node_dom';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { at, kstDay, record, startCompany, type Company, type Who } from '../fixture_company';
-import type { _Flag } from '../../src/screens/manage/today_screen';
+import type { _Flag } from '../../src/screens/manage/today_rules';
 
 const { Profile, kstDate, kstTime } = await import('../../src/services/api');
 const { _load } = await import('../../src/screens/manage/today_screen');
