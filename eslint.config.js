@@ -49,9 +49,11 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
-  // Pages reach the backend through the named reads and writes of services/api, never the client.
+  // Pages and widgets reach the backend through the named reads and writes of services/api, never
+  // the client; only main.tsx, which starts the app, makes the client.
   {
-    files: ['app/src/screens/**/*.{ts,tsx}'],
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}', 'app/src/*.{ts,tsx}'],
+    ignores: ['app/src/main.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

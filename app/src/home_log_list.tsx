@@ -3,7 +3,7 @@
 
 import { Box, LinearProgress, Typography } from '@mui/material';
 import { kstTime, type Row } from './services/api';
-import { supabase } from './services/api/client';
+import { homeLogs } from './services/api/home';
 import { colors } from './theme';
 import { MoreList, keepAll, useLoad } from './widgets';
 
@@ -27,16 +27,8 @@ export interface HomeLogListProps {
   limit: number;
 }
 
-async function _load({ userId, limit }: HomeLogListProps): Promise<Row[]> {
-  let q = supabase()
-    .from('employee_home_logs')
-    .select(
-      'id, action, note, created_at, owner:profiles!employee_home_logs_user_id_fkey(name), actor:profiles!employee_home_logs_actor_id_fkey(name)',
-    );
-  if (userId != null) q = q.eq('user_id', userId);
-  const { data, error } = await q.order('created_at', { ascending: false }).limit(limit);
-  if (error) throw error;
-  return data as Row[];
+function _load({ userId, limit }: HomeLogListProps): Promise<Row[]> {
+  return homeLogs(userId, limit);
 }
 
 /** "25.3.7 09:05": the Korean date without leading zeros and the Korean time. */

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Box, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
-import { supabase } from './services/api/client';
+import { teamNames } from './services/api/people';
 import { colors } from './theme';
 import { keepAll } from './widgets';
 
@@ -62,12 +62,8 @@ export function PeopleFilterBar({
     asked.current = true;
     void (async () => {
       try {
-        const { data, error } = await supabase()
-          .from('teams')
-          .select('name')
-          .order('name', { ascending: true });
-        if (error || !mounted.current) return;
-        setTeams((data as { name: string }[]).map((r) => r.name));
+        const names = await teamNames();
+        if (mounted.current) setTeams(names);
       } catch {
         // without the list the drop-down stays away
       }

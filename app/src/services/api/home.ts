@@ -3,6 +3,19 @@ import { supabase } from './client';
 import { uid, type Row } from './core';
 
 /** Stores the road address and its search key; the backend gives the row its state. */
+/** The home-location log, newest first: one person's, or everybody's for `userId` null. */
+export async function homeLogs(userId: string | null, limit: number): Promise<Row[]> {
+  let q = supabase()
+    .from('employee_home_logs')
+    .select(
+      'id, action, note, created_at, owner:profiles!employee_home_logs_user_id_fkey(name), actor:profiles!employee_home_logs_actor_id_fkey(name)',
+    );
+  if (userId != null) q = q.eq('user_id', userId);
+  const { data, error } = await q.order('created_at', { ascending: false }).limit(limit);
+  if (error) throw error;
+  return data as Row[];
+}
+
 export async function saveHome(roadAddr: string, addrKey: Row): Promise<void> {
   const { error } = await supabase()
     .from('employee_homes')

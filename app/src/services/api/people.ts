@@ -7,6 +7,13 @@ import type { Profile } from './models';
 
 export { allPages };
 
+/** Every team's name, for a people filter's drop-down. */
+export async function teamNames(): Promise<string[]> {
+  const { data, error } = await supabase().from('teams').select('name').order('name', { ascending: true });
+  if (error) throw error;
+  return (data as { name: string }[]).map((r) => r.name);
+}
+
 /** `schedulable`: only people not exempt from field-work and remote-work assignment. */
 export async function peopleInReach(
   profile: Profile,
