@@ -572,6 +572,36 @@ describe('writes', () => {
     expect(await count(`readings where label = 'gone'`)).toBe(0);
   });
 
+  // Without an answer to send the write returns nothing: the rows it counted decide, and a refusal
+  // still undoes it.
+  test.each<[string, string, Record<string, string>, number, string]>([
+    [
+      'an update beyond max-affected',
+      'PATCH',
+      { Prefer: 'handling=strict,max-affected=1,return=minimal' },
+      400,
+      'PGRST124',
+    ],
+    ['a delete beyond max-affected', 'DELETE', { Prefer: 'handling=strict,max-affected=1' }, 400, 'PGRST124'],
+    [
+      'an update asked for one object',
+      'PATCH',
+      { Accept: 'application/vnd.pgrst.object+json' },
+      406,
+      'PGRST116',
+    ],
+  ])('%s with no answer asked is undone', async (_name, method, extra, status, code) => {
+    const key = w.backend.serviceRoleKey;
+    const res = await w.rest('readings?n=lte.2', {
+      method,
+      headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', ...extra },
+      body: method === 'PATCH' ? JSON.stringify({ label: 'gone' }) : undefined,
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ code });
+    expect(await count(`readings where n <= 2 and label <> 'gone'`)).toBe(2);
+  });
+
   test.each<[string, Query, number, string]>([
     ['unique key', (c) => c.from('teams').insert({ id: 1, name: 'dup' }), 409, '23505'],
     [
