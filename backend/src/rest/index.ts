@@ -1,13 +1,12 @@
 // Table and procedure requests at /rest/v1, in PostgREST's grammar, headers and answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, Handler } from '../context.ts';
-import { asRole, type Queryable } from '../db/index.ts';
+import type { QueryResult } from '../db/index.ts';
 import { HttpError, readBody, send } from '../http.ts';
 import { apikeyProblemBody, isProblem, type Caller, type CallerProblem } from '../auth/tokens.ts';
 import { callerCache } from './callers.ts';
 import { closest, fromDbError, pgrstError, singularityError } from './errors.ts';
 import {
-  looksLikeFilter,
   parseFilterValue,
   parseLogic,
   parseOrder,
@@ -16,14 +15,12 @@ import {
   parseSelect,
   parseTreePath,
   type Prefer,
-  type RowRange,
 } from './parse.ts';
 import {
   Sql,
   addFilter,
   addLogic,
   buildNode,
-  nodeAt,
   readSql,
   setOrder,
   tableSource,
@@ -34,147 +31,16 @@ import {
 import { SCHEMA, loadSchema, type Relation, type SchemaCache } from './schema.ts';
 import { badJson, deleteSql, insertSql, parseJsonBody, updateSql } from './write.ts';
 import { callSource, findFunction, type Call } from './rpc.ts';
-
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
-
-interface Accept {
-  single: boolean;
-  stripNulls: boolean;
-}
-
-function parseAccept(h: string | undefined): Accept {
-  if (!h) return { single: false, stripNulls: false };
-  for (const part of h.split(',')) {
-    const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
-    const stripNulls = params.includes('nulls=stripped');
-    if (type === OBJECT_TYPE || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
-    if (
-      type === 'application/json' ||
-      type === '*/*' ||
-      type === 'application/*' ||
-      type === 'application/vnd.pgrst.array+json' ||
-      type === 'application/vnd.pgrst.array'
-    ) {
-      return { single: false, stripNulls };
-    }
-  }
-  throw pgrstError(
-    406,
-    'PGRST107',
-    `None of these media types are available: ${h
-      .split(',')
-      .map((s) => s.trim())
-      .join(', ')}`,
-  );
-}
-
-interface Params {
-  select: string;
-  columns?: string;
-  onConflict?: string;
-  filters: { path: string[]; key: string; value: string }[];
-  logic: { path: string[]; op: string; value: string }[];
-  order: { path: string[]; value: string }[];
-  limits: { path: string[]; limit?: number; offset?: number }[];
-  /** Root-level values that are not filters: procedure arguments. */
-  args: [string, string][];
-}
-
-function lastPart(key: string) {
-  const i = key.lastIndexOf('.');
-  return i < 0 ? key : key.slice(i + 1);
-}
-
-function pathOf(key: string) {
-  const parts = key.split('.');
-  return parts.slice(0, -1);
-}
-
-function readInt(v: string): number | undefined {
-  if (!/^-?\d+$/.test(v)) return undefined;
-  const n = Number(v);
-  if (n < 0) {
-    throw pgrstError(
-      416,
-      'PGRST103',
-      'Requested range not satisfiable',
-      'Limit should be greater than or equal to zero.',
-    );
-  }
-  return n;
-}
-
-function classify(url: URL): Params {
-  const p: Params = { select: '*', filters: [], logic: [], order: [], limits: [], args: [] };
-  const limitFor = (path: string[]) => {
-    const key = path.join('.');
-    let l = p.limits.find((x) => x.path.join('.') === key);
-    if (!l) p.limits.push((l = { path }));
-    return l;
-  };
-  for (const [key, value] of url.searchParams) {
-    if (key === 'select') {
-      p.select = value;
-      continue;
-    }
-    if (key === 'columns') {
-      p.columns = value;
-      continue;
-    }
-    if (key === 'on_conflict') {
-      p.onConflict = value;
-      continue;
-    }
-    // The gateway's own parameter, never a filter or an argument.
-    if (value === '' || key === 'apikey') continue;
-    const last = lastPart(key);
-    if (last === 'order') p.order.push({ path: pathOf(key), value });
-    else if (last === 'limit') limitFor(pathOf(key)).limit = readInt(value);
-    else if (last === 'offset') limitFor(pathOf(key)).offset = readInt(value);
-    else if (last === 'or' || last === 'and') {
-      const parts = key.split('.');
-      const negate = parts.includes('not');
-      const path = parts.slice(0, -1).filter((x) => x !== 'not');
-      p.logic.push({ path, op: (negate ? 'not.' : '') + last, value });
-    } else if (key.includes('.') || looksLikeFilter(value)) p.filters.push({ path: [], key, value });
-    else p.args.push([key, value]);
-  }
-  return p;
-}
-
-/** Filters, logic trees, orders and embedded limits onto their nodes. */
-function decorate(root: Node, p: Params) {
-  for (const f of p.filters) {
-    const { path, field } = parseTreePath(f.key);
-    addFilter(nodeAt(root, path), parseFilterValue(f.value, field));
-  }
-  for (const l of p.logic) addLogic(nodeAt(root, l.path), parseLogic(l.op, l.value));
-  for (const o of p.order) setOrder(nodeAt(root, o.path), parseOrder(o.value));
-  for (const l of p.limits) {
-    if (l.path.length === 0) continue;
-    const n = nodeAt(root, l.path);
-    n.limit = l.limit;
-    n.offset = l.offset;
-  }
-}
-
-/** Rows to fetch: limit/offset, the Range header and the max-rows cap, intersected. */
-function pageOf(p: Params, header: RowRange | undefined, maxRows: number | undefined) {
-  const root = p.limits.find((l) => l.path.length === 0);
-  let lower = root?.offset ?? 0;
-  let upper = root?.limit !== undefined ? lower + root.limit - 1 : Infinity;
-  if (header) {
-    lower = Math.max(lower, header.lower);
-    upper = Math.min(upper, header.upper ?? Infinity);
-  }
-  if (maxRows !== undefined) upper = Math.min(upper, lower + maxRows - 1);
-  return { offset: lower, limit: upper === Infinity ? undefined : Math.max(0, upper - lower + 1) };
-}
-
-function contentRange(lower: number, page: number, total: number | undefined) {
-  const t = total === undefined ? '*' : String(total);
-  return page > 0 && total !== 0 ? `${lower}-${lower + page - 1}/${t}` : `*/${t}`;
-}
+import {
+  OBJECT_TYPE,
+  classify,
+  contentRange,
+  decorate,
+  pageOf,
+  parseAccept,
+  type Accept,
+  type Params,
+} from './request.ts';
 
 interface ReadResult {
   body: string | null;
@@ -182,12 +48,9 @@ interface ReadResult {
   total?: number;
 }
 
-async function runRead(tx: Queryable, sql: Sql, text: string): Promise<ReadResult> {
-  const { rows } = await tx.query<{ body: string | null; page: string | number; total?: string | number }>(
-    text,
-    sql.params,
-  );
-  const r = rows[0];
+/** The one row a read statement answers: the body, the rows in it and the total if counted. */
+function readResult(q: QueryResult): ReadResult {
+  const r = q.rows[0] as { body: string | null; page: string | number; total?: string | number };
   return {
     body: r.body,
     page: Number(r.page),
@@ -250,15 +113,28 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
   let schema: SchemaCache = await loadSchema(ctx.db);
   const resolveCaller = callerCache(ctx.config);
 
-  async function inTx<T>(caller: Caller, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  /**
+   * The request's one statement as the caller, in a transaction of its own; `check` runs on the
+   * answer before the commit and what it throws rolls the statement back.
+   */
+  async function run(
+    caller: Caller,
+    readOnly: boolean,
+    text: string,
+    params: unknown[],
+    check?: (r: QueryResult) => void,
+  ): Promise<QueryResult> {
     try {
-      return await asRole(
-        ctx.db,
-        caller.role,
-        caller.claims,
-        fn,
-        ctx.config.statementTimeoutMs[caller.role] ?? 0,
-        readOnly,
+      return await ctx.db.runAs(
+        {
+          role: caller.role,
+          claims: caller.claims,
+          statementTimeoutMs: ctx.config.statementTimeoutMs[caller.role] ?? 0,
+          readOnly,
+        },
+        text,
+        params,
+        check,
       );
     } catch (e) {
       if (e instanceof HttpError) throw e;
@@ -396,7 +272,7 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
       count: !!r.prefer.count,
     };
     const text = readSql(sql, root, shape, page);
-    const result = await inTx(r.caller, true, (tx) => runRead(tx, sql, text));
+    const result = readResult(await run(r.caller, true, text, sql.params));
     if (r.accept.single && result.page !== 1) throw singularityError(result.page);
     await answerRead(r, result, page.offset);
   }
@@ -478,27 +354,41 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
       noBody: !representation && !headersOnly,
       count: false,
     };
-    const result = statement
-      ? await inTx(r.caller, false, async (tx) => {
-          const out = returning
-            ? await runRead(
-                tx,
-                sql,
-                `with pgrst_source as (${statement}) ${readSql(sql, locationNode ?? rep, shape, {})}`,
-              )
-            : { body: null, page: (await tx.query(statement, sql.params)).affectedRows };
-          if (r.accept.single && out.page !== 1) throw singularityError(out.page);
-          if (r.prefer.strict && r.prefer.maxAffected !== undefined && out.page > r.prefer.maxAffected) {
-            throw pgrstError(
-              400,
-              'PGRST124',
-              'Query result exceeds max-affected preference constraint',
-              `The query affects ${out.page} rows`,
-            );
-          }
-          return out;
-        })
-      : { body: r.accept.single ? null : '[]', page: 0 };
+    // Checked before the commit: a write that breaks them is rolled back.
+    const written = (page: number) => {
+      if (r.accept.single && page !== 1) throw singularityError(page);
+      if (r.prefer.strict && r.prefer.maxAffected !== undefined && page > r.prefer.maxAffected) {
+        throw pgrstError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${page} rows`,
+        );
+      }
+    };
+    const checked = r.accept.single || (r.prefer.strict && r.prefer.maxAffected !== undefined);
+    let result: ReadResult = { body: r.accept.single ? null : '[]', page: 0 };
+    if (statement && returning) {
+      const text = `with pgrst_source as (${statement}) ${readSql(sql, locationNode ?? rep, shape, {})}`;
+      result = readResult(
+        await run(
+          r.caller,
+          false,
+          text,
+          sql.params,
+          checked ? (q) => written(readResult(q).page) : undefined,
+        ),
+      );
+    } else if (statement) {
+      const q = await run(
+        r.caller,
+        false,
+        statement,
+        sql.params,
+        checked ? (q) => written(q.affectedRows) : undefined,
+      );
+      result = { body: null, page: q.affectedRows };
+    }
     if (!statement && r.accept.single) throw singularityError(0);
 
     const total = r.prefer.count ? result.page : undefined;
@@ -545,12 +435,12 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
     const call: Call = callSource(sql, schema, fn, raw, args);
     const readOnly = method !== 'POST';
     if (fn.returnKind === 'void') {
-      await inTx(r.caller, readOnly, (tx) => tx.query(`select ${call.expr}`, sql.params));
+      await run(r.caller, readOnly, `select ${call.expr}`, sql.params);
       return send(r.res, 204, undefined, {});
     }
     if (fn.returnKind === 'scalar' && !fn.returnsSet) {
-      const result = await inTx(r.caller, readOnly, (tx) =>
-        runRead(tx, sql, `select to_json(${call.expr})::text as body, 1 as page`),
+      const result = readResult(
+        await run(r.caller, readOnly, `select to_json(${call.expr})::text as body, 1 as page`, sql.params),
       );
       return answerRead(r, { ...result, total: r.prefer.count ? 1 : undefined }, 0);
     }
@@ -580,16 +470,18 @@ export async function createRestHandler(ctx: Ctx): Promise<Handler & { reload():
       if (!fn.returnsSet && isPlainStar(root) && !shape.count) {
         // One row of a composite, as it is: the common shape of a procedure that writes a row.
         text = `select row_to_json(_f)::text as body, 1 as page from ${call.expr} as _f`;
-        const result = await inTx(r.caller, readOnly, (tx) => runRead(tx, sql, text));
+        const result = readResult(await run(r.caller, readOnly, text, sql.params));
         return answerRead(r, result, 0);
       }
       text = `with pgrst_source as (select _f.* from ${call.expr} as _f) ${readSql(sql, root, shape, page)}`;
     }
-    const result = await inTx(r.caller, readOnly, async (tx) => {
-      const out = await runRead(tx, sql, text);
-      if (r.accept.single && out.page !== 1) throw singularityError(out.page);
-      return out;
-    });
+    const justOne = (q: QueryResult) => {
+      const page = readResult(q).page;
+      if (page !== 1) throw singularityError(page);
+    };
+    const result = readResult(
+      await run(r.caller, readOnly, text, sql.params, r.accept.single ? justOne : undefined),
+    );
     await answerRead(r, result, page.offset);
   }
 
