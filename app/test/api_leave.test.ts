@@ -188,14 +188,19 @@ describe('requestLeave', () => {
     await Api.requestLeave('annual', '2026-11-02', '2026-11-02', null, false, false);
     const [{ id }] = await c.sql<{ id: string }>('select id from leave_requests');
     let edit: Promise<string> | undefined;
-    // the backend's transactions, to see the edit's arrive
+    // the backend's transactions and request statements, to see the edit's arrive
     const db = c.backend.db;
     const transaction = db.transaction.bind(db);
+    const runAs = db.runAs.bind(db);
     let arrived = 0;
     db.transaction = ((fn) => {
       arrived++;
       return transaction(fn);
     }) as typeof db.transaction;
+    db.runAs = ((...args: Parameters<typeof db.runAs>) => {
+      arrived++;
+      return runAs(...args);
+    }) as typeof db.runAs;
     const until = async (probe: () => Promise<boolean> | boolean) => {
       for (let i = 0; i < 500 && !(await probe()); i++) await new Promise((r) => setTimeout(r, 10));
       expect(await probe()).toBe(true);
@@ -215,6 +220,7 @@ describe('requestLeave', () => {
       });
     } finally {
       db.transaction = transaction;
+      db.runAs = runAs;
     }
     expect(await raised(edit!)).toBe(EDIT_TAKEN);
     const [row] = await c.sql<{ end_date: string; reason: string | null; status: string }>('select end_date::text, reason, status from leave_requests');
