@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { dataDirOf, loadConfig, type Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { migrate, type MigrateResult } from './db/migrate.ts';
@@ -14,6 +15,8 @@ import { createFunctionsHandler } from './functions/index.ts';
 import { createStorageHandler } from './storage/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { serveApp } from './static.ts';
+import { serveRestLocally, type LocalAnswer, type LocalRequest } from './functions/local_fetch.ts';
+import type { Handler } from './context.ts';
 
 export interface Backend {
   url: string;
@@ -83,6 +86,25 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     ['/storage/v1', storage],
   ];
 
+  const serve = (
+    handler: Handler,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    sub: string,
+    url: URL,
+  ) =>
+    handler(req, res, sub, url).catch((e: unknown) => {
+      if (e instanceof HttpError) return send(res, e.status, e.body, e.headers);
+      log(`internal error on ${req.method} ${url.pathname}: ${(e as Error).stack ?? e}`);
+      send(res, 500, { message: 'Internal Server Error' });
+    });
+  // A function of this process calling our REST service: the same handler, without a socket.
+  const stopServingLocally = serveRestLocally(ctx.baseUrl, async (r: LocalRequest) => {
+    const { req, res, answer } = inMemoryExchange(r);
+    await serve(rest, req, res, r.url.pathname.slice('/rest/v1/'.length), r.url);
+    return answer();
+  });
+
   handle = (req, res) => {
     let url: URL;
     try {
@@ -99,12 +121,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     }
     for (const [prefix, handler] of routes) {
       if (url.pathname === prefix || url.pathname.startsWith(prefix + '/')) {
-        const sub = url.pathname.slice(prefix.length + 1);
-        handler(req, res, sub, url).catch((e: unknown) => {
-          if (e instanceof HttpError) return send(res, e.status, e.body, e.headers);
-          log(`internal error on ${req.method} ${url.pathname}: ${(e as Error).stack ?? e}`);
-          send(res, 500, { message: 'Internal Server Error' });
-        });
+        void serve(handler, req, res, url.pathname.slice(prefix.length + 1), url);
         return;
       }
     }
@@ -117,6 +134,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     db,
     migration,
     async close() {
+      stopServingLocally();
       await stopJobs();
       await realtime.close();
       server.closeAllConnections();
@@ -125,4 +143,31 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       lock.release();
     },
   };
+}
+
+/** A request and a response in memory for a handler: what it reads of the one, what it writes to the other. */
+function inMemoryExchange(r: LocalRequest) {
+  const req = Object.assign(Readable.from(r.body ? [r.body] : []), {
+    method: r.method,
+    url: r.url.pathname + r.url.search,
+    headers: r.headers,
+  }) as unknown as http.IncomingMessage;
+  let status = 500;
+  let headers: Record<string, string | string[]> = {};
+  let body: Buffer = Buffer.alloc(0);
+  const res: { headersSent: boolean; writeHead: unknown; end: unknown } = {
+    headersSent: false,
+    writeHead(code: number, h: Record<string, string | string[]> = {}) {
+      status = code;
+      headers = Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]));
+      this.headersSent = true;
+      return this;
+    },
+    end(payload?: string | Buffer) {
+      if (payload !== undefined) body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      return this;
+    },
+  };
+  const answer = (): LocalAnswer => ({ status, headers, body });
+  return { req, res: res as unknown as http.ServerResponse, answer };
 }

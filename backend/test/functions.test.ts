@@ -135,6 +135,70 @@ describe('a function with verify_jwt off', () => {
   });
 });
 
+describe("a function's requests to the project's REST service", () => {
+  // A function's fetch of our own REST service is answered in this process; the answer must be
+  // what the same request gets over HTTP: status, the headers a client reads, the body.
+  test.each<[string, string, string, Record<string, string>, string?]>([
+    [
+      'a read with a count and a range',
+      'GET',
+      'notes?select=body&order=id',
+      { Prefer: 'count=exact', Range: '0-0' },
+    ],
+    [
+      'one object asked for of many',
+      'GET',
+      'notes?select=body',
+      { Accept: 'application/vnd.pgrst.object+json' },
+    ],
+    ['an unknown table', 'GET', 'nothing_here?select=id', {}],
+    ['a bad filter', 'GET', 'notes?id=eq.abc', {}],
+    [
+      'an insert answering its row',
+      'POST',
+      'notes?select=body',
+      { Prefer: 'return=representation', 'Content-Type': 'application/json' },
+      '{"body":"릴레이"}',
+    ],
+    [
+      'an insert answering nothing',
+      'POST',
+      'notes',
+      { 'Content-Type': 'application/json' },
+      '{"body":"조용히"}',
+    ],
+    ['a body that is no JSON', 'POST', 'notes', { 'Content-Type': 'application/json' }, '{"body":'],
+    ['a head request', 'HEAD', 'notes?select=id', { Prefer: 'count=exact' }],
+  ])('%s', async (_name, method, path, extra, body) => {
+    await backend.db.query(`insert into public.notes (body) values ('하나'), ('둘')`);
+    const headers = {
+      apikey: backend.serviceRoleKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      ...extra,
+    };
+    const relayed = await fetch(`${backend.url}/functions/v1/rest-relay`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method, path, headers, body }),
+    });
+    expect(relayed.status).toBe(200);
+    const viaFunction = await relayed.json();
+    const direct = await fetch(`${backend.url}/rest/v1/${path}`, { method, headers, body });
+    const expected = {
+      status: direct.status,
+      statusText: direct.statusText,
+      headers: Object.fromEntries(
+        ['content-type', 'content-range', 'content-length', 'preference-applied', 'location'].map((n) => [
+          n,
+          direct.headers.get(n),
+        ]),
+      ),
+      body: await direct.text(),
+    };
+    expect(viaFunction).toEqual(expected);
+  });
+});
+
 describe('the gateway', () => {
   test.each([
     ['an unknown function', 'nope'],

@@ -1,12 +1,89 @@
-// A function's requests to this backend's own REST service (SUPABASE_URL/rest/v1/...) go over
-// kept-alive connections of node:http: the web fetch of Node 20 costs several times what the
-// request itself does. Anything else, or any body or option this does not carry, goes to the
-// platform's fetch as it is.
+// A function's requests to this backend's own REST service (SUPABASE_URL/rest/v1/...) go straight
+// to the REST handler of the backend that serves that address in this process, without a socket;
+// to one this process does not serve, over kept-alive connections of node:http (the web fetch of
+// Node 20 costs several times what the request itself does). Anything else, or any body or option
+// this does not carry, goes to the platform's fetch as it is.
 import http from 'node:http';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
 
 type Fetch = typeof globalThis.fetch;
+
+export interface LocalRequest {
+  method: string;
+  url: URL;
+  /** Lower-case names, as node:http gives them to a handler. */
+  headers: Record<string, string>;
+  body: Buffer | null;
+}
+
+export interface LocalAnswer {
+  status: number;
+  headers: Record<string, string | string[]>;
+  body: Buffer;
+}
+
+/** The REST handlers this process serves, by their base address. */
+const served = new Map<string, (req: LocalRequest) => Promise<LocalAnswer>>();
+
+/** Serves `base`'s REST requests from functions in this process through `serve`; answers the undo. */
+export function serveRestLocally(
+  base: string,
+  serve: (req: LocalRequest) => Promise<LocalAnswer>,
+): () => void {
+  const key = base.replace(/\/+$/, '');
+  served.set(key, serve);
+  return () => {
+    if (served.get(key) === serve) served.delete(key);
+  };
+}
+
+function requestHeaders(init: RequestInit, body: string | Uint8Array | null): Record<string, string> {
+  const headers: Record<string, string> = {};
+  new Headers(init.headers).forEach((value, name) => {
+    headers[name] = value;
+  });
+  if (body !== null) headers['content-length'] = String(Buffer.byteLength(body));
+  return headers;
+}
+
+function toResponse(method: string, answer: LocalAnswer): Response {
+  const out = new Headers();
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (Array.isArray(value)) for (const v of value) out.append(name, v);
+    else out.append(name, value);
+  }
+  const status = answer.status;
+  const empty = method === 'HEAD' || status === 204 || status === 205 || status === 304;
+  const bytes = answer.body;
+  const view = new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
+  return new Response(empty ? null : view, { status, statusText: http.STATUS_CODES[status], headers: out });
+}
+
+async function sendLocally(
+  serve: (req: LocalRequest) => Promise<LocalAnswer>,
+  url: URL,
+  init: RequestInit,
+  body: string | Uint8Array | null,
+): Promise<Response> {
+  const signal = init.signal ?? undefined;
+  signal?.throwIfAborted();
+  const method = (init.method ?? 'GET').toUpperCase();
+  const bytes = body === null ? null : typeof body === 'string' ? Buffer.from(body) : Buffer.from(body);
+  const answer = serve({ method, url, headers: requestHeaders(init, body), body: bytes });
+  if (!signal) return toResponse(method, await answer);
+  // An abort ends the wait (the statement, once started, runs to its end, as on a closed socket).
+  let onAbort!: () => void;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  try {
+    return toResponse(method, await Promise.race([answer, aborted]));
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
 
 /** The body as bytes or text, or undefined for a body this does not carry (streams, forms). */
 function plainBody(body: RequestInit['body']): string | Uint8Array | null | undefined {
@@ -20,11 +97,7 @@ function send(url: URL, init: RequestInit, body: string | Uint8Array | null): Pr
   return new Promise((resolve, reject) => {
     const signal = init.signal ?? undefined;
     if (signal?.aborted) return reject(signal.reason);
-    const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((value, name) => {
-      headers[name] = value;
-    });
-    if (body !== null) headers['content-length'] = String(Buffer.byteLength(body));
+    const headers = requestHeaders(init, body);
     const method = (init.method ?? 'GET').toUpperCase();
     const req = http.request(url, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
@@ -52,10 +125,10 @@ function send(url: URL, init: RequestInit, body: string | Uint8Array | null): Pr
   });
 }
 
-/** fetch for the running function: `base` answers its SUPABASE_URL, or undefined outside a function. */
-export function localFetch(plain: Fetch, base: () => string | undefined): Fetch {
+/** fetch for the running function: `ownBase` answers its SUPABASE_URL, or undefined outside a function. */
+export function localFetch(plain: Fetch, ownBase: () => string | undefined): Fetch {
   return (input, init) => {
-    const own = base();
+    const own = ownBase();
     if (own === undefined || input instanceof Request || init?.keepalive) return plain(input, init);
     let url: URL;
     try {
@@ -64,8 +137,9 @@ export function localFetch(plain: Fetch, base: () => string | undefined): Fetch 
       return plain(input, init);
     }
     const body = plainBody(init?.body);
-    if (body === undefined || !url.href.startsWith(`${own.replace(/\/+$/, '')}/rest/v1/`))
-      return plain(input, init);
-    return send(url, init ?? {}, body);
+    const base = own.replace(/\/+$/, '');
+    if (body === undefined || !url.href.startsWith(`${base}/rest/v1/`)) return plain(input, init);
+    const serve = served.get(base);
+    return serve ? sendLocally(serve, url, init ?? {}, body) : send(url, init ?? {}, body);
   };
 }
