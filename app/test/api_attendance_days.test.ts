@@ -75,6 +75,9 @@ beforeAll(async () => {
   await record(c, 'member', 'check_out', at('2025-11-01', '18:00'));
   await record(c, 'leader', 'check_in', at('2026-11-14', '09:00'));
   await record(c, 'leader', 'check_out', at('2026-11-14', '18:00'));
+  // expired: earned by someone who never asked for compensatory leave
+  await record(c, 'leader', 'check_in', at('2025-11-01', '09:00'));
+  await record(c, 'leader', 'check_out', at('2025-11-01', '18:00'));
   await extraWork(c, 'other', '2026-11-15', at('2026-11-15', '10:00'), at('2026-11-15', '11:00'));
 });
 afterAll(async () => {
