@@ -83,6 +83,8 @@ describe('attendance_month', () => {
     const old = await attendanceDays(ids);
     expect(month.attendance.map((r) => r.user_id)).toEqual(old.map((r) => r.user_id));
     expect(same(month.attendance)).toEqual(same(old));
+    // the day board's flagged days, without the month's work
+    expect(same(await Api.attendanceDaysCompact(ids, FROM, TO))).toEqual(same(old));
     expect(month.work).toEqual(await Api.workDaysOf(ids, FROM, TO));
     // the team hours' read, over the month's whole weeks and over one week
     for (const [from, to] of [

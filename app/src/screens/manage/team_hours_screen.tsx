@@ -77,6 +77,9 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
     const dates = _monthOf(month).dates;
     const scale = _scale(people, days, dates);
     const shown = matching;
+    // the month's dates and weeks once for the whole list, not once a person
+    const weeks = _weeksOf(month);
+    const thisWeek = _weekOf(mondayOf(kstToday()));
     body = (
       <>
         <Section title={`직원별 (${shown.length}명)`}>
@@ -88,6 +91,9 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
               person={p}
               days={days.get(String(p.id))}
               month={month}
+              dates={dates}
+              weeks={weeks}
+              thisWeek={thisWeek}
               scale={scale}
             />
           ))}
@@ -127,20 +133,24 @@ function _Person({
   person,
   days,
   month,
+  dates,
+  weeks,
+  thisWeek,
   scale,
 }: {
   person: Row;
   days: Map<string, WorkDay> | undefined;
   month: string;
+  dates: readonly string[];
+  weeks: readonly (readonly string[])[];
+  thisWeek: readonly string[];
   scale: number;
 }) {
-  const today = kstToday();
-  const dates = _monthOf(month).dates;
   const total = _sum(days, dates);
   const regular = _part(days, dates, false);
   const extra = _part(days, dates, true);
-  const week = _sum(days, _weekOf(mondayOf(today)));
-  const most = Math.max(0, ..._weeksOf(month).map((w) => _sum(days, w)));
+  const week = _sum(days, thisWeek);
+  const most = Math.max(0, ...weeks.map((w) => _sum(days, w)));
   // an open session is missing only once its work day is over (06:00 the day after)
   const workDay = workToday();
   const missing = dates.filter((d) => {

@@ -61,28 +61,50 @@ const _kstStart = (date: string) => new Date(`${date}T00:00:00+09:00`).toISOStri
 const _text = (v: unknown): string => (v == null ? '' : String(v));
 
 export async function _load(profile: Profile): Promise<_Data> {
-  const people = await peopleInReach(profile, 'id, name, work_type, attendance_exempt, team_id, teams(name)');
+  const people = await peopleInReach(profile, 'id, name, attendance_exempt, teams(name)');
   if (people.length === 0) return { rows: [], flags: [], pending: 0, dayOff: null };
   const today = kstToday();
   const windowDate = kstDate(new Date(Date.now() - 518_400_000));
   const windowStart = _kstStart(windowDate);
   const todayStart = _kstStart(today);
 
-  const [checkIns, flagged, leaves, consents, leaveCount, fieldCount, workCount, fixCount] =
-    await Promise.all([
-      dayCheckIns(profile, todayStart),
-      flaggedSince(profile, windowStart),
-      leaveOn(profile, today),
-      locationConsents(profile),
-      pendingCount('leave_requests', true),
-      pendingCount('field_work_requests', false),
-      Api.pendingWorkCount(profile.isAdmin),
-      pendingCount('checkout_fixes', true),
-    ]);
-  // The flag boxes take each flagged day's first accepted check-in: the days of the flagged people
-  // only, asked with the ids in the body (one row a person, however long the week).
-  const flaggedIds = [...new Set(flagged.map((r) => String(r.user_id)))];
-  const flaggedDays = flaggedIds.length === 0 ? [] : await Api.attendanceDays(flaggedIds, windowDate, today);
+  // every read at once: none needs another's answer, but the flagged days need the flags
+  const flaggedDays = async (): Promise<[Row[], Row[]]> => {
+    const flagged = await flaggedSince(profile, windowStart);
+    // The flag boxes take each flagged day's first accepted check-in: the days of the flagged
+    // people only, asked with the ids in the body (one row a person, however long the week).
+    const ids = [...new Set(flagged.map((r) => String(r.user_id)))];
+    return [flagged, ids.length === 0 ? [] : await Api.attendanceDaysCompact(ids, windowDate, today)];
+  };
+  const [
+    [flagged, flaggedDayRows],
+    checkIns,
+    leaves,
+    consents,
+    leaveCount,
+    fieldCount,
+    workCount,
+    fixCount,
+    holidays,
+    remote,
+    fieldRows,
+    visitRows,
+    extraRows,
+  ] = await Promise.all([
+    flaggedDays(),
+    dayCheckIns(profile, todayStart),
+    leaveOn(profile, today),
+    locationConsents(profile),
+    pendingCount('leave_requests', true),
+    pendingCount('field_work_requests', false),
+    Api.pendingWorkCount(profile.isAdmin),
+    pendingCount('checkout_fixes', true),
+    Api.holidays(today, today),
+    Api.remoteDays(today, today),
+    fieldWorkOn(profile, today),
+    fieldVisitsSince(profile, todayStart),
+    extraWorkOn(profile, workToday()),
+  ]);
 
   const pending = leaveCount + fieldCount + workCount + fixCount;
   const leaveOf = new Map<string, string>();
@@ -91,13 +113,9 @@ export async function _load(profile: Profile): Promise<_Data> {
     consents.filter((c) => c.withdrawn_at == null && c.suspended !== true).map((c) => String(c.user_id)),
   );
 
-  const holiday = (await Api.holidays(today, today)).get(today);
+  const holiday = holidays.get(today);
   const weekday = new Date(`${today}T00:00:00Z`).getUTCDay();
   const dayOff = holiday ?? (weekday === 0 || weekday === 6 ? '주말' : null);
-  const remote = await Api.remoteDays(today, today);
-  const fieldRows = await fieldWorkOn(profile, today);
-  const visitRows = await fieldVisitsSince(profile, todayStart);
-  const extraRows = await extraWorkOn(profile, workToday());
 
   const field = new Set(fieldRows.map((r) => String(r.user_id)));
   const visits = new Map<string, string[]>();
@@ -132,7 +150,7 @@ export async function _load(profile: Profile): Promise<_Data> {
     }
     for (const reason of (r.flag_reasons as unknown[] | null) ?? []) f.reasons.push(_text(reason));
   }
-  for (const p of flaggedDays)
+  for (const p of flaggedDayRows)
     for (const d of p.days as Row[]) {
       const f = flagOf.get(`${p.user_id}|${d.date}`);
       if (f != null && d.check_in != null) f.checkIn = kstTime(_text(d.check_in));

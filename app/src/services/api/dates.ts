@@ -23,6 +23,19 @@ const ISO =
  * read as UTC (the backend keeps instants in UTC), never in the device's zone.
  */
 export function parseInstant(text: string): number {
+  let t = parsed.get(text);
+  if (t === undefined) {
+    t = _parseInstant(text);
+    // pages of many people read the same instants many times over; the texts stay few enough
+    if (parsed.size >= 50_000) parsed.clear();
+    parsed.set(text, t);
+  }
+  return t;
+}
+
+const parsed = new Map<string, number>();
+
+function _parseInstant(text: string): number {
   const m = ISO.exec(text.trim());
   if (!m) throw new RangeError(`Invalid ISO-8601 timestamp: ${text}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone = 'Z'] = m;
@@ -69,8 +82,16 @@ export function kstMidnight(date: string): number {
 
 /** The Korean date after `date` (stepping from noon keeps the step on the right day). */
 export function nextKstDate(date: string): string {
-  return utcDateText(kstMidnight(date) + 12 * HOUR + DAY + KST);
+  let next = nextDates.get(date);
+  if (next === undefined) {
+    next = utcDateText(kstMidnight(date) + 12 * HOUR + DAY + KST);
+    if (nextDates.size >= 10_000) nextDates.clear();
+    nextDates.set(date, next);
+  }
+  return next;
 }
+
+const nextDates = new Map<string, string>();
 
 /** Korean calendar date (YYYY-MM-DD) of an instant. */
 export function kstDate(instant: Date): string {

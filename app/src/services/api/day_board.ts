@@ -3,12 +3,10 @@ import type { Row } from './core';
 import type { Profile } from './models';
 import { allPages, ownerScoped } from './people';
 
-const REC = 'id, user_id, kind, recorded_at, verified_by, flagged, flag_reasons, accepted';
-
 /** Accepted check-ins since `todayStart` (an instant). */
 export function dayCheckIns(profile: Profile, todayStart: string): Promise<Row[]> {
   return allPages(() =>
-    ownerScoped(profile, 'attendance_records', REC)
+    ownerScoped(profile, 'attendance_records', 'user_id, recorded_at, verified_by')
       .eq('kind', 'check_in')
       .eq('accepted', true)
       .gte('recorded_at', todayStart)
@@ -20,7 +18,7 @@ export function dayCheckIns(profile: Profile, todayStart: string): Promise<Row[]
 /** Flagged records since `windowStart` (an instant). */
 export function flaggedSince(profile: Profile, windowStart: string): Promise<Row[]> {
   return allPages(() =>
-    ownerScoped(profile, 'attendance_records', REC)
+    ownerScoped(profile, 'attendance_records', 'user_id, recorded_at, flag_reasons')
       .eq('flagged', true)
       .gte('recorded_at', windowStart)
       .order('recorded_at')

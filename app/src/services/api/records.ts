@@ -177,6 +177,27 @@ export async function workDaysCompact(
   return buildWorkDays(sessions, extras, off as Map<string, string>);
 }
 
+/** One person's `days` and `leaves` of a compact `attendance_month` answer, as `attendanceDays` gives them. */
+function _compactDays(from: string, person: Row): { days: Row[]; leaves: Row[] } {
+  const days = _entries(person.days, 'days').map(([n, checkIn, verifiedBy, checkOut, reasons]) => {
+    const date = addDays(from, Number(n));
+    return {
+      date,
+      check_in: _monthInstant(checkIn, date),
+      verified_by: verifiedBy ?? null,
+      check_out: _monthInstant(checkOut, date),
+      flagged: reasons != null,
+      reasons: reasons ?? [],
+    };
+  });
+  const leaves = _entries(person.leaves, 'leaves').map(([type, start, end]) => ({
+    type,
+    start_date: start,
+    end_date: end,
+  }));
+  return { days, leaves };
+}
+
 /**
  * A month of many people in one answer per person: `attendance` as `attendanceDays` answers it
  * and `work` as `workDaysOf` builds it, from the compact entries of `attendance_month`.
@@ -196,26 +217,25 @@ export async function attendanceMonth(
   const extras: Row[] = [];
   for (const person of people) {
     const user = text(person.user_id, 'user_id');
-    const days = _entries(person.days, 'days').map(([n, checkIn, verifiedBy, checkOut, reasons]) => {
-      const date = addDays(from, Number(n));
-      return {
-        date,
-        check_in: _monthInstant(checkIn, date),
-        verified_by: verifiedBy ?? null,
-        check_out: _monthInstant(checkOut, date),
-        flagged: reasons != null,
-        reasons: reasons ?? [],
-      };
-    });
-    const leaves = _entries(person.leaves, 'leaves').map(([type, start, end]) => ({
-      type,
-      start_date: start,
-      end_date: end,
-    }));
+    const { days, leaves } = _compactDays(from, person);
     attendance.push({ user_id: user, days, leaves });
     _compactWork(user, from, person, sessions, extras, new Map(days.map((d) => [d.date, d])));
   }
   return { attendance, work: buildWorkDays(sessions, extras, off as Map<string, string>) };
+}
+
+/**
+ * `attendanceDays` through the compact answer of `attendance_month`: the same rows in a fraction
+ * of the bytes, for pages of many people.
+ */
+export async function attendanceDaysCompact(
+  users: readonly string[],
+  from: string,
+  to: string,
+): Promise<Row[]> {
+  if (users.length === 0) return [];
+  const people = await perPerson('attendance_month', 'p_users', users, { p_from: from, p_to: to });
+  return people.map((person) => ({ user_id: text(person.user_id, 'user_id'), ..._compactDays(from, person) }));
 }
 
 /**
