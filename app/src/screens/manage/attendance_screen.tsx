@@ -280,6 +280,9 @@ function _PersonTile({ row, onTap }: { row: _Row; onTap: () => void }) {
       onClick={onTap}
       data-testid="person-tile"
       sx={{
+        // a list of hundreds: the browser lays out only the tiles near the screen
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 92px',
         display: 'flex',
         width: '100%',
         alignItems: 'center',

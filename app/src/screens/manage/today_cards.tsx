@@ -217,7 +217,8 @@ export function PersonRow({ row: r, busy, onConfirm }: { row: _Row; busy: boolea
   const st = STATUS[r.status];
   const small = { color: colors.violet, fontSize: 12, fontWeight: 600 } as const;
   return (
-    <Box data-testid="person">
+    // a board of hundreds: the browser lays out only the rows near the screen
+    <Box data-testid="person" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' }}>
       <Divider />
       <ButtonBase
         component="div"

@@ -104,6 +104,9 @@ export function _monthInstant(value: unknown, date: string): string | null {
   if (value == null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new TypeError('attendance_month: an instant must be a number');
+  // whole seconds, the most of them: the same text without the digit work
+  if (Number.isInteger(value) && Math.abs(value) < 1e9)
+    return `${new Date(_kstDayStart(date) + value * 1000).toISOString().slice(0, 19)}+00:00`;
   const [whole, frac = ''] = String(value).replace('-', '').split('.');
   if (/e/i.test(whole) || frac.length > 6) throw new TypeError('attendance_month: an instant out of range');
   const micros = (value < 0 ? -1 : 1) * (Number(whole) * 1e6 + Number(frac.padEnd(6, '0')));
@@ -117,6 +120,33 @@ export function _monthInstant(value: unknown, date: string): string | null {
   return `${new Date(seconds * 1000).toISOString().slice(0, 19)}${rest ? `.${rest}` : ''}+00:00`;
 }
 
+/** Epoch milliseconds of 00:00 Korean time on a date, kept per date. */
+function _kstDayStart(date: string): number {
+  let start = dayStarts.get(date);
+  if (start === undefined) {
+    start = Date.parse(`${date}T00:00:00Z`) - 9 * 3_600_000;
+    if (dayStarts.size >= 10_000) dayStarts.clear();
+    dayStarts.set(date, start);
+  }
+  return start;
+}
+
+const dayStarts = new Map<string, number>();
+
+/** The date `n` days after `from` of a compact answer's entry, kept per range start. */
+function _entryDate(from: string, n: unknown): string {
+  let dates = entryDates.get(from);
+  if (dates === undefined) {
+    if (entryDates.size >= 100) entryDates.clear();
+    entryDates.set(from, (dates = []));
+  }
+  const i = Number(n);
+  if (!Number.isInteger(i) || i < 0 || i > 1000) return addDays(from, i);
+  return (dates[i] ??= addDays(from, i));
+}
+
+const entryDates = new Map<string, string[]>();
+
 /** The sessions and extra work of one person's compact answer, as the row lists of `workDaysOf`. */
 function _compactWork(
   user: string,
@@ -127,7 +157,7 @@ function _compactWork(
   days: Map<string, Row> = new Map(),
 ): void {
   for (const entry of _entries(person.sessions, 'sessions')) {
-    const date = addDays(from, Number(entry[0]));
+    const date = _entryDate(from, entry[0]);
     // the date alone: the instants of that date's day entry
     const day = entry.length === 1 ? days.get(date) : undefined;
     if (entry.length === 1 && day == null) throw new TypeError('a compact answer: a session without its day');
@@ -139,7 +169,7 @@ function _compactWork(
     });
   }
   for (const [n, startedAt, endedAt, reason, status] of _entries(person.extras, 'extras')) {
-    const date = addDays(from, Number(n));
+    const date = _entryDate(from, n);
     extras.push({
       user_id: user,
       work_date: date,
@@ -180,7 +210,7 @@ export async function workDaysCompact(
 /** One person's `days` and `leaves` of a compact `attendance_month` answer, as `attendanceDays` gives them. */
 function _compactDays(from: string, person: Row): { days: Row[]; leaves: Row[] } {
   const days = _entries(person.days, 'days').map(([n, checkIn, verifiedBy, checkOut, reasons]) => {
-    const date = addDays(from, Number(n));
+    const date = _entryDate(from, n);
     return {
       date,
       check_in: _monthInstant(checkIn, date),
@@ -235,7 +265,10 @@ export async function attendanceDaysCompact(
 ): Promise<Row[]> {
   if (users.length === 0) return [];
   const people = await perPerson('attendance_month', 'p_users', users, { p_from: from, p_to: to });
-  return people.map((person) => ({ user_id: text(person.user_id, 'user_id'), ..._compactDays(from, person) }));
+  return people.map((person) => ({
+    user_id: text(person.user_id, 'user_id'),
+    ..._compactDays(from, person),
+  }));
 }
 
 /**
