@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath, CHROMIUM_ARGS } from './e2e/chromium.ts';
+import { chromiumEnv, chromiumPath, CHROMIUM_ARGS } from './e2e/chromium.ts';
 
 export default defineConfig({
   testDir: './e2e',
@@ -19,6 +19,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
+      env: chromiumEnv(),
     },
   },
 });

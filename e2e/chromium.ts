@@ -18,3 +18,13 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/**
+ * The browser's environment: as the runner's, except under faketime (scripts/at_clock.sh), where
+ * the browser's monotonic clock moves with its wall clock: with the wall clock alone moved
+ * Chromium hangs at start. Undefined (the runner's own environment) otherwise.
+ */
+export function chromiumEnv(): Record<string, string | undefined> | undefined {
+  if (!process.env.FAKETIME) return undefined;
+  return { ...process.env, FAKETIME_DONT_FAKE_MONOTONIC: '0' };
+}
