@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, kept, type Account, type Harness } from './harness.ts';
+import { test, expect, atInstant, signIn, kept, type Account, type Harness } from './harness.ts';
 
 const k = (date: string, time: string) => new Date(`${date}T${time}:00+09:00`).toISOString();
 const SHOTS = process.env.SHOTS_DIR;
-
-/** The Korean date `n` days from now. */
-const kstDay = (n: number) => new Date(Date.now() + 9 * 3600_000 + n * 86_400_000).toISOString().slice(0, 10);
 
 async function team(harness: Harness, name: string, people: Account[], hire: (string | null)[] = []) {
   const [t] = (
@@ -44,15 +41,17 @@ test.describe('management pages', () => {
     page,
     harness,
   }) => {
+    // Thursday 2026-07-16 15:00 for the page and the backend: the records' Monday and Tuesday lie
+    // in the shown week and month, and within the 31 days in which a check-out may be cancelled
+    await atInstant(page, harness, '2026-07-16T15:00:00+09:00');
     const leader = await harness.createAccount({ role: 'leader', name: '오팀장' });
     const a = await harness.createAccount({ name: '오가람' });
     const b = await harness.createAccount({ name: '오나래' });
     const other = await harness.createAccount({ name: '남다른' });
     await team(harness, '검증팀', [leader, a, b]);
     await team(harness, '다른팀', [other]);
-    // the real clock: two and three days ago, both within the 31 days the server allows
-    const d1 = kstDay(-3);
-    const d2 = kstDay(-2);
+    const d1 = '2026-07-13';
+    const d2 = '2026-07-14';
     await worked(harness, a, [
       [d1, '09:00', null],
       [d2, '09:00', '18:00'],
@@ -63,16 +62,13 @@ test.describe('management pages', () => {
     await expect(page.getByText('직원별 (3명)')).toBeVisible();
     await expect(page.getByText('남다른')).toHaveCount(0);
     const row = page.getByRole('button', { name: /오가람/ });
-    const missing = d1.slice(0, 7) === kstDay(0).slice(0, 7) ? '퇴근 누락 1일' : null;
-    if (missing) await expect(row.getByText(missing)).toBeVisible();
+    await expect(row.getByText('퇴근 누락 1일')).toBeVisible();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/team_hours.png` });
 
     await page.getByRole('textbox').fill('가람');
     await expect(page.getByText(kept('3명 중 1명'))).toBeVisible();
     await expect(page.getByText('직원별 (1명)')).toBeVisible();
 
-    // the month of the records, for the month they lie in
-    if (d2.slice(0, 7) !== kstDay(0).slice(0, 7)) await page.getByRole('button', { name: '이전 달' }).click();
     await page.getByRole('button', { name: /오가람/ }).click();
     await expect(page.getByRole('heading', { name: kept('오가람 근무시간') })).toBeVisible();
     await page.getByRole('button', { name: '18:00' }).click();
