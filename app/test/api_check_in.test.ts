@@ -317,13 +317,13 @@ describe('duplicates and sessions', () => {
   });
 
   test('a check-out without a session is refused and writes nothing', async () => {
-    await record(c, 'member', 'check_in', at(kstDay(-3), '09:00'));
+    await record(c, 'member', 'check_in', at(f.today(c, -3), '09:00'));
     expect(await check('member', 'check_out')).toMatchObject({ ok: false, code: 'no_session' });
     expect(await stored('member')).toHaveLength(1);
   });
 
   test('a check-in while extra work runs', async () => {
-    await extraWork(c, 'member', kstDay(), new Date(Date.now() - 600_000).toISOString(), null);
+    await extraWork(c, 'member', f.today(c), new Date(Date.now() - 600_000).toISOString(), null);
     expect(await check('member', 'check_in')).toMatchObject({
       ok: false,
       code: 'extra_open',
@@ -394,7 +394,7 @@ describe('field visits', () => {
 
   test('after the check-in a start is a start; a second one and a second end are duplicates', async () => {
     const id = await visit('member', site);
-    await record(c, 'member', 'check_in', at(kstDay(), '00:00'));
+    await record(c, 'member', 'check_in', at(f.today(c), '00:00'));
     expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_in' });
     expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ code: 'duplicate' });
     expect(await check('member', 'visit_out', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_out' });
@@ -404,7 +404,7 @@ describe('field visits', () => {
 
   test('a departure does not count as the start', async () => {
     const id = await visit('member', site);
-    await record(c, 'member', 'check_in', at(kstDay(), '00:00'), { verifiedBy: 'depart', fieldRequestId: id });
+    await record(c, 'member', 'check_in', at(f.today(c), '00:00'), { verifiedBy: 'depart', fieldRequestId: id });
     expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({ ok: true, kind: 'visit_in' });
   });
 
@@ -437,11 +437,11 @@ describe('field visits', () => {
   });
 
   test.each([
-    ['another person’s visit', 'other', {}],
-    ['a pending visit', 'member', { status: 'pending' }],
-    ['tomorrow’s visit', 'member', { date: kstDay(1) }],
-  ] as const)('%s: code no_visit, nothing written', async (_what, owner, o) => {
-    const id = await visit(owner, site, o);
+    ['another person’s visit', 'other', {}, 0],
+    ['a pending visit', 'member', { status: 'pending' }, 0],
+    ['tomorrow’s visit', 'member', {}, 1],
+  ] as const)('%s: code no_visit, nothing written', async (_what, owner, o, days) => {
+    const id = await visit(owner, site, { ...o, date: f.today(c, days) });
     expect(await check('member', 'visit_in', { ...PLACE, fieldRequestId: id })).toMatchObject({
       ok: false,
       code: 'no_visit',
@@ -460,7 +460,7 @@ describe('field visits', () => {
 
   test('a check-out on the spot at the end of the day’s field work', async () => {
     const id = await visit('member', site);
-    await record(c, 'member', 'check_in', at(kstDay(), '00:00'));
+    await record(c, 'member', 'check_in', at(f.today(c), '00:00'));
     expect(await check('member', 'check_out', { ...PLACE })).toMatchObject({
       ok: true,
       verified_by: 'field',

@@ -2,18 +2,8 @@
 // Check-in and check-out at home on a remote-work day, and the departure to field work: the two
 // procedures the check-in service calls without the check-in function.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import {
-  at,
-  fixKstToday,
-  kstDay,
-  place,
-  record,
-  rows,
-  startCompany,
-  type Company,
-  type Who,
-} from './fixture_company';
-import { resetDay, stored, visit } from './check_in_fixture';
+import { at, place, record, rows, startCompany, type Company, type Who } from './fixture_company';
+import { resetDay, stored, today, visit } from './check_in_fixture';
 
 const HOME = { lat: 37.55, lng: 126.98 };
 
@@ -24,18 +14,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await c?.close();
 });
-// Each test's steps fall on one Korean day even when a midnight passes between them: the
-// database's today stays the day the test began (a database server's clock cannot be set), and
-// what needs a time is placed relative to now.
-let today: string;
-beforeEach(async () => {
-  await resetDay(c);
-  today = kstDay();
-  await fixKstToday(c, today);
-});
-/** The day `days` after the test's today. */
-const dayAfter = (days: number) =>
-  new Date(Date.parse(`${today}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+// resetDay holds the database's today at the day the test began, so a midnight between a test's
+// steps cannot split them; what needs a time is placed relative to now.
+beforeEach(() => resetDay(c));
+const day = (days = 0) => today(c, days);
 
 async function rpc(who: Who, name: string, args: Record<string, unknown>) {
   const { data, error } = await c.client[who].rpc(name, args);
@@ -55,7 +37,7 @@ const remote = (who: Who, kind: string, pos: { lat: number; lng: number } | null
 const remoteDay = (who: Who) =>
   c.sql(`insert into remote_work_requests (user_id, work_date, status) values ($1, $2, 'approved')`, [
     c.id[who],
-    today,
+    day(),
   ]);
 
 const home = (who: Who, status: 'approved' | 'pending') =>
@@ -152,7 +134,7 @@ describe('record_field_depart', () => {
   });
 
   test('before the day’s check-in the departure is the check-in; it names the place', async () => {
-    const id = await visit(c, 'member', site, { date: today });
+    const id = await visit(c, 'member', site);
     expect(await rpc('member', 'record_field_depart', { p_field_request: id })).toMatchObject({
       ok: true,
       verified_by: 'depart',
@@ -166,7 +148,7 @@ describe('record_field_depart', () => {
   });
 
   test('after the check-in it is a departure; a second one is a duplicate', async () => {
-    const id = await visit(c, 'member', site, { date: today });
+    const id = await visit(c, 'member', site);
     await record(c, 'member', 'check_in', new Date(Date.now() - 60_000));
     expect(await rpc('member', 'record_field_depart', { p_field_request: id })).toMatchObject({
       ok: true,
@@ -180,8 +162,8 @@ describe('record_field_depart', () => {
   });
 
   test('a visit already started is not departed to', async () => {
-    const id = await visit(c, 'member', site, { date: today });
-    await record(c, 'member', 'check_in', at(today, '00:01'), { verifiedBy: 'field', fieldRequestId: id });
+    const id = await visit(c, 'member', site);
+    await record(c, 'member', 'check_in', at(day(), '00:01'), { verifiedBy: 'field', fieldRequestId: id });
     expect(await rpc('member', 'record_field_depart', { p_field_request: id })).toMatchObject({
       ok: false,
       code: 'duplicate',
@@ -194,7 +176,7 @@ describe('record_field_depart', () => {
     ['a pending visit', 'member', { status: 'pending' }, 0],
     ['tomorrow’s visit', 'member', {}, 1],
   ] as const)('%s: code no_visit', async (_what, owner, o, days) => {
-    const id = await visit(c, owner, site, { ...o, date: dayAfter(days) });
+    const id = await visit(c, owner, site, { ...o, date: day(days) });
     expect(await rpc('member', 'record_field_depart', { p_field_request: id })).toMatchObject({
       ok: false,
       code: 'no_visit',

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
 import { supabase } from '../src/services/api/client';
-import { place, raised, startCompany, type Company, type Who } from './fixture_company';
+import { at, holdToday, place, raised, startCompany, type Company, type Who } from './fixture_company';
 
 let c: Company;
 let office: string;
@@ -79,14 +79,16 @@ describe('field work', () => {
   });
 
   test('a visit entered by hand today: the leader for a member, never for himself', async () => {
+    const today = await holdToday(c);
     for (const who of ['leader', 'member'] as const) {
       const id = await approvedField(who);
-      await c.sql(`update field_work_requests set work_date = private.kst_today() where id = $1`, [id]);
+      await c.sql(`update field_work_requests set work_date = $2 where id = $1`, [id, today]);
     }
     await c.as('leader');
     const [own] = await fieldOf('leader');
     const [theirs] = await fieldOf('member');
-    const now = new Date(Date.now() - 60_000);
+    // a minute ago, on the visit's day even in its first minute
+    const now = new Date(Math.max(Date.now() - 60_000, Date.parse(at(today, '00:00'))));
     expect(await raised(Api.recordFieldVisitManual(own.id!, 'visit_in', now, null))).toBe(
       '본인 외근 기록은 관리자가 넣습니다.',
     );

@@ -2,7 +2,16 @@
 // Corrected check-outs: request, change, withdrawal and decision, and the check-out an approval records.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
-import { at as kstAt, kstDay, raised, record, startCompany, type Company, type Who } from './fixture_company';
+import {
+  addDays,
+  at as kstAt,
+  holdToday,
+  raised,
+  record,
+  startCompany,
+  type Company,
+  type Who,
+} from './fixture_company';
 
 let co: Company;
 
@@ -31,9 +40,14 @@ beforeAll(async () => {
   co = await startCompany();
 });
 afterAll(() => co.close());
+// The days are counted from the test's today, which the server holds for the test.
+let today = '';
+const kstDay = (days: number) => addDays(today, days);
+
 // Before each test: no requests, and the days they are about (a check-in two days back, a
 // finished day three days back).
 beforeEach(async () => {
+  today = await holdToday(co);
   await co.sql(`delete from checkout_fixes`);
   await co.sql(`delete from attendance_records`);
   for (const who of ['member', 'member2', 'leader', 'admin'] as Who[])
@@ -166,29 +180,29 @@ describe('decideCheckoutFix', () => {
   });
 
   // Each case changes the member's day after the request, then the leader approves.
-  test.each<[string, string, unknown[], string]>([
+  test.each<[string, string, string, string]>([
     [
       'a day with a check-out by now',
       `insert into attendance_records (user_id, kind, recorded_at, verified_by) values ($1, 'check_out', $2, 'wifi')`,
-      [at(kstDay(-2), '18:30')],
+      '18:30',
       '그날은 이미 퇴근 기록이 있어 승인할 수 없습니다.',
     ],
     [
       'a fix time equal to the check-in',
       `update checkout_fixes set check_out_at = $2 where user_id = $1`,
-      [at(kstDay(-2), '09:00')],
+      '09:00',
       '신청한 퇴근 시각이 출근보다 이르거나 같아 승인할 수 없습니다.',
     ],
     [
       'a day whose check-in is gone',
       `delete from attendance_records where user_id = $1 and recorded_at = $2`,
-      [at(kstDay(-2), '09:00')],
+      '09:00',
       '그날 출근 기록이 없어 승인할 수 없습니다.',
     ],
-  ])('an approval is refused for %s and records nothing', async (_name, change, args, refusal) => {
+  ])('an approval is refused for %s and records nothing', async (_name, change, time, refusal) => {
     const day = kstDay(-2);
     const [fix] = await fixes('member', day);
-    await co.sql(change, [co.id.member, ...args]);
+    await co.sql(change, [co.id.member, at(day, time)]);
     await co.as('leader');
     expect(await raised(Api.decideCheckoutFix(fix.id, true, null))).toBe(refusal);
     expect((await fixes('member', day))[0]).toMatchObject({ status: 'pending', approver_id: null });

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing.ts';
+import { setProcessClock } from '../../backend/src/test_clock.ts';
 import { currentUserId, setSupabase } from '../src/services/api/client';
 
 export const PEOPLE = ['admin', 'leader', 'member', 'member2', 'other', 'loner'] as const;
@@ -29,8 +30,15 @@ export interface Company {
   close(): Promise<void>;
 }
 
-/** `env`: backend settings for the test, e.g. a small MAX_ROWS. */
-export async function startCompany(opts: { env?: Record<string, string> } = {}): Promise<Company> {
+/**
+ * `env`: backend settings for the test, e.g. a small MAX_ROWS. `clock`: the instant this process's
+ * clock (the app's, the tokens', the embedded database's) starts at and runs on from, until close;
+ * a database server keeps its own.
+ */
+export async function startCompany(
+  opts: { env?: Record<string, string>; clock?: string } = {},
+): Promise<Company> {
+  if (opts.clock) setProcessClock(opts.clock);
   const backend = await startTestBackend({
     supabaseDir: path.resolve(import.meta.dirname, '../../supabase'),
     env: opts.env,

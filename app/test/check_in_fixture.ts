@@ -1,7 +1,7 @@
 // What the check-in tests share: the demo office's figures, the phone's body, the function call
 // with a person's real token, and rows only the server writes.
 import type { Company, Who } from './fixture_company';
-import { kstDay, rows } from './fixture_company';
+import { addDays, holdToday, rows } from './fixture_company';
 
 // The seeded demo office: 본사, radius 200 m, one access point, the loopback addresses.
 export const OFFICE = { lat: 37.50006, lng: 127.03643 };
@@ -108,6 +108,15 @@ export async function consent(
   );
 }
 
+const heldDays = new WeakMap<Company, string>();
+
+/** The day `days` after the Korean today resetDay held for the test. */
+export function today(c: Company, days = 0): string {
+  const day = heldDays.get(c);
+  if (!day) throw new Error('resetDay holds the day first');
+  return addDays(day, days);
+}
+
 /** Field work of the person on a date (today by default) at a place, approved unless told; answers its id. */
 export async function visit(
   c: Company,
@@ -117,13 +126,14 @@ export async function visit(
 ): Promise<string> {
   const [r] = await c.sql<{ id: string }>(
     `insert into field_work_requests (user_id, work_date, place_id, status) values ($1, $2, $3, $4) returning id`,
-    [c.id[who], o.date ?? kstDay(), placeId, o.status ?? 'approved'],
+    [c.id[who], o.date ?? today(c), placeId, o.status ?? 'approved'],
   );
   return r.id;
 }
 
-/** Clears what the server wrote and gives the people a plain consent. */
+/** Clears what the server wrote, gives the people a plain consent and holds the test's today. */
 export async function resetDay(c: Company) {
+  heldDays.set(c, await holdToday(c));
   await c.sql('delete from attendance_records');
   await c.sql('delete from location_logs');
   await c.sql('delete from extra_work_sessions');

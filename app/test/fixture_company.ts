@@ -1,7 +1,7 @@
 // The fixture company of the data-access tests (an administrator, a leader with two members, a
 // member of another team, a leader without a team, each signed in with the real supabase-js),
 // and helpers that arrange the rows only the server writes.
-import type { Company, Who } from './api_remote_fixture';
+import { kstDay, type Company, type Who } from './api_remote_fixture';
 
 export { PEOPLE, kstDay, raised, startCompany } from './api_remote_fixture';
 export type { Company, Who } from './api_remote_fixture';
@@ -81,6 +81,22 @@ export async function fixKstToday(c: Company, date: string): Promise<void> {
   await c.sql(
     `create or replace function private.kst_today() returns date language sql stable as $$ select date '${date}' $$`,
   );
+}
+
+/** The Korean calendar date `days` after the date. */
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Holds the server's Korean today at the current Korean day and answers that day, so that a
+ * midnight between a test's steps cannot split them (a database server's clock cannot be set,
+ * its calendar can). What needs a time is then placed relative to now.
+ */
+export async function holdToday(c: Company): Promise<string> {
+  const day = kstDay();
+  await fixKstToday(c, day);
+  return day;
 }
 
 /** Runs fn with a database function replaced by the given definition, then puts the original back. */

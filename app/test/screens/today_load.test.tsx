@@ -14,7 +14,8 @@ const today = kstDay(0);
 const threeAgo = kstDay(-3);
 
 beforeAll(async () => {
-  co = await startCompany();
+  // noon of that day for the whole file: no midnight between the rows and the page's read of today
+  co = await startCompany({ clock: at(today, '12:00') });
   await record(co, 'member', 'check_in', at(today, '09:05'), { verifiedBy: 'wifi' });
   // a refused one first: the accepted check-in is the one shown
   await record(co, 'member2', 'check_in', at(today, '08:30'), { accepted: false });

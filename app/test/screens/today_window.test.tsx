@@ -24,7 +24,8 @@ async function flag(id: string, reasons: string[] | null) {
 }
 
 beforeAll(async () => {
-  co = await startCompany();
+  // noon of that day for the whole file: no midnight between the rows and the page's read of today
+  co = await startCompany({ clock: at(today, '12:00') });
   // today: a refused check-in first, then one at 10:00:59 (on time), and a flagged visit
   await record(co, 'member', 'check_in', at(today, '08:00'), { accepted: false });
   await record(co, 'member', 'check_in', new Date(`${today}T10:00:59+09:00`).toISOString());
