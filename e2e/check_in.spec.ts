@@ -113,8 +113,13 @@ test.describe('check-in', () => {
   });
 
   test('check-out, undo, and no undo after 30 minutes', async ({ page, harness }) => {
+    // 10:00 of today for the page and the backend: the page's 31 minutes on stay in the day
+    const today = new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 10);
+    const start = new Date(`${today}T10:00:00+09:00`);
+    await page.clock.install({ time: start });
+    // the backend's once the page's is in place (moved before, it shifts the page's too)
+    await harness.setClock(start);
     const account = await harness.createAccount();
-    await page.clock.install();
     await setPosition(page, OFFICE);
     await open(page, account);
     await mainButton(page, '출근하기').click();
@@ -142,6 +147,9 @@ test.describe('check-in', () => {
     await expect(sheet(page).getByText('퇴근 완료')).toBeVisible();
     await closeSheet(page, '퇴근 완료');
     await expect(page.getByText(kept('퇴근을 잘못 눌렀다면'))).toBeVisible();
+    // Playwright stamps a clock call with this process's clock, which the backend's moved: give it
+    // back before the page's moves on (the page asks for its own day's records)
+    await harness.setClock(null);
     await page.clock.fastForward('31:00');
     await page.reload();
     await expect(records(page).getByText('취소됨')).toBeVisible();
