@@ -22,7 +22,7 @@ export const CHROMIUM_ARGS = [
 /**
  * The browser's environment: as the runner's, except under faketime (scripts/at_clock.sh), where
  * the browser's monotonic clock moves with its wall clock: with the wall clock alone moved
- * Chromium hangs at start. Undefined (the runner's own environment) otherwise.
+ * Chromium stalls at start for most of a minute. Undefined (the runner's own environment) otherwise.
  */
 export function chromiumEnv(): Record<string, string | undefined> | undefined {
   if (!process.env.FAKETIME) return undefined;
