@@ -3,7 +3,7 @@
 // administrator and as a leader of 50, with last month's and this month's records written straight into the
 // database: the time until its sections show, its backend requests and the bytes they bring, for
 // the administrator and for a member. Build first (npm run build).
-import { chromium, devices, type Browser } from 'playwright-core';
+import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import type { Account } from './backend_harness.ts';
 import { company, type Company } from './bench_company.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
@@ -152,6 +152,30 @@ interface PageRun {
   largest: { bytes: number; url: string };
 }
 
+/**
+ * Watches a page's backend calls from the start; the answer waits until none has been open for
+ * half a second (the load state "networkidle" is reached once, at sign-in, and not again).
+ */
+function watchRequests(page: Page): () => Promise<void> {
+  const api = (url: string) => /\/(rest|auth|functions|storage)\/v1\//.test(url);
+  let open = 0;
+  let lastChange = performance.now();
+  const change = (by: number) => {
+    open += by;
+    lastChange = performance.now();
+  };
+  page.on('request', (req) => {
+    if (api(req.url())) change(1);
+  });
+  for (const done of ['requestfinished', 'requestfailed'] as const)
+    page.on(done, (req) => {
+      if (api(req.url())) change(-1);
+    });
+  return async () => {
+    while (open > 0 || performance.now() - lastChange < 500) await page.waitForTimeout(100);
+  };
+}
+
 /** From the tap on a management entry until its list shows; then the figures of every row. */
 async function openManagePage(browser: Browser, c: Company, who: Account, entry: string): Promise<PageRun> {
   const context = await browser.newContext({
@@ -160,6 +184,7 @@ async function openManagePage(browser: Browser, c: Company, who: Account, entry:
     baseURL: c.harness.url,
   });
   const page = await context.newPage();
+  const settled = watchRequests(page);
   await page.goto('/');
   await page.getByLabel('이메일').fill(who.email);
   await page.getByLabel('비밀번호', { exact: true }).fill(who.password);
@@ -167,7 +192,8 @@ async function openManagePage(browser: Browser, c: Company, who: Account, entry:
   await page.getByRole('navigation').getByText('관리').click();
   const button = page.getByRole('button', { name: new RegExp(`^${entry}`) });
   await button.waitFor();
-  await page.waitForLoadState('networkidle');
+  // the management tab's own reads end before the page's are counted
+  await settled();
   let counting = true;
   const seen: Promise<{ bytes: number; url: string }>[] = [];
   page.on('requestfinished', (req) => {
@@ -180,7 +206,7 @@ async function openManagePage(browser: Browser, c: Company, who: Account, entry:
   await button.click({ timeout: 180_000 });
   await page.getByText(/^직원별 (요약 )?\(\d+명\)$/).waitFor({ timeout: 180_000 });
   const ms = performance.now() - t0;
-  await page.waitForLoadState('networkidle');
+  await settled();
   counting = false;
   const sizes = await Promise.all(seen);
   const texts = await page
