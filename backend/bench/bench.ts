@@ -1,6 +1,9 @@
 // Requests per second and latency of the REST service next to the same work done straight on the
 // database, in one run on the embedded database: (a) 50 rows with one embed, (b) a procedure that
-// writes a row. Prints the ratio of the medians.
+// writes a row. Prints the ratio of the medians. "Direct" is a transaction of its own as the caller
+// (begin, role and claims, the statement, commit); (a) is also timed against the same SQL sent the
+// way the REST service sends it (Db.runAs: one batch, a kept statement), which leaves what HTTP
+// and the handler cost.
 import http from 'node:http';
 import path from 'node:path';
 import { asRole } from '../src/db/index.ts';
@@ -91,6 +94,21 @@ try {
       ],
     ),
   );
+  results.push(
+    await measurePair(
+      ['(a) select 50 rows + embed, HTTP', '(a) the same SQL through Db.runAs'],
+      [
+        async () => {
+          const r = await request(agent, selectUrl, 'GET', headers);
+          if (r.status !== 200) throw new Error(`select answered ${r.status}`);
+        },
+        async () => {
+          await backend.db.runAs({ role: 'authenticated', claims, readOnly: true }, selectSql, []);
+        },
+      ],
+      { warmup: Math.ceil(WARMUP / 4), rounds: Math.ceil(ROUNDS / 4) },
+    ),
+  );
   agent.destroy();
 
   const fmt = (x: number, d = 3) => x.toFixed(d).padStart(9);
@@ -98,11 +116,12 @@ try {
     `database: ${backend.db.kind}; ${ROUNDS} requests each after ${WARMUP} to warm up, one at a time, the two sides in turns`,
   );
   console.log('case'.padEnd(40) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9));
-  const targets = [1.4, 2];
+  const targets: (number | undefined)[] = [1.4, 2, undefined];
   results.forEach((pair, i) => {
     for (const f of pair) console.log(f.name.padEnd(40) + fmt(f.rps, 0) + fmt(f.p50) + fmt(f.p99));
     const ratio = pair[0].p50 / pair[1].p50;
-    const over = ratio <= targets[i] ? '' : `  (over the ${targets[i]}x target)`;
+    const target = targets[i];
+    const over = target === undefined || ratio <= target ? '' : `  (over the ${target}x target)`;
     console.log(`${'  p50 ratio HTTP / direct'.padEnd(40)}${ratio.toFixed(2).padStart(9)}x${over}`);
   });
 } finally {

@@ -1,7 +1,9 @@
 // Row rules and the write path on the app's own schema, a company of 500: (c) a 1,000-row read of
 // attendance_records as an administrator next to the same read as the service role (no row rules),
 // (d) what the project's check over pg_policies counts, (e) a REST upsert of one row next to the
-// same upsert in SQL, in one transaction as the same role with the same claims.
+// same upsert in SQL, in one transaction as the same role with the same claims, and next to the
+// same SQL sent the way the REST service sends it (Db.runAs: one batch, a kept statement), which
+// leaves what HTTP and the handler cost.
 import http from 'node:http';
 import { asRole } from '../src/db/index.ts';
 import { policyProblems } from '../src/db/policy_check.ts';
@@ -103,6 +105,22 @@ try {
       { warmup: WARMUP, rounds: ROUNDS },
     ),
   );
+  results.push(
+    await measurePair(
+      ['(e) upsert one row, HTTP', '(e) the same SQL through Db.runAs'],
+      [
+        async () => {
+          const body = JSON.stringify({ user_id: adminId, enabled: true, check_in_minutes: minutes() });
+          const r = await request(agent, upsertUrl, 'POST', upsertHeaders, body);
+          if (r.status !== 201) throw new Error(`upsert answered ${r.status}`);
+        },
+        async () => {
+          await db.runAs({ role: 'authenticated', claims: adminClaims }, upsertSql, [adminId, minutes()]);
+        },
+      ],
+      { warmup: Math.ceil(WARMUP / 2), rounds: Math.ceil(ROUNDS / 2) },
+    ),
+  );
   agent.destroy();
   const problems = await policyProblems(db);
 
@@ -111,11 +129,12 @@ try {
     `\nRow rules and writes on the app's schema: ${PEOPLE} people, 4,000 attendance records; database ${db.kind}`,
   );
   console.log('case'.padEnd(44) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9));
-  const targets = [1.5, 1.4];
+  const targets: (number | undefined)[] = [1.5, 1.4, undefined];
   results.forEach((pair, i) => {
     for (const f of pair) console.log(f.name.padEnd(44) + fmt(f.rps, 0) + fmt(f.p50) + fmt(f.p99));
     const ratio = pair[0].p50 / pair[1].p50;
-    const over = ratio <= targets[i] ? '' : `  (over the ${targets[i]}x target)`;
+    const target = targets[i];
+    const over = target === undefined || ratio <= target ? '' : `  (over the ${target}x target)`;
     console.log(`${'  p50 ratio'.padEnd(44)}${ratio.toFixed(2).padStart(9)}x${over}`);
   });
   console.log(
