@@ -115,9 +115,10 @@ export async function _loadSchedule(
 ): Promise<_Item[]> {
   if (ids.length === 0) return [];
   const listed = new Set(ids);
-  const [fields, leaves] = await Promise.all([
+  const [fields, leaves, remote] = await Promise.all([
     scheduleFieldWork(profile, from, to),
     scheduleLeaves(profile, from, to),
+    Api.remoteDays(from, to),
   ]);
   const items: _Item[] = [];
   for (const f of fields) {
@@ -161,7 +162,7 @@ export async function _loadSchedule(
         ),
       );
   }
-  for (const key of await Api.remoteDays(from, to)) {
+  for (const key of remote) {
     const [userId, date] = key.split('|');
     if (listed.has(userId)) items.push(_Item.remote(userId, date));
   }

@@ -160,17 +160,16 @@ export function _window(date: string, today: string): { from: string; to: string
   };
 }
 
-/** One load of the board: the people, then their items of the window, then the week's holidays. */
+/** One load of the board: the people and the week's holidays side by side, then the people's items of the window. */
 export async function _fetch(profile: Profile, date: string, today: string): Promise<_Data> {
-  const people = await _visiblePeople(profile);
   const { from, to, holidaysTo } = _window(date, today);
+  const [people, holidays] = await Promise.all([_visiblePeople(profile), Api.holidays(from, holidaysTo)]);
   const items = await _loadSchedule(
     profile,
     people.map((p) => p.id),
     from,
     to,
   );
-  const holidays = await Api.holidays(from, holidaysTo);
   return { people, items, holidays };
 }
 
