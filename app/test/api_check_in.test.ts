@@ -338,6 +338,28 @@ describe('duplicates and sessions', () => {
     expect(answers.map((a) => a.answer.code).sort()).toEqual(['duplicate', 'ok']);
     expect(await stored('member')).toHaveLength(1);
   });
+
+  // A database server runs the two presses side by side; PGlite runs one statement at a time.
+  test.skipIf(!process.env.TEST_DATABASE_URL)(
+    'a press whose transaction began before another press was recorded still finds it',
+    async () => {
+      const token = await tokenOf('member');
+      const second = await c.backend.db.transaction(async (tx) => {
+        await tx.query('select now()'); // the transaction's now() is taken here
+        expect((await post(token, press('check_in'))).answer.code).toBe('ok');
+        const p = press('check_in');
+        const [r] = (
+          await tx.query<{ a: string }>(
+            `select public.record_check_in($1, 'check_in', $2, $3, $4, null, false, false, null, null)::text as a`,
+            [c.id.member, p.lat, p.lng, p.accuracy],
+          )
+        ).rows;
+        return JSON.parse(r.a) as Answer;
+      });
+      expect(second.code).toBe('duplicate');
+      expect(await stored('member')).toHaveLength(1);
+    },
+  );
 });
 
 describe('the work day rolls over at 06:00', () => {
