@@ -89,11 +89,12 @@ async function answer(
     is_anonymous: false,
   };
   const accessToken = await signAccessToken(ctx.config, claims);
-  const exp = decodeJwt(accessToken).exp!;
+  const { exp, iat } = decodeJwt(accessToken) as { exp: number; iat: number };
   return {
     access_token: accessToken,
     token_type: 'bearer',
-    expires_in: exp - Math.floor(Date.now() / 1000),
+    // the lifetime as issued: read off the clock again, a second's tick after signing gave 3599
+    expires_in: exp - iat,
     expires_at: exp,
     refresh_token: refreshToken,
     user,
