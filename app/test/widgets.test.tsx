@@ -527,6 +527,23 @@ describe('useLoad', () => {
     await waitFor(() => expect(result.current.data).toBe('4월'));
   });
 
+  test('the fetch is told when it is no longer the newest load, or the page has gone', async () => {
+    const seen: (() => boolean)[] = [];
+    const { result, unmount } = renderHook(() =>
+      useLoad((current) => {
+        seen.push(current);
+        return new Promise<never>(() => {});
+      }, []),
+    );
+    expect(seen[0]()).toBe(true);
+    act(() => {
+      void result.current.reload();
+    });
+    expect([seen[0](), seen[1]()]).toEqual([false, true]);
+    unmount();
+    expect(seen[1]()).toBe(false);
+  });
+
   test('an answer after unmount is dropped quietly', async () => {
     const d = deferred<string>();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

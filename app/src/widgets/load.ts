@@ -18,9 +18,10 @@ export interface Load<T> {
 /**
  * The one way a page loads its data: an async fetch into a state record, run at
  * mount and whenever `deps` change. Only the newest load counts; an older one that
- * finishes later is ignored.
+ * finishes later is ignored. The fetch is handed `current`, false once a newer load began or the
+ * page went, so a load of several steps can skip the rest of its reads.
  */
-export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList): Load<T> {
+export function useLoad<T>(fetch: (current: () => boolean) => Promise<T>, deps: DependencyList): Load<T> {
   const [state, setState] = useState<{ data: T | undefined; error: unknown; loading: boolean }>({
     data: undefined,
     error: null,
@@ -37,7 +38,7 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList): Load<
     const mine = ++seq.current;
     setState((s) => (s.loading ? s : { ...s, loading: true }));
     try {
-      const data = await latest.current();
+      const data = await latest.current(() => mine === seq.current);
       if (mine === seq.current) setState({ data, error: null, loading: false });
     } catch (error) {
       if (mine === seq.current) setState((s) => ({ data: s.data, error, loading: false }));

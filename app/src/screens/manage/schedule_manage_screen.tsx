@@ -161,9 +161,16 @@ export function _window(date: string, today: string): { from: string; to: string
 }
 
 /** One load of the board: the people and the week's holidays side by side, then the people's items of the window. */
-export async function _fetch(profile: Profile, date: string, today: string): Promise<_Data> {
+export async function _fetch(
+  profile: Profile,
+  date: string,
+  today: string,
+  current: () => boolean = () => true,
+): Promise<_Data> {
   const { from, to, holidaysTo } = _window(date, today);
   const [people, holidays] = await Promise.all([_visiblePeople(profile), Api.holidays(from, holidaysTo)]);
+  // a load no longer shown (a newer date, the page closed) spends no schedule reads
+  if (!current()) return { people, items: [], holidays };
   const items = await _loadSchedule(
     profile,
     people.map((p) => p.id),
@@ -179,7 +186,7 @@ export function ScheduleManageScreen({ profile }: { profile: Profile }) {
   const [_query, setQuery] = useState(() => new PeopleQuery());
   const alive = useAlive();
   // only the newest load shows, so a slow older one never replaces its holidays or items
-  const _load = useLoad(() => _fetch(profile, _date, _today), [_date]);
+  const _load = useLoad((current) => _fetch(profile, _date, _today, current), [_date]);
   const _refresh = _load.reload;
   // a tap on the date already shown loads it again, as every other tap does
   const _go = (d: string) => {
