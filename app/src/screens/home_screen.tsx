@@ -131,7 +131,7 @@ let _noticesRunning = false;
 
 /** Shows once what others put into the schedule, then marks it seen; one check at a time. */
 async function _checkFieldNotices(alive: () => boolean): Promise<void> {
-  if (_noticesRunning) return;
+  if (_noticesRunning || !alive()) return;
   _noticesRunning = true;
   try {
     const [field, remote, leave] = await Promise.all([
@@ -273,10 +273,11 @@ export function HomeScreen(props: HomeScreenProps) {
         onQuickAction(action);
         // Launched from a notification action: the check tab carries it out, nothing else runs.
         if (action != null) return;
-        await _checkUpdate(isAlive);
-        await _checkFieldNotices(isAlive);
-        await _offerQuickLogin(isAlive);
-        await _offerReminders(isAlive);
+        // a shell closed meanwhile (signed out, session ended) goes no further
+        for (const step of [_checkUpdate, _checkFieldNotices, _offerQuickLogin, _offerReminders]) {
+          if (!isAlive()) return;
+          await step(isAlive);
+        }
       })();
     });
     return () => {

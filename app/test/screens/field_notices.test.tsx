@@ -31,6 +31,7 @@ vi.mock('../../src/screens/tabs/me_tab', () => ({ MeTab: () => <h1>me-tab</h1> }
 const { checkEvents } = await import('../../src/screens/tabs/check_result');
 const { HomeScreen } = await import('../../src/screens/home_screen');
 const { ReminderSettings } = await import('../../src/services/reminders');
+const { AppUpdate } = await import('../../src/services/app_update');
 
 const WJ = /\u2060/g;
 const dialogText = () => screen.getByRole('dialog').textContent!.replace(WJ, '');
@@ -317,6 +318,21 @@ describe("the home shell's check", () => {
     expect(reads.leave).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(checkEvents.value).toBe(before);
+  });
+
+  test('a shell closed during its start chain reads no notices and offers nothing', async () => {
+    let launch!: () => void;
+    r.takeLaunchAction.mockReturnValue(new Promise<void>((resolve) => (launch = resolve)));
+    // with no request in it, the rest of the chain runs on promises alone
+    vi.spyOn(AppUpdate, 'available').mockResolvedValue(null);
+    showHome();
+    await waitFor(() => expect(r.takeLaunchAction).toHaveBeenCalled());
+    cleanup();
+    launch();
+    // a timer runs only once every promise step queued before it has run
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(reads.field).not.toHaveBeenCalled();
+    expect(r.load).not.toHaveBeenCalled();
   });
 
   test('a resume while the dialog is open starts no second check; a later one does', async () => {
