@@ -417,6 +417,8 @@ describe('loading', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: '1월' }));
     expect(await screen.findByText(exact('2025년 1월'))).toBeInTheDocument();
     await loaded();
+    // until the month sheet has closed, the page behind it is hidden from the accessibility tree
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
     expect(screen.getByRole('button', { name: '다음 달' })).toBeEnabled();
     fireEvent.click(screen.getByRole('button', { name: '다음 달' }));
     expect(await screen.findByText(exact('2025년 2월'))).toBeInTheDocument();
