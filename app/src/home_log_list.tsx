@@ -27,10 +27,6 @@ export interface HomeLogListProps {
   limit: number;
 }
 
-function _load({ userId, limit }: HomeLogListProps): Promise<Row[]> {
-  return homeLogs(userId, limit);
-}
-
 /** "25.3.7 09:05": the Korean date without leading zeros and the Korean time. */
 function _when(createdAt: string): string {
   const k = new Date(new Date(createdAt).getTime() + 9 * 3_600_000);
@@ -58,7 +54,7 @@ function _Entry({ row, showOwner }: { row: Row; showOwner: boolean }) {
 /** The list; it loads again whenever its owner renders it anew. */
 export function HomeLogList(props: HomeLogListProps) {
   // A new props object means the owner rendered this list again.
-  const _future = useLoad(() => _load(props), [props]);
+  const _future = useLoad(() => homeLogs(props.userId, props.limit), [props]);
   return _body(_future, props.showOwner);
 }
 HomeLogList._when = _when;
