@@ -17,13 +17,16 @@ port_taken() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
 started=
 for attempt in 1 2 3 4 5; do
   while port_taken "$PORT"; do PORT=$((PORT + 1)); done
-  if as_pg "$BIN/pg_ctl -D $DIR/data -o '-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off' -l $DIR/log -w start >/dev/null"; then
+  extra=
+  # The last tries keep dynamic shared memory in the data folder, for a machine whose /dev/shm refuses it.
+  [ "$attempt" -ge 4 ] && extra="-c dynamic_shared_memory_type=mmap"
+  if as_pg "$BIN/pg_ctl -D $DIR/data -o '-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off $extra' -l $DIR/log.$attempt -w start >/dev/null"; then
     started=1
     break
   fi
   # Say why, then try the next port: a port can be taken between the look and the bind.
   echo "PostgreSQL did not start on port $PORT (attempt $attempt); its log:" >&2
-  tail -n 20 "$DIR/log" >&2 || true
+  tail -n 20 "$DIR/log.$attempt" >&2 || true
   PORT=$((PORT + 1))
 done
 [ -n "$started" ] || { echo "PostgreSQL 15 could not be started for the tests." >&2; exit 1; }
