@@ -733,6 +733,25 @@ describe('procedures', () => {
     expect(await res.json()).toBe('12345678901234567890.5 2026-12-21');
   });
 
+  // what the database makes of the body's digits for a double, whichever way they reach it
+  test.each([
+    ['0.1', '0.1'],
+    ['37.50006', '37.50006'],
+    ['-127.03643', '-127.03643'],
+    ['-2.5e-5', '-2.5e-05'],
+    ['123.456789012345678', '123.45678901234568'],
+    ['1e-310', '1e-310'],
+    ['5e-324', '5e-324'],
+    ['1.7976931348623157e308', '1.7976931348623157e+308'],
+  ])('a double argument %s reads as %s', async (digits, text) => {
+    const res = await w.rest('rpc/double_text', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"x": ${digits}}`,
+    });
+    expect(await res.json()).toBe(text);
+  });
+
   test('returns table sees the caller', async () => {
     expect(await ok(w.kim.rpc('whoami'))).toEqual([{ uid: w.kimId, role: 'authenticated' }]);
   });

@@ -62,13 +62,18 @@ export function findFunction(schema: SchemaCache, name: string, keys: string[], 
 
 /**
  * A plain value is bound as text and cast to the argument's type; anything else (numbers that may
- * not fit a double, arrays, objects) is converted from the JSON body by the database.
+ * not fit a double, arrays, objects) is converted from the JSON body by the database. A finite
+ * number for a double is one already: its shortest text reads back as the same double, and the
+ * cast costs far less than reading the body's JSON once more.
  */
 function argValue(sql: Sql, v: unknown, type: string, name: string, payload: () => string): string {
   const plainType = !isJsonType(type) && !type.endsWith('[]');
   if (
     plainType &&
-    (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v)))
+    (typeof v === 'string' ||
+      typeof v === 'boolean' ||
+      (typeof v === 'number' &&
+        (Number.isSafeInteger(v) || (type === 'double precision' && Number.isFinite(v)))))
   ) {
     return `cast(${sql.param(String(v))} as ${type})`;
   }
