@@ -387,6 +387,89 @@ describe('the work day rolls over at 06:00', () => {
     expect(await session('checkout_session', at(d2, time))).toBe(closes);
   });
 
+  // The check-in's own look (running_start) against the rule it stands for (current_session).
+  const rec = (
+    day: string,
+    time: string,
+    kind: string,
+    o: { by?: string; accepted?: boolean; cancelled?: boolean } = {},
+  ) => ({ day, time, kind, ...o });
+  test.each([
+    ['a check-in of today', [rec(d2, '09:00', 'check_in')], '10:00', [d2, '09:00']],
+    [
+      'the first of two',
+      [rec(d2, '09:30', 'check_in'), rec(d2, '09:10', 'check_in', { by: 'gps' })],
+      '10:00',
+      [d2, '09:10'],
+    ],
+    ['a refused one does not count', [rec(d2, '09:00', 'check_in', { accepted: false })], '10:00', null],
+    ['a cancelled one does not count', [rec(d2, '09:00', 'check_in', { cancelled: true })], '10:00', null],
+    [
+      'a field departure is the start',
+      [rec(d2, '08:00', 'visit_depart', { by: 'depart' })],
+      '10:00',
+      [d2, '08:00'],
+    ],
+    ['a field start is not', [rec(d2, '08:00', 'visit_in')], '10:00', null],
+    ['a check-in later than the instant', [rec(d2, '11:00', 'check_in')], '10:00', null],
+    ['at the check-in’s instant', [rec(d2, '09:00', 'check_in')], '09:00', [d2, '09:00']],
+    ['the evening before, at 05:59', [rec(d1, '22:00', 'check_in')], '05:59', [d1, '22:00']],
+    ['the evening before, at 06:00', [rec(d1, '22:00', 'check_in')], '06:00', null],
+    [
+      'the evening before, checked out',
+      [rec(d1, '22:00', 'check_in'), rec(d1, '23:30', 'check_out')],
+      '00:30',
+      null,
+    ],
+    [
+      'the evening before and today before 06:00',
+      [rec(d1, '22:00', 'check_in'), rec(d2, '05:00', 'check_in')],
+      '05:30',
+      [d2, '05:00'],
+    ],
+  ])('running check-in: %s', async (_what, records, time, expected) => {
+    for (const r of records) {
+      const id = await record(c, 'member', r.kind, at(r.day, r.time), {
+        verifiedBy: r.by,
+        accepted: r.accepted,
+      });
+      if (r.cancelled) await c.sql(`update attendance_records set cancelled_at = now() where id = $1`, [id]);
+    }
+    const [got] = await rows<{ fast: string | null; rule: string | null }>(
+      c,
+      `select private.running_start($1, $2) as fast, (select check_in from private.current_session($1, $2)) as rule`,
+      [c.id.member, at(d2, time)],
+    );
+    const iso = (v: string | null) => (v === null ? null : new Date(v).toISOString());
+    expect(iso(got.fast)).toBe(expected === null ? null : at(expected[0], expected[1]));
+    expect(iso(got.fast)).toBe(iso(got.rule));
+  });
+
+  // A session keeps the plan it made of the look while the day had few records; at 09:00 the day
+  // fills up with everybody's check-ins, and each look must still read the person's own only.
+  test('the running check-in reads the person’s records only, whatever plan the session kept', async () => {
+    const readRows = async (tx: { query: typeof c.backend.db.query }) =>
+      (
+        await tx.query<{ n: string }>(
+          `select coalesce(seq_tup_read, 0) + coalesce(idx_tup_fetch, 0) as n
+           from pg_stat_xact_user_tables where relid = 'public.attendance_records'::regclass`,
+        )
+      ).rows[0].n;
+    await c.backend.db.transaction(async (tx) => {
+      for (let i = 0; i < 8; i++) await tx.query(`select private.running_start($1, now())`, [c.id.member]);
+      await tx.query(
+        `insert into attendance_records (user_id, kind, recorded_at, verified_by)
+         select p.id, 'check_in', now() - interval '1 millisecond' * g, 'gps'
+         from profiles p cross join generate_series(1, 100) g where p.id <> $1`,
+        [c.id.member],
+      );
+      const before = Number(await readRows(tx));
+      await tx.query(`select private.running_start($1, now())`, [c.id.member]);
+      expect(Number(await readRows(tx)) - before).toBeLessThan(5);
+      await tx.query(`delete from attendance_records`);
+    });
+  });
+
   test('a check-out at 00:30 after a 22:00 check-in stays one session of the evening', async () => {
     await record(c, 'member', 'check_in', at(d1, '22:00'));
     await record(c, 'member', 'check_out', at(d2, '00:30'));
