@@ -19,11 +19,19 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
+/** The whole body of a request made in this process, which needs no reading from a stream. */
+export const HELD_BODY = Symbol('held body');
+
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > limit) {
     req.resume();
     throw new HttpError(413, { message: 'Payload Too Large' });
+  }
+  const held = (req as IncomingMessage & { [HELD_BODY]?: Buffer })[HELD_BODY];
+  if (held !== undefined) {
+    if (held.length > limit) throw new HttpError(413, { message: 'Payload Too Large' });
+    return held;
   }
   const chunks: Buffer[] = [];
   let size = 0;

@@ -8,7 +8,7 @@ import { lockDataDir } from './db/lock.ts';
 import { restrictToOwner } from './db/owner_only.ts';
 import { startScheduledJobs } from './db/schedule.ts';
 import type { Ctx } from './context.ts';
-import { CORS_HEADERS, HttpError, send } from './http.ts';
+import { CORS_HEADERS, HELD_BODY, HttpError, send } from './http.ts';
 import { createRestHandler } from './rest/index.ts';
 import { createAuthHandler } from './auth/index.ts';
 import { createFunctionsHandler } from './functions/index.ts';
@@ -151,6 +151,7 @@ function inMemoryExchange(r: LocalRequest) {
     method: r.method,
     url: r.url.pathname + r.url.search,
     headers: r.headers,
+    [HELD_BODY]: r.body ?? Buffer.alloc(0),
   }) as unknown as http.IncomingMessage;
   let status = 500;
   let headers: Record<string, string | string[]> = {};

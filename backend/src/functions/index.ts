@@ -100,16 +100,17 @@ function toRequest(
   body: Buffer | undefined,
   signal: AbortSignal,
 ): Request {
-  const headers = new Headers();
+  // Name and value pairs, which the Request takes in as they are (a Headers object would be copied).
+  const headers: [string, string][] = [];
   for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
     const name = req.rawHeaders[i].toLowerCase();
     // A client's own x-forwarded-for would let it claim any address (the office's, say).
     if (!HOP_BY_HOP.has(name) && name !== 'x-forwarded-for')
-      headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
+      headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
   }
   // As the hosted gateway does: the address the request came from.
   const from = clientAddress(req);
-  if (from) headers.set('x-forwarded-for', from);
+  if (from) headers.push(['x-forwarded-for', from]);
   // A plain byte view: Node's Buffer type is not a BodyInit under the DOM typings.
   const bytes = body
     ? new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength)
@@ -130,8 +131,11 @@ async function writeResponse(req: IncomingMessage, res: ServerResponse, response
     await response.body?.cancel();
     return;
   }
-  // Chunk by chunk as the function produces them, waiting while the socket is full.
+  // Chunk by chunk as the function produces them, waiting while the socket is full. Corked until
+  // the next turn: a body that is all there (most answers) leaves in one write with its end.
   const reader = response.body.getReader();
+  res.cork();
+  const flush = setImmediate(() => res.uncork());
   let aborted = false;
   const onClose = () => {
     if (!res.writableFinished) {
@@ -151,6 +155,8 @@ async function writeResponse(req: IncomingMessage, res: ServerResponse, response
     res.off('close', onClose);
   }
   if (!aborted) res.end();
+  clearImmediate(flush);
+  res.uncork();
 }
 
 export function createFunctionsHandler(ctx: Ctx): Handler {

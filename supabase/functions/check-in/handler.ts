@@ -44,14 +44,18 @@ function reply(status: number, body: unknown): Response {
 
 const badRequest = () => reply(400, refusal('bad_request', '요청 형식이 올바르지 않습니다.'));
 
+const utf8 = new TextDecoder();
+
 /** The signed-in user of an already verified token, or null for a token without one. */
 export function callerOf(authorization: string | null): string | null {
   const m = /^Bearer ([^.\s]+)\.([^.\s]+)\.[^.\s]+$/.exec(authorization ?? '');
   if (!m) return null;
   try {
     const b64 = m[2].replace(/-/g, '+').replace(/_/g, '/');
-    const bytes = Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (ch) => ch.charCodeAt(0));
-    const claims = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+    const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    const claims = JSON.parse(utf8.decode(bytes)) as Record<string, unknown>;
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
     return claims.sub;
   } catch {
