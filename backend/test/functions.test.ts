@@ -138,7 +138,7 @@ describe('a function with verify_jwt off', () => {
 describe("a function's requests to the project's REST service", () => {
   // A function's fetch of our own REST service is answered in this process; the answer must be
   // what the same request gets over HTTP: status, the headers a client reads, the body.
-  test.each<[string, string, string, Record<string, string>, string?]>([
+  test.each<[string, string, string, Record<string, string>, string?, number?]>([
     [
       'a read with a count and a range',
       'GET',
@@ -169,7 +169,9 @@ describe("a function's requests to the project's REST service", () => {
     ],
     ['a body that is no JSON', 'POST', 'notes', { 'Content-Type': 'application/json' }, '{"body":'],
     ['a head request', 'HEAD', 'notes?select=id', { Prefer: 'count=exact' }],
-  ])('%s', async (_name, method, path, extra, body) => {
+    // 64 KiB over and over: more than a request body may be
+    ['a body over the limit', 'POST', 'notes', { 'Content-Type': 'application/json' }, ' '.repeat(65536), 17],
+  ])('%s', async (_name, method, path, extra, body, repeat) => {
     await backend.db.query(`insert into public.notes (body) values ('하나'), ('둘')`);
     const headers = {
       apikey: backend.serviceRoleKey,
@@ -179,11 +181,15 @@ describe("a function's requests to the project's REST service", () => {
     const relayed = await fetch(`${backend.url}/functions/v1/rest-relay`, {
       method: 'POST',
       headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ method, path, headers, body }),
+      body: JSON.stringify({ method, path, headers, body, repeat }),
     });
     expect(relayed.status).toBe(200);
     const viaFunction = await relayed.json();
-    const direct = await fetch(`${backend.url}/rest/v1/${path}`, { method, headers, body });
+    const direct = await fetch(`${backend.url}/rest/v1/${path}`, {
+      method,
+      headers,
+      body: body?.repeat(repeat ?? 1),
+    });
     const expected = {
       status: direct.status,
       statusText: direct.statusText,
