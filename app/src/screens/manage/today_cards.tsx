@@ -1,6 +1,6 @@
 // The day board's cards: a stat box, the box of what needs checking, a person's row and the
 // manual check-in's question.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -9,15 +9,15 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
+import { firstCharacter } from '../../platform/text';
 import { colors } from '../../theme';
-import { Pill, Section, keepAll, push, usePop } from '../../widgets';
+import { Section, keepAll, push, usePop } from '../../widgets';
 import { _avatar } from './approvals_card';
 import { PersonSummaryScreen } from './person_summary_screen';
 import {
@@ -183,21 +183,15 @@ export function NeedsCheck({
                   {`${keepAll(`위치 확인 필요 ${flags.length}건`)}\u00a0· 최근 7일`}
                 </Typography>
                 {flags.map((f, i) => (
-                  <Box key={i} data-testid="flag" sx={{ '& + &': { mt: 0.5 } }}>
-                    <Typography sx={{ fontSize: 14 }}>
-                      <Box component="span" sx={{ fontWeight: 700 }}>
-                        {f.name}
-                      </Box>
-                      <Box component="span" sx={{ color: colors.grey }}>
+                  <div key={i} data-testid="flag" className="flag">
+                    <p className="flag-line">
+                      <span className="flag-name">{f.name}</span>
+                      <span className="flag-when">
                         {`${SEP}${f.date.slice(5).replace('-', '/')} ${f.checkIn ?? ''}`}
-                      </Box>
-                    </Typography>
-                    {f.reasons.length > 0 && (
-                      <Typography sx={{ color: colors.error, fontSize: 12 }}>
-                        {f.reasons.join(', ')}
-                      </Typography>
-                    )}
-                  </Box>
+                      </span>
+                    </p>
+                    {f.reasons.length > 0 && <p className="flag-reasons">{f.reasons.join(', ')}</p>}
+                  </div>
                 ))}
               </>,
             )}
@@ -208,65 +202,141 @@ export function NeedsCheck({
 }
 
 /**
- * One person's row: the check-in and how it was made, remote support and field visits, the status
- * pill, and for someone absent the manual confirmation; a tap opens the person's summary.
+ * The class set of the board's rows and flag lines, made once for the whole board. A board of
+ * hundreds spent most of its first draw building and inserting each element's own style; these
+ * classes draw the same as the Typography, Box and Divider elements they replace.
  */
-export function PersonRow({ row: r, busy, onConfirm }: { row: _Row; busy: boolean; onConfirm: () => void }) {
+export const BoardStyles = styled('div')(({ theme }) => {
+  const text = { margin: 0, ...theme.typography.body1 };
+  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return {
+    // a board of hundreds: the browser lays out only the rows near the screen
+    '& .person': { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' },
+    '& .person-rule': {
+      margin: 0,
+      flexShrink: 0,
+      borderWidth: 0,
+      borderStyle: 'solid',
+      borderColor: theme.palette.divider,
+      borderBottomWidth: 'thin',
+    },
+    '& .person-press': {
+      width: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: 10,
+      padding: '10px 4px',
+      textAlign: 'left',
+    },
+    '& .person-press.flagged': { backgroundColor: alpha(colors.error, 0.05) },
+    '& .person-avatar': {
+      width: 40,
+      height: 40,
+      borderRadius: '50%',
+      flexShrink: 0,
+      backgroundColor: alpha(colors.primary, 0.1),
+      color: colors.primary,
+      fontWeight: 700,
+      fontSize: 16,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    '& .person-main': { flex: 1, minWidth: 0 },
+    '& .person-head': { display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 },
+    '& .person-name': { ...text, ...oneLine, fontWeight: 600 },
+    '& .person-line': { display: 'flex', alignItems: 'center', gap: 4 },
+    '& .person-line > svg': { fontSize: 14 },
+    '& .person-source': { ...text, ...oneLine, fontSize: 12 },
+    '& .flagged .person-source': { fontWeight: 600 },
+    '& .person-visit': { display: 'flex', alignItems: 'center', gap: 4, color: colors.violet },
+    '& .person-visit > svg': { fontSize: 13 },
+    '& .person-small': { ...text, color: colors.violet, fontSize: 12, fontWeight: 600 },
+    '& .person-side': {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'flex-end',
+      gap: 4,
+      flexShrink: 0,
+    },
+    '& .person-time': { ...text, fontSize: 15, fontWeight: 700, fontVariantNumeric: 'tabular-nums' },
+    // as the shared Pill draws, its colour given on the element
+    '& .person-pill': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      borderRadius: 999,
+      padding: '2px 8px',
+      fontSize: 12,
+      fontWeight: 700,
+      lineHeight: 1.5,
+      whiteSpace: 'nowrap',
+    },
+    '& .flag + .flag': { marginTop: 4 },
+    '& .flag-line': { ...text, fontSize: 14 },
+    '& .flag-name': { fontWeight: 700 },
+    '& .flag-when': { color: colors.grey },
+    '& .flag-reasons': { ...text, color: colors.error, fontSize: 12 },
+  };
+});
+
+function _pill(text: string, color: string) {
+  return (
+    <span className="person-pill" style={{ color, backgroundColor: alpha(color, 0.12) }}>
+      {text}
+    </span>
+  );
+}
+
+/**
+ * One person's row: the check-in and how it was made, remote support and field visits, the status
+ * pill, and for someone absent the manual confirmation; a tap opens the person's summary. Drawn
+ * with the classes of `BoardStyles`, which one of its ancestors gives.
+ */
+export const PersonRow = memo(function PersonRow({
+  row: r,
+  busy,
+  onConfirm,
+}: {
+  row: _Row;
+  busy: boolean;
+  onConfirm: (row: _Row) => void;
+}) {
   const src = _sourceLine(r);
   const SrcIcon = src.icon;
   const st = STATUS[r.status];
-  const small = { color: colors.violet, fontSize: 12, fontWeight: 600 } as const;
   return (
-    // a board of hundreds: the browser lays out only the rows near the screen
-    <Box data-testid="person" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' }}>
-      <Divider />
+    <div data-testid="person" className="person">
+      <hr className="person-rule" />
       <ButtonBase
         component="div"
         onClick={() => void push(<PersonSummaryScreen userId={r.id} name={r.name} />)}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.25,
-          py: 1.25,
-          px: 0.5,
-          textAlign: 'left',
-          bgcolor: r.flagged ? alpha(colors.error, 0.05) : undefined,
-        }}
+        className={r.flagged ? 'person-press flagged' : 'person-press'}
       >
-        {_avatar(r.name, 20)}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
-              {r.name}
-            </Typography>
-            {r.field && <Pill text="외근" color={colors.violet} />}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: src.color }}>
-            {SrcIcon && <SrcIcon sx={{ fontSize: 14 }} />}
-            <Typography noWrap sx={{ fontSize: 12, fontWeight: r.flagged ? 600 : 400, color: src.color }}>
-              {src.text}
-            </Typography>
-          </Box>
+        <div aria-hidden className="person-avatar">
+          {firstCharacter(r.name)}
+        </div>
+        <div className="person-main">
+          <div className="person-head">
+            <p className="person-name">{r.name}</p>
+            {r.field && _pill('외근', colors.violet)}
+          </div>
+          <div className="person-line" style={{ color: src.color }}>
+            {SrcIcon && <SrcIcon />}
+            <p className="person-source">{src.text}</p>
+          </div>
           {r.extras.map((x, i) => (
-            <Typography key={`e${i}`} sx={small}>{`원격 지원 ${x}`}</Typography>
+            <p key={`e${i}`} className="person-small">{`원격 지원 ${x}`}</p>
           ))}
           {r.visits.map((v, i) => (
-            <Box key={`v${i}`} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: colors.violet }}>
-              <FlagOutlinedIcon sx={{ fontSize: 13 }} />
-              <Typography sx={small}>{`외근 ${v}`}</Typography>
-            </Box>
+            <div key={`v${i}`} className="person-visit">
+              <FlagOutlinedIcon />
+              <p className="person-small">{`외근 ${v}`}</p>
+            </div>
           ))}
-        </Box>
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}
-        >
-          {r.checkIn != null && (
-            <Typography sx={{ fontSize: 15, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-              {r.checkIn}
-            </Typography>
-          )}
-          <Pill text={_statusLabel(r)} color={st.color} />
+        </div>
+        <div className="person-side">
+          {r.checkIn != null && <p className="person-time">{r.checkIn}</p>}
+          {_pill(_statusLabel(r), st.color)}
           {r.status === 'absent' && (
             <Button
               size="small"
@@ -274,7 +344,7 @@ export function PersonRow({ row: r, busy, onConfirm }: { row: _Row; busy: boolea
               disabled={busy}
               onClick={(e) => {
                 e.stopPropagation();
-                onConfirm();
+                onConfirm(r);
               }}
               onMouseDown={(e) => e.stopPropagation()}
               sx={{ minWidth: 0, py: 0, px: 1, fontSize: 12 }}
@@ -282,8 +352,8 @@ export function PersonRow({ row: r, busy, onConfirm }: { row: _Row; busy: boolea
               {busy ? '처리 중' : '출근 확인'}
             </Button>
           )}
-        </Box>
+        </div>
       </ButtonBase>
-    </Box>
+    </div>
   );
-}
+});

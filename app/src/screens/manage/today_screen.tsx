@@ -1,7 +1,7 @@
 // The day board: who in the viewer's reach is in, late, absent, on leave or away today, the
 // flagged check-ins of the week, what waits for approval, and a check-in confirmed by hand.
 // Its load and page are here; the status rules are in today_rules.ts, the cards in today_cards.tsx.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Box, Chip, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -30,7 +30,7 @@ import {
 import { useWidth } from '../hours_charts';
 import { TeamRemoteSupports } from '../remote_support';
 import { ApprovalsScreen } from './approvals_screen';
-import { ConfirmAttendance, NeedsCheck, PersonRow, _stat } from './today_cards';
+import { BoardStyles, ConfirmAttendance, NeedsCheck, PersonRow, _stat } from './today_cards';
 import {
   BLUE,
   FILTERS,
@@ -208,20 +208,25 @@ export function TodayScreen({ profile }: { profile: Profile }) {
       return next;
     });
 
-  const _confirm = async (r: _Row) => {
-    const yes = (await showDialog<boolean>(<ConfirmAttendance name={r.name} />)) === true;
-    if (!yes || !alive.current) return;
-    _setBusy(r.id, true);
-    try {
-      await confirmCheckIn(r.id);
-      toast(`${r.name} 님 출근을 확인했습니다.`);
-      await _refresh();
-    } catch (e) {
-      toast(errorText(e));
-    } finally {
-      if (alive.current) _setBusy(r.id, false);
-    }
-  };
+  // one function for every row, so a row is drawn again only when its own data or state changes
+  const _confirm = useCallback(
+    async (r: _Row) => {
+      const yes = (await showDialog<boolean>(<ConfirmAttendance name={r.name} />)) === true;
+      if (!yes || !alive.current) return;
+      _setBusy(r.id, true);
+      try {
+        await confirmCheckIn(r.id);
+        toast(`${r.name} 님 출근을 확인했습니다.`);
+        await _refresh();
+      } catch (e) {
+        toast(errorText(e));
+      } finally {
+        if (alive.current) _setBusy(r.id, false);
+      }
+    },
+    [alive, _refresh],
+  );
+  const _onConfirm = useCallback((r: _Row) => void _confirm(r), [_confirm]);
 
   const _openApprovals = async () => {
     await push(<ApprovalsScreen profile={profile} />);
@@ -241,7 +246,7 @@ export function TodayScreen({ profile }: { profile: Profile }) {
         </Typography>
       </Box>
       {shown.map((r) => (
-        <PersonRow key={r.id} row={r} busy={_busy.has(r.id)} onConfirm={() => void _confirm(r)} />
+        <PersonRow key={r.id} row={r} busy={_busy.has(r.id)} onConfirm={_onConfirm} />
       ))}
     </Section>
   );
@@ -375,7 +380,7 @@ export function TodayScreen({ profile }: { profile: Profile }) {
       onRefresh={_refresh}
       sx={{ px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}
     >
-      <Box ref={ref}>{content}</Box>
+      <BoardStyles ref={ref}>{content}</BoardStyles>
       {load.data != null && load.error == null && (
         <Box sx={{ mt: 1.5 }}>
           <TeamRemoteSupports key={_loads} />
