@@ -4,7 +4,7 @@
 
 import { useState, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, CircularProgress, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import AddLocationAltOutlinedIcon from '@mui/icons-material/AddLocationAltOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import BeachAccessOutlinedIcon from '@mui/icons-material/BeachAccessOutlined';
@@ -84,24 +84,14 @@ export function _chipTooltip(item: _Item): string {
 function _ItemChip({ item, onTap }: { item: _Item; onTap?: (() => void) | null }) {
   const { color, icon: Icon } = CHIP_LOOK[item.kind];
   const pending = item.status === 'pending';
-  const look = {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: 0.5,
-    maxWidth: '100%',
-    minWidth: 0,
-    px: 1,
-    py: 0.5,
-    borderRadius: 2,
-    bgcolor: alpha(color, pending ? 0.04 : 0.12),
-    border: pending ? `1px solid ${alpha(color, 0.6)}` : '1px solid transparent',
-  } as const;
+  const fill = alpha(color, pending ? 0.04 : 0.12);
+  const border = pending ? `1px solid ${alpha(color, 0.6)}` : '1px solid transparent';
   const inner = (
     <>
-      <Icon sx={{ color, fontSize: 16, flex: 'none' }} />
-      <Typography noWrap sx={{ color, fontSize: 13, fontWeight: 600, minWidth: 0 }}>
+      <Icon className="item-icon" style={{ color }} />
+      <p className="item-text" style={{ color }}>
         {`${_chipText(item)}${pending ? ' (대기)' : ''}`}
-      </Typography>
+      </p>
     </>
   );
   return (
@@ -111,17 +101,61 @@ function _ItemChip({ item, onTap }: { item: _Item; onTap?: (() => void) | null }
       leaveTouchDelay={3000}
     >
       {onTap ? (
-        <ButtonBase data-testid="item-chip" data-kind={item.kind} onClick={onTap} sx={look}>
+        <ButtonBase
+          data-testid="item-chip"
+          data-kind={item.kind}
+          onClick={onTap}
+          className="item-chip"
+          style={{ backgroundColor: fill, border }}
+        >
           {inner}
         </ButtonBase>
       ) : (
-        <Box data-testid="item-chip" data-kind={item.kind} sx={look}>
+        <div
+          data-testid="item-chip"
+          data-kind={item.kind}
+          className="item-chip"
+          style={{ backgroundColor: fill, border }}
+        >
           {inner}
-        </Box>
+        </div>
       )}
     </Tooltip>
   );
 }
+
+/**
+ * The board's body with the class set of its person rows and chips, made once for the whole
+ * list: a list of hundreds spent most of its first draw building and inserting each element's
+ * own style. The classes draw the same as the Typography and Box elements they replace.
+ */
+const BoardBody = styled('div')(({ theme }) => {
+  const text = { margin: 0, ...theme.typography.body1 };
+  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 12,
+    '& .person-row': { display: 'flex', alignItems: 'flex-start', gap: 12, padding: '8px 0' },
+    '& .person-row + .person-row': { borderTop: `1px solid ${alpha('#000', 0.06)}` },
+    '& .person-who': { width: 96, flex: 'none', minWidth: 0 },
+    '& .person-name': { ...text, ...oneLine, fontWeight: 600 },
+    '& .person-team': { ...text, ...oneLine, fontSize: 12, color: colors.grey },
+    '& .person-items': { flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 6 },
+    '& .person-none': { ...text, color: LIGHT_GREY, fontSize: 14, padding: '2px 0' },
+    '& .item-chip': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      gap: 4,
+      maxWidth: '100%',
+      minWidth: 0,
+      padding: '4px 8px',
+      borderRadius: 8,
+    },
+    '& .item-icon': { fontSize: 16, flex: 'none' },
+    '& .item-text': { ...text, ...oneLine, fontSize: 13, fontWeight: 600, minWidth: 0 },
+  };
+});
 
 function _Legend({ color, label, outlined }: { color: string; label: string; outlined: boolean }) {
   return (
@@ -246,30 +280,14 @@ export function ScheduleManageScreen({ profile }: { profile: Profile }) {
   };
 
   const _personRow = (p: _Person, items: _Item[]) => (
-    <Box
-      key={p.id}
-      data-testid="person-row"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.5,
-        py: 1,
-        '& + &': { borderTop: `1px solid ${alpha('#000', 0.06)}` },
-      }}
-    >
-      <Box sx={{ width: 96, flex: 'none', minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
-          {p.name}
-        </Typography>
-        {p.team != null && (
-          <Typography noWrap sx={{ fontSize: 12, color: colors.grey }}>
-            {p.team}
-          </Typography>
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+    <div key={p.id} data-testid="person-row" className="person-row">
+      <div className="person-who">
+        <p className="person-name">{p.name}</p>
+        {p.team != null && <p className="person-team">{p.team}</p>}
+      </div>
+      <div className="person-items">
         {items.length === 0 ? (
-          <Typography sx={{ color: LIGHT_GREY, fontSize: 14, py: 0.25 }}>일정 없음</Typography>
+          <p className="person-none">일정 없음</p>
         ) : (
           items.map((i, n) => (
             <_ItemChip
@@ -279,16 +297,17 @@ export function ScheduleManageScreen({ profile }: { profile: Profile }) {
             />
           ))
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 
   const _dayList = (people: _Person[], items: _Item[]) => {
     const holiday = holidays.get(_date);
-    const ofDay = items.filter((i) => i.date === _date);
-    const free = people.filter(
-      (p) => _availabilityOf(ofDay.filter((i) => i.userId === p.id)).tone === _Tone.ok,
-    ).length;
+    const ofPerson = new Map<string, _Item[]>();
+    for (const i of items)
+      if (i.date === _date) ofPerson.set(i.userId, [...(ofPerson.get(i.userId) ?? []), i]);
+    const itemsOf = (p: _Person) => ofPerson.get(p.id) ?? [];
+    const free = people.filter((p) => _availabilityOf(itemsOf(p)).tone === _Tone.ok).length;
     return (
       <Section title={`${prettyDate(_date)}${holiday != null ? `${SEP}${holiday}` : ''} 일정`}>
         {people.length === 0 ? (
@@ -307,12 +326,7 @@ export function ScheduleManageScreen({ profile }: { profile: Profile }) {
               <_Legend color={colors.sky} label="휴가" outlined={false} />
               <_Legend color={colors.grey} label="승인 대기" outlined />
             </Box>
-            {people.map((p) =>
-              _personRow(
-                p,
-                ofDay.filter((i) => i.userId === p.id),
-              ),
-            )}
+            {people.map((p) => _personRow(p, itemsOf(p)))}
           </>
         )}
       </Section>
@@ -394,7 +408,7 @@ export function ScheduleManageScreen({ profile }: { profile: Profile }) {
     const { people, items } = data;
     const shown = people.filter((p) => _query.matches([p.name], p.team));
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <BoardBody>
         <Button
           variant="contained"
           startIcon={<AddLocationAltOutlinedIcon />}
@@ -406,7 +420,7 @@ export function ScheduleManageScreen({ profile }: { profile: Profile }) {
         <PeopleFilterBar showTeams={profile.isAdmin} onChanged={setQuery} padding="0" />
         {_dayList(shown, items)}
         {_assignedByMe(people, items)}
-      </Box>
+      </BoardBody>
     );
   }
 

@@ -220,13 +220,23 @@ export const BoardStyles = styled('div')(({ theme }) => {
       borderColor: theme.palette.divider,
       borderBottomWidth: 'thin',
     },
+    // a plain element pressed as a button: a Material button base per row cost more than the row
     '& .person-press': {
       width: '100%',
       display: 'flex',
       alignItems: 'center',
+      justifyContent: 'center',
       gap: 10,
       padding: '10px 4px',
       textAlign: 'left',
+      position: 'relative',
+      boxSizing: 'border-box',
+      WebkitTapHighlightColor: 'transparent',
+      outline: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      color: 'inherit',
     },
     '& .person-press.flagged': { backgroundColor: alpha(colors.error, 0.05) },
     '& .person-avatar': {
@@ -264,7 +274,7 @@ export const BoardStyles = styled('div')(({ theme }) => {
     '& .person-pill': {
       display: 'inline-flex',
       alignItems: 'center',
-      borderRadius: 999,
+      borderRadius: 999 * Number(theme.shape.borderRadius),
       padding: '2px 8px',
       fontSize: 12,
       fontWeight: 700,
@@ -289,8 +299,8 @@ function _pill(text: string, color: string) {
 
 /**
  * One person's row: the check-in and how it was made, remote support and field visits, the status
- * pill, and for someone absent the manual confirmation; a tap opens the person's summary. Drawn
- * with the classes of `BoardStyles`, which one of its ancestors gives.
+ * pill, and for someone absent the manual confirmation; a tap (or Enter, Space) opens the person's
+ * summary. Drawn with the classes of `BoardStyles`, which one of its ancestors gives.
  */
 export const PersonRow = memo(function PersonRow({
   row: r,
@@ -304,12 +314,19 @@ export const PersonRow = memo(function PersonRow({
   const src = _sourceLine(r);
   const SrcIcon = src.icon;
   const st = STATUS[r.status];
+  const open = () => void push(<PersonSummaryScreen userId={r.id} name={r.name} />);
   return (
     <div data-testid="person" className="person">
       <hr className="person-rule" />
-      <ButtonBase
-        component="div"
-        onClick={() => void push(<PersonSummaryScreen userId={r.id} name={r.name} />)}
+      <div
+        role="button"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+          e.preventDefault();
+          open();
+        }}
         className={r.flagged ? 'person-press flagged' : 'person-press'}
       >
         <div aria-hidden className="person-avatar">
@@ -353,7 +370,7 @@ export const PersonRow = memo(function PersonRow({
             </Button>
           )}
         </div>
-      </ButtonBase>
+      </div>
     </div>
   );
 });
