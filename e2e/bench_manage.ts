@@ -5,14 +5,39 @@
 // load has settled (later pages of a paged read apart), the time until it shows, and the most rows
 // one answer brought (median of several openings after a warm-up).
 // Build first (npm run build).
+// BENCH_VS=DIR pairs the built app with another build (the dist folder of an older checkout): the
+// same backend serves the two in turn, opening by opening, and each is printed with the ratio of
+// the pairs' times.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, devices, type Browser, type Locator, type Page } from 'playwright-core';
-import type { Account } from './backend_harness.ts';
+import { APP_DIR, Harness, startAppBackend, type Account } from './backend_harness.ts';
 import { company, type Company } from './bench_company.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
+import { startTestBackend } from '../backend/src/testing.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // BENCH_DEBUG=1 lists every request of every opening with the rows it brought
 const DEBUG = process.env.BENCH_DEBUG === '1';
+const VS = process.env.BENCH_VS;
+if (VS != null && !fs.existsSync(path.join(VS, 'index.html')))
+  throw new Error(`BENCH_VS: no built app in ${VS}`);
+// the builds opened in turn: this checkout's, and the other one when paired
+const BUILDS: [string, string][] =
+  VS == null
+    ? [['', APP_DIR]]
+    : [
+        ['this', APP_DIR],
+        ['vs', path.resolve(VS)],
+      ];
+// the backend serves the app from a link that is pointed at the build of each opening
+const LINK = VS == null ? null : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-manage-')), 'app');
+const serve = (dir: string) => {
+  if (LINK == null) return;
+  fs.rmSync(LINK, { force: true });
+  fs.symlinkSync(dir, LINK);
+};
 
 /** Pending requests of every kind the inbox decides, spread over the company. */
 async function pendingRequests(c: Company): Promise<void> {
@@ -255,7 +280,13 @@ async function main() {
       [5, 10],
       [25, 20],
     ]) {
-      const c = await company(teams, perTeam);
+      const c = await company(
+        teams,
+        perTeam,
+        LINK == null
+          ? startAppBackend
+          : async () => new Harness(await startTestBackend({ env: { APP_DIR: LINK } })),
+      );
       try {
         await pendingRequests(c);
         await todayData(c);
@@ -264,28 +295,46 @@ async function main() {
             ['administrator', c.admin],
             ['leader', c.leader],
           ] as const) {
-            await openPage(browser, c, who, target); // warm-up, not counted
-            const runs: Run[] = [];
-            for (let i = 0; i < RUNS; i++) runs.push(await openPage(browser, c, who, target));
-            const key = `${target.title}: ${label}`;
-            const set = counts.get(key) ?? counts.set(key, new Set()).get(key)!;
-            runs.forEach((r) => set.add(r.requests));
-            const rows = Math.max(...runs.map((r) => r.rows));
-            const pages = Math.max(...runs.map((r) => r.pages));
-            const largest = runs[0].largest;
-            if (target.maxRequests != null) {
-              if (Math.max(...set) + pages > target.maxRequests)
-                over.add(`${key} ${Math.max(...set) + pages} requests (at most ${target.maxRequests})`);
-              if (rows >= 1000) over.add(`${key} ${rows} rows in one answer at ${c.size} people`);
+            const runs = new Map<string, Run[]>(BUILDS.map(([b]) => [b, []]));
+            for (const [, dir] of BUILDS) {
+              serve(dir);
+              await openPage(browser, c, who, target); // warm-up, not counted
             }
-            lines
-              .get(target)!
-              .push(
-                `  ${String(c.size).padStart(4)} people  ${label.padEnd(13)}  ${String(Math.round(median(runs.map((r) => r.ms)))).padStart(6)} ms` +
-                  `  ${[...new Set(runs.map((r) => r.requests))].join('/').padStart(8)}  ${String(pages).padStart(5)}  ${String(rows).padStart(8)}` +
-                  `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB` +
-                  `   largest ${(largest.bytes / 1024).toFixed(1)} KB ${decodeURIComponent(largest.url.replace(/^https?:\/\/[^/]+/, '')).slice(0, 90)}`,
-              );
+            for (let i = 0; i < RUNS; i++)
+              for (const [b, dir] of i % 2 === 0 ? BUILDS : [...BUILDS].reverse()) {
+                serve(dir);
+                runs.get(b)!.push(await openPage(browser, c, who, target));
+              }
+            for (const [b, mine] of runs) {
+              const key = `${target.title}: ${label}${b === '' ? '' : ` (${b})`}`;
+              const set = counts.get(key) ?? counts.set(key, new Set()).get(key)!;
+              mine.forEach((r) => set.add(r.requests));
+              const rows = Math.max(...mine.map((r) => r.rows));
+              const pages = Math.max(...mine.map((r) => r.pages));
+              const largest = mine[0].largest;
+              if (target.maxRequests != null && b !== 'vs') {
+                if (Math.max(...set) + pages > target.maxRequests)
+                  over.add(`${key} ${Math.max(...set) + pages} requests (at most ${target.maxRequests})`);
+                if (rows >= 1000) over.add(`${key} ${rows} rows in one answer at ${c.size} people`);
+              }
+              lines
+                .get(target)!
+                .push(
+                  `  ${String(c.size).padStart(4)} people  ${`${label}${b === '' ? '' : ` ${b}`}`.padEnd(18)}  ${String(Math.round(median(mine.map((r) => r.ms)))).padStart(6)} ms` +
+                    `  ${[...new Set(mine.map((r) => r.requests))].join('/').padStart(8)}  ${String(pages).padStart(5)}  ${String(rows).padStart(8)}` +
+                    `${(median(mine.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB` +
+                    `   largest ${(largest.bytes / 1024).toFixed(1)} KB ${decodeURIComponent(largest.url.replace(/^https?:\/\/[^/]+/, '')).slice(0, 90)}`,
+                );
+            }
+            if (VS != null) {
+              const [a, b] = BUILDS.map(([name]) => runs.get(name)!);
+              const ratios = a.map((r, i) => r.ms / b[i].ms);
+              lines
+                .get(target)!
+                .push(
+                  `  ${String(c.size).padStart(4)} people  ${label.padEnd(18)}  this/vs ${median(ratios).toFixed(2)} (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+                );
+            }
           }
       } finally {
         await c.harness.backend.close();
@@ -296,7 +345,7 @@ async function main() {
   }
   for (const target of TARGETS) {
     console.log(`${target.title}: median of ${RUNS} openings after a warm-up`);
-    console.log('  company       viewer             time  requests  pages  max rows  received');
+    console.log('  company       viewer                  time  requests  pages  max rows  received');
     for (const l of lines.get(target)!) console.log(l);
     console.log('');
   }
