@@ -29,7 +29,7 @@ import {
 } from '../../widgets';
 import { useWidth } from '../hours_charts';
 import { TeamRemoteSupports } from '../remote_support';
-import { ApprovalsScreen } from './approvals_screen';
+import { lazyPage } from '../../lazy_page';
 import { BoardStyles, ConfirmAttendance, NeedsCheck, PersonRow, _stat } from './today_cards';
 import {
   BLUE,
@@ -54,6 +54,12 @@ import {
   locationConsents,
 } from '../../services/api/day_board';
 import { peopleInReach } from '../../services/api/people';
+
+// the inbox comes with its own chunk when first opened: with it came its sheets, the date
+// pickers and the map, which the board itself never draws
+const ApprovalsScreen = lazyPage(() => import('./approvals_screen').then((m) => m.ApprovalsScreen), {
+  pushed: true,
+});
 
 // ---------------------------------------------------------------- the load
 
