@@ -5,7 +5,7 @@ import './node_dom';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { at, kstDay, record, startCompany, type Company } from '../fixture_company';
 
-const { cleanup, render, screen, within } = await import('@testing-library/react');
+const { act, cleanup, fireEvent, render, screen, within } = await import('@testing-library/react');
 const { TodayScreen } = await import('../../src/screens/manage/today_screen');
 const { Profile } = await import('../../src/services/api/models');
 const { NavHost } = await import('../../src/widgets');
@@ -69,5 +69,30 @@ test.each([
   await screen.findAllByTestId('person', {}, { timeout: 20_000 });
   expect(screen.getByTestId('stats').dataset.columns).toBe(stats);
   expect(screen.queryAllByTestId('card-column')).toHaveLength(columns);
+  cleanup();
+});
+
+// a row is a plain element pressed as a button: a tap and the keys a button takes open the
+// person's summary, other keys do nothing
+test.each([
+  { how: 'a tap', press: (el: HTMLElement) => fireEvent.click(el), opens: true },
+  { how: 'Enter', press: (el: HTMLElement) => fireEvent.keyDown(el, { key: 'Enter' }), opens: true },
+  { how: 'Space', press: (el: HTMLElement) => fireEvent.keyDown(el, { key: ' ' }), opens: true },
+  { how: 'another key', press: (el: HTMLElement) => fireEvent.keyDown(el, { key: 'a' }), opens: false },
+])("$how on a person's row: the summary opens $opens", async ({ press, opens }) => {
+  width = 390;
+  await co.as('admin');
+  render(
+    <NavHost>
+      <TodayScreen profile={admin()} />
+    </NavHost>,
+  );
+  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+  const row = screen.getAllByTestId('person').find((p) => p.textContent?.includes('나팀원'))!;
+  const button = within(row).getByRole('button');
+  expect(button.textContent).toContain('나팀원');
+  await act(async () => press(button));
+  if (opens) expect(await screen.findByRole('heading', { name: '나팀원' }, { timeout: 20_000 })).toBeTruthy();
+  else expect(screen.queryByRole('heading', { name: '나팀원' })).toBeNull();
   cleanup();
 });
