@@ -39,6 +39,17 @@ test.describe('working hours', () => {
     // 7h30 + 9h30 + 6h; today runs and counts nothing yet
     await expect(page.getByText('23시간 / 30시간')).toBeVisible();
     await expect(page.getByTestId('track').first()).toBeVisible();
+    // its bar as laid out: 18 and 5 hours on the scale of 3,370 minutes, 2 pixels apart
+    const track = page.getByTestId('track').first();
+    const [t, r, x] = await Promise.all(
+      [track, track.getByTestId('regular'), track.getByTestId('extra')].map(
+        async (l) => (await l.boundingBox())!,
+      ),
+    );
+    expect(r.x).toBeCloseTo(t.x, 1);
+    expect(r.width).toBeCloseTo((t.width * 1080) / 3370, 1);
+    expect(x.x - (r.x + r.width)).toBeCloseTo(2, 1);
+    expect(x.width).toBeCloseTo((t.width * 300) / 3370, 1);
     await expect(page.getByText(together('정규 18시간 · 추가 5시간 · 야간 0시간'))).toBeVisible();
     const detail = page.getByTestId('day-detail');
     await expect(detail).toContainText('7월 16일 (목)근무 중');

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api } from '../src/services/api';
 import { _monthInstant } from '../src/services/api/records';
+import { parseInstant } from '../src/services/api/dates';
 import { supabase } from '../src/services/api/client';
 import {
   PEOPLE,
@@ -117,6 +118,8 @@ describe('_monthInstant', () => {
     [-3600.25, '2026-11-02', '2026-11-01T13:59:59.75+00:00'],
   ])('%s seconds into %s: %s', (value, date, want) => {
     expect(_monthInstant(value, date)).toBe(want);
+    // the rules read the written text back as the instant it names
+    if (want != null) expect(parseInstant(want)).toBe(Date.parse(want));
   });
 
   test.each([['09:00'], [{}], [Number.NaN], [1e21]])('%s is refused', (value) => {

@@ -1,7 +1,7 @@
 // The drawn parts of the hours pages: a column per day with the tapped day's detail, two-part
 // bars against 30 and 52 hours, one bar per week, and the colour legend. Plain boxes: every
 // part is a positioned Box, so the corner, gap and minimum-size rules are ours.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { keepAll } from '../widgets';
 
@@ -300,6 +300,33 @@ export function useWidth() {
   return [ref, width] as const;
 }
 
+/**
+ * The lengths of a bar's two parts as shares of its track, the rules of `_stack` in CSS with the
+ * track's width for `full`: the browser works them out when it lays the bar out, so the bar is
+ * drawn once at any width instead of measured and drawn again.
+ */
+export function _barLengths(regular: number, extra: number, scale: number) {
+  const share = (minutes: number) => `${(100 * minutes) / scale}%`;
+  const a = regular > 0 ? `min(max(2px, ${share(regular)}), 100%)` : null;
+  const gap = regular >= 1 && extra > 0 ? 2 : 0;
+  const b = extra > 0 ? `max(0px, min(max(2px, ${share(extra)}), 100% - ${a ?? '0px'} - ${gap}px))` : null;
+  return { regular: a, gap, extra: b };
+}
+
+// A bar's fixed parts, made once: lists draw hundreds of bars, each a few plain elements whose
+// own styles are only its lengths.
+const BAR: CSSProperties = { position: 'relative', width: '100%' };
+const TRACK: CSSProperties = {
+  position: 'absolute',
+  top: 3,
+  left: 0,
+  right: 0,
+  backgroundColor: C.track,
+  borderRadius: 4,
+  display: 'flex',
+};
+const TICK: CSSProperties = { position: 'absolute', top: 0, bottom: 0, width: 1, backgroundColor: C.tick };
+
 /** A horizontal two-part bar on a track, `scale` minutes filling the width, with tick lines. */
 export function WorkBar({
   regular,
@@ -314,62 +341,38 @@ export function WorkBar({
   ticks: readonly number[];
   height: number;
 }) {
-  const [ref, W] = useWidth();
-  const w = _stack(regular, extra, scale, W);
+  const w = _barLengths(regular, extra, scale);
   return (
-    <Box ref={ref} sx={{ position: 'relative', height: height + 6, width: '100%' }}>
-      <Box
-        data-testid="track"
-        sx={{
-          position: 'absolute',
-          top: 3,
-          left: 0,
-          right: 0,
-          height,
-          bgcolor: C.track,
-          borderRadius: '4px',
-          display: 'flex',
-        }}
-      >
-        {W > 0 && w.regular > 0 && (
-          <Box
+    <div style={{ ...BAR, height: height + 6 }}>
+      <div data-testid="track" style={{ ...TRACK, height }}>
+        {w.regular != null && (
+          <div
             data-testid="regular"
-            sx={{
+            style={{
               width: w.regular,
               flexShrink: 0,
-              bgcolor: C.regular,
-              borderRadius: extra < 1 ? '4px' : '4px 0 0 4px',
+              backgroundColor: C.regular,
+              borderRadius: extra < 1 ? 4 : '4px 0 0 4px',
             }}
           />
         )}
-        {W > 0 && w.extra > 0 && (
-          <Box
+        {w.extra != null && (
+          <div
             data-testid="extra"
-            sx={{
+            style={{
               width: w.extra,
-              ml: `${w.gap}px`,
+              marginLeft: w.gap,
               flexShrink: 0,
-              bgcolor: C.extra,
-              borderRadius: regular < 1 ? '4px' : '0 4px 4px 0',
+              backgroundColor: C.extra,
+              borderRadius: regular < 1 ? 4 : '0 4px 4px 0',
             }}
           />
         )}
-      </Box>
+      </div>
       {ticks.map((t) => (
-        <Box
-          key={t}
-          data-testid="tick"
-          sx={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            left: `${(100 * t) / scale}%`,
-            width: '1px',
-            bgcolor: C.tick,
-          }}
-        />
+        <div key={t} data-testid="tick" style={{ ...TICK, left: `${(100 * t) / scale}%` }} />
       ))}
-    </Box>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 // The drawn parts of the hours pages: scales, lengths, the tapped day's detail and the texts.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import {
@@ -9,16 +9,12 @@ import {
   WeekMeter,
   WeeklyChart,
   WorkBar,
+  _barLengths,
   _hm,
   _split,
   type DayBar,
 } from '../../src/screens/hours_charts';
 
-const WIDTH = 300;
-beforeEach(() => {
-  // jsdom lays nothing out: every bar is given a width of 300 pixels
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ width: WIDTH } as DOMRect);
-});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -192,11 +188,24 @@ describe('DailyChart', () => {
 });
 
 describe('bars', () => {
-  const widths = () => ({
-    regular: screen.queryByTestId('regular') && px(screen.getByTestId('regular'), 'width'),
-    gap: screen.queryByTestId('extra') && px(screen.getByTestId('extra'), 'margin-left'),
-    extra: screen.queryByTestId('extra') && px(screen.getByTestId('extra'), 'width'),
-  });
+  // jsdom works out no CSS lengths: a bar's lengths are laid out here along a track of 300
+  // pixels as the browser does it, with the track's width for 100%
+  const WIDTH = 300;
+  const laidOut = (css: string) =>
+    new Function('min', 'max', `return ${css.replace(/([\d.]+)%/g, `($1*${WIDTH}/100)`).replace(/px/g, '')}`)(
+      Math.min,
+      Math.max,
+    ) as number;
+  /** The drawn lengths: a part laid out 0 pixels wide is not drawn, nor its gap. */
+  const drawn = (regular: number, extra: number, scale: number) => {
+    const w = _barLengths(regular, extra, scale);
+    const b = w.extra == null ? 0 : laidOut(w.extra);
+    return {
+      regular: w.regular == null ? null : laidOut(w.regular),
+      gap: b > 0 ? w.gap : null,
+      extra: b > 0 ? b : null,
+    };
+  };
 
   test.each([
     {
@@ -236,12 +245,20 @@ describe('bars', () => {
       scale: 3370,
       shown: { regular: (300 * 3369) / 3370, gap: null, extra: null },
     },
+    {
+      name: 'more regular minutes than the scale',
+      regular: 4000,
+      extra: 600,
+      scale: 3370,
+      shown: { regular: 300, gap: null, extra: null },
+    },
   ])('WorkBar, $name', ({ regular, extra, scale, shown }) => {
-    render(<WorkBar regular={regular} extra={extra} scale={scale} ticks={[1800, 3120]} height={12} />);
-    const w = widths();
+    const w = drawn(regular, extra, scale);
     expect(w.regular ?? null).toBeCloseTo(shown.regular as number);
-    expect([w.gap ?? null, w.extra ?? null]).toEqual([shown.gap, shown.extra]);
+    expect([w.gap, w.extra == null ? null : Number(w.extra.toFixed(6))]).toEqual([shown.gap, shown.extra]);
     expect((w.regular ?? 0) + (w.gap ?? 0) + (w.extra ?? 0)).toBeLessThanOrEqual(WIDTH);
+    render(<WorkBar regular={regular} extra={extra} scale={scale} ticks={[1800, 3120]} height={12} />);
+    expect(screen.queryByTestId('regular') != null).toBe(regular > 0);
     expect(screen.getAllByTestId('tick').map(left)).toEqual([
       `${(100 * 1800) / scale}%`,
       `${(100 * 3120) / scale}%`,

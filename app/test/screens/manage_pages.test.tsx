@@ -7,7 +7,7 @@ import { Profile } from '../../src/services/api/models';
 
 const people = vi.hoisted(() => vi.fn());
 vi.mock(import('../../src/services/api/people'), () => ({ peopleInReach: people }));
-// the bars measure their width, which jsdom lacks: their scale is read from their arguments
+// jsdom works out no CSS lengths, so no drawn bar shows its scale: it is read from the bars' arguments
 const bars = vi.hoisted(() => [] as { regular: number; scale: number }[]);
 vi.mock(import('../../src/screens/hours_charts'), async (actual) => ({
   ...(await actual()),

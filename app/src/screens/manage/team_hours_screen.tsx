@@ -1,17 +1,18 @@
 // The managers' month of working hours: one row per person in reach on one common scale, this
 // week's total, the largest week past the standard and the missing check-outs.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { styled } from '@mui/material/styles';
 import { Api, kstToday, workToday, type Profile, type Row, type WorkDay } from '../../services/api';
 import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import { colors } from '../../theme';
-import { PageBar, Pill, Section, keepAll, keepTogether, push, useLoad, errorText } from '../../widgets';
+import { PageBar, Section, keepAll, keepTogether, push, useLoad, errorText } from '../../widgets';
 import { HoursLegend, WorkBar } from '../hours_charts';
 import { hmText } from '../hours_records';
-import { HoursScreen, _monthOf, _part, _sum, _weekOf, _weeksOf, mondayOf } from '../hours_screen';
+import { HoursScreen, _monthOf, _sum, _weekOf, _weeksOf, mondayOf } from '../hours_screen';
 import { MonthNav } from './month_nav';
 import { peopleInReach } from '../../services/api/people';
+import { Chevron, LightPill, PersonList } from './person_rows';
 
 const NOTE =
   '정식 근무 10:00~17:00 (점심 12:00~13:00 제외), 주 30시간 기준입니다. 이 시간 안은 정규, 밖과 쉬는 날은 추가로 칩니다. 점심시간만 자동으로 빼고, 퇴근 기록이 없는 날과 휴가는 합계에 넣지 않습니다. 외근지로 바로 간 날은 출발 시각부터 셉니다. 새벽 6시 전에 시작한 원격 지원은 전날 근무로 치고, 직접 입력한 근무는 팀장이 승인하면 합산합니다.';
@@ -85,18 +86,20 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
         <Section title={`직원별 (${shown.length}명)`}>
           <HoursLegend showMissing={false} />
           <Box sx={{ height: 8 }} />
-          {shown.map((p) => (
-            <_Person
-              key={String(p.id)}
-              person={p}
-              days={days.get(String(p.id))}
-              month={month}
-              dates={dates}
-              weeks={weeks}
-              thisWeek={thisWeek}
-              scale={scale}
-            />
-          ))}
+          <List>
+            {shown.map((p) => (
+              <_Person
+                key={String(p.id)}
+                person={p}
+                days={days.get(String(p.id))}
+                month={month}
+                dates={dates}
+                weeks={weeks}
+                thisWeek={thisWeek}
+                scale={scale}
+              />
+            ))}
+          </List>
         </Section>
         <Typography sx={{ color: colors.grey, fontSize: 12, mt: 1.5, px: 0.5 }}>{keepAll(NOTE)}</Typography>
       </>
@@ -129,7 +132,39 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
   );
 }
 
-function _Person({
+// the rows' own rules beside the list's shared ones
+const List = styled(PersonList)({
+  // a list of hundreds: the browser lays out only the rows near the screen
+  '& .row': { padding: '10px 4px', contentVisibility: 'auto', containIntrinsicSize: 'auto 124px' },
+  '& .gap6': { height: 6 },
+  '& .gap2': { height: 2 },
+  '& .pills': { display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '6px' },
+});
+
+/** One person's figures of the month, in one pass over their days. */
+function _figures(
+  days: Map<string, WorkDay> | undefined,
+  dates: readonly string[],
+  weeks: readonly (readonly string[])[],
+  thisWeek: readonly string[],
+) {
+  let regular = 0;
+  let extra = 0;
+  let missing = 0;
+  // an open session is missing only once its work day is over (06:00 the day after)
+  const workDay = workToday();
+  for (const d of dates) {
+    const w = days?.get(d);
+    if (w == null) continue;
+    regular += w.regular;
+    extra += w.extra;
+    if (d < workDay && w.checkIn != null && w.checkOut == null) missing += 1;
+  }
+  const most = Math.max(0, ...weeks.map((w) => _sum(days, w)));
+  return { total: regular + extra, regular, extra, week: _sum(days, thisWeek), most, missing };
+}
+
+const _Person = memo(function _Person({
   person,
   days,
   month,
@@ -146,62 +181,42 @@ function _Person({
   thisWeek: readonly string[];
   scale: number;
 }) {
-  const total = _sum(days, dates);
-  const regular = _part(days, dates, false);
-  const extra = _part(days, dates, true);
-  const week = _sum(days, thisWeek);
-  const most = Math.max(0, ...weeks.map((w) => _sum(days, w)));
-  // an open session is missing only once its work day is over (06:00 the day after)
-  const workDay = workToday();
-  const missing = dates.filter((d) => {
-    const w = days?.get(d);
-    return d < workDay && w != null && w.checkIn != null && w.checkOut == null;
-  }).length;
+  const { total, regular, extra, week, most, missing } = _figures(days, dates, weeks, thisWeek);
   const team = _teamName(person);
   const name = (person.name as string | null) ?? '';
   return (
     <ButtonBase
+      className="row"
       onClick={() =>
         void push(<HoursScreen id={String(person.id)} name={name} month={month} allowCancelOut />)
       }
-      sx={{
-        display: 'flex',
-        width: '100%',
-        alignItems: 'center',
-        textAlign: 'left',
-        borderRadius: '10px',
-        py: 1.25,
-        px: 0.5,
-      }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="div" sx={{ fontWeight: 700 }}>
+      <div className="body">
+        <div className="name">
           {name}
-          <Box component="span" sx={{ color: colors.grey, fontSize: 12, fontWeight: 400 }}>
-            {`  ${team ?? '소속 없음'}`}
-          </Box>
-        </Typography>
-        <Box sx={{ height: 6 }} />
-        <WorkBar regular={regular} extra={extra} scale={scale} ticks={[]} height={10} />
-        <Box sx={{ height: 2 }} />
-        <Typography sx={{ color: colors.grey, fontSize: 12 }}>
+          <span className="team">{`  ${team ?? '소속 없음'}`}</span>
+        </div>
+        <div className="gap6" />
+        <WorkBar regular={regular} extra={extra} scale={scale} ticks={NO_TICKS} height={10} />
+        <div className="gap2" />
+        <p className="small">
           {total < 1
             ? '이달 기록 없음'
             : `${keepTogether(`이달 ${hmText(total)}`)} · ${keepTogether(`추가 ${hmText(extra)}`)}`}
-        </Typography>
-        <Typography sx={{ color: colors.grey, fontSize: 12 }}>
-          {keepTogether(`이번 주 ${hmText(week)}`)}
-        </Typography>
+        </p>
+        <p className="small">{keepTogether(`이번 주 ${hmText(week)}`)}</p>
         {(most > 1800 || missing > 0) && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
+          <div className="pills">
             {most > 1800 && (
-              <Pill text={`주 최대 ${hmText(most)}`} color={most > 3120 ? colors.error : colors.amber} />
+              <LightPill text={`주 최대 ${hmText(most)}`} color={most > 3120 ? 'red' : 'amber'} />
             )}
-            {missing > 0 && <Pill text={`퇴근 누락 ${missing}일`} color={colors.amber} />}
-          </Box>
+            {missing > 0 && <LightPill text={`퇴근 누락 ${missing}일`} color="amber" />}
+          </div>
         )}
-      </Box>
-      <ChevronRightIcon sx={{ color: colors.grey }} />
+      </div>
+      <Chevron />
     </ButtonBase>
   );
-}
+});
+
+const NO_TICKS: readonly number[] = [];

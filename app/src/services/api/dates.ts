@@ -35,6 +35,15 @@ export function parseInstant(text: string): number {
 
 const parsed = new Map<string, number>();
 
+/**
+ * Tells `parseInstant` what a text just written from `ms` reads as, so that pages decoding many
+ * instants never parse their own texts back. Only for a text that reads as exactly `ms`.
+ */
+export function rememberInstant(text: string, ms: number): void {
+  if (parsed.size >= 50_000) parsed.clear();
+  parsed.set(text, ms);
+}
+
 function _parseInstant(text: string): number {
   const m = ISO.exec(text.trim());
   if (!m) throw new RangeError(`Invalid ISO-8601 timestamp: ${text}`);
@@ -153,15 +162,18 @@ function overlap(s: number, e: number, a: number, b: number): number {
 
 /** Splits a span of work into regular (core hours of days that are not off), extra and total minutes; lunch never counts. */
 export function splitWork(start: string, end: string, isOff: (date: string) => boolean): WorkSplit {
-  const s = parseInstant(start);
-  const e = parseInstant(end);
-  const last = kstDate(new Date(e));
+  return splitWorkAt(parseInstant(start), parseInstant(end), isOff);
+}
+
+/** `splitWork` of a span given in epoch milliseconds. */
+export function splitWorkAt(s: number, e: number, isOff: (date: string) => boolean): WorkSplit {
+  const last = kstDay(e);
   let lunch = 0;
   let core = 0;
-  for (let d = kstDate(new Date(s)); d <= last; d = nextKstDate(d)) {
-    const m = kstMidnight(d);
+  for (let k = kstDay(s); k <= last; k++) {
+    const m = k * DAY - KST;
     lunch += overlap(s, e, m + 12 * HOUR, m + 13 * HOUR);
-    if (!isOff(d)) {
+    if (!isOff(dayText(k))) {
       core += overlap(s, e, m + 10 * HOUR, m + 12 * HOUR);
       core += overlap(s, e, m + 13 * HOUR, m + 17 * HOUR);
     }
@@ -174,16 +186,35 @@ export function splitWork(start: string, end: string, isOff: (date: string) => b
 
 /** Whole minutes of the span inside the nightly window 22:00 to 06:00 Korean time. */
 export function nightMinutes(start: string, end: string): number {
-  const s = parseInstant(start);
-  const e = parseInstant(end);
-  const last = kstDate(new Date(e));
+  return nightMinutesAt(parseInstant(start), parseInstant(end));
+}
+
+/** `nightMinutes` of a span given in epoch milliseconds. */
+export function nightMinutesAt(s: number, e: number): number {
+  const last = kstDay(e);
   let sum = 0;
-  for (let d = kstDate(new Date(s - DAY)); d <= last; d = nextKstDate(d)) {
-    const from = kstMidnight(d) + 22 * HOUR;
+  for (let k = kstDay(s - DAY); k <= last; k++) {
+    const from = k * DAY - KST + 22 * HOUR;
     sum += overlap(s, e, from, from + 8 * HOUR);
   }
   return wholeMinutes(sum);
 }
+
+/** The Korean date of an instant as a day number: days since 1970-01-01, the date's 00:00 being `k * DAY - KST`. */
+const kstDay = (ms: number) => Math.floor((ms + KST) / DAY);
+
+/** YYYY-MM-DD of a day number, kept: the span rules ask the day-off rule by date for every span. */
+function dayText(k: number): string {
+  let text = dayTexts.get(k);
+  if (text === undefined) {
+    text = utcDateText(k * DAY);
+    if (dayTexts.size >= 10_000) dayTexts.clear();
+    dayTexts.set(k, text);
+  }
+  return text;
+}
+
+const dayTexts = new Map<number, string>();
 
 /** Counted minutes of a span with no day off. */
 export function workedBetween(start: string, end: string): number {

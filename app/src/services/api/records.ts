@@ -2,7 +2,18 @@
 // without check-out, holidays, remote days, extra-work entries, and taking back a check-out.
 import { supabase } from './client';
 import { rpcOk, uid, type Row } from './core';
-import { kstDate, kstToday, nightMinutes, parseInstant, splitWork, workToday, type WorkSplit } from './dates';
+import {
+  kstDate,
+  kstToday,
+  nightMinutes,
+  nightMinutesAt,
+  parseInstant,
+  rememberInstant,
+  splitWork,
+  splitWorkAt,
+  workToday,
+  type WorkSplit,
+} from './dates';
 import { ExtraWork, WorkDay } from './models_work';
 
 const DAY_MS = 86_400_000;
@@ -15,10 +26,19 @@ export function addDays(date: string, days: number): string {
 
 /** Saturday or Sunday, read from the calendar date itself. */
 export function isWeekend(date: string): boolean {
-  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
-  const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-  return wd === 0 || wd === 6;
+  let weekend = weekends.get(date);
+  if (weekend === undefined) {
+    const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+    const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+    weekend = wd === 0 || wd === 6;
+    // the work-minute rules ask it for every day of every span of a page of many people
+    if (weekends.size >= 10_000) weekends.clear();
+    weekends.set(date, weekend);
+  }
+  return weekend;
 }
+
+const weekends = new Map<string, boolean>();
 
 /** UTC ISO-8601 text of 00:00 Korean time on a date. */
 function kstMidnightIso(date: string): string {
@@ -105,8 +125,12 @@ export function _monthInstant(value: unknown, date: string): string | null {
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new TypeError('attendance_month: an instant must be a number');
   // whole seconds, the most of them: the same text without the digit work
-  if (Number.isInteger(value) && Math.abs(value) < 1e9)
-    return `${new Date(_kstDayStart(date) + value * 1000).toISOString().slice(0, 19)}+00:00`;
+  if (Number.isInteger(value) && Math.abs(value) < 1e9) {
+    const ms = _kstDayStart(date) + value * 1000;
+    const text = `${new Date(ms).toISOString().slice(0, 19)}+00:00`;
+    rememberInstant(text, ms);
+    return text;
+  }
   const [whole, frac = ''] = String(value).replace('-', '').split('.');
   if (/e/i.test(whole) || frac.length > 6) throw new TypeError('attendance_month: an instant out of range');
   const micros = (value < 0 ? -1 : 1) * (Number(whole) * 1e6 + Number(frac.padEnd(6, '0')));
@@ -345,11 +369,17 @@ function buildWorkDays(
     const checkOut = (s.check_out as string | null) ?? null;
     // a check-out without a check-in is a type failure: the backend never sends one
     const checkIn = checkOut != null ? text(s.check_in, 'check_in') : ((s.check_in as string | null) ?? null);
-    const split = checkIn && checkOut ? splitWork(checkIn, checkOut, isOff) : NONE;
+    let split = NONE;
+    let night = 0;
+    if (checkIn && checkOut) {
+      const from = parseInstant(checkIn);
+      const to = parseInstant(checkOut);
+      split = splitWorkAt(from, to, isOff);
+      night = nightMinutesAt(from, to);
+    }
     const key = `${user}|${date}`;
     const list = extras.get(key) ?? [];
     extras.delete(key);
-    const night = checkIn && checkOut ? nightMinutes(checkIn, checkOut) : 0;
     put(user, date, new WorkDay(checkIn, checkOut, split.regular, split.extra, list, night));
   }
   for (const [key, list] of extras) {
