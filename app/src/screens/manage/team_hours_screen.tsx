@@ -1,6 +1,6 @@
 // The managers' month of working hours: one row per person in reach on one common scale, this
 // week's total, the largest week past the standard and the missing check-outs.
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { Api, kstToday, workToday, type Profile, type Row, type WorkDay } from '../../services/api';
@@ -57,6 +57,18 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
   // the counts describe the last finished load while a new one runs
   const loaded = load.data?.people ?? [];
   const matching = loaded.filter((p) => query.matches([p.name as string | null], _teamName(p)));
+  // the month's dates, weeks and common scale once for the whole list, kept while only the
+  // search changes: the rows, memoised, then draw again only when their own figures change
+  const frame = useMemo(() => {
+    if (load.data == null) return null;
+    const dates = _monthOf(month).dates;
+    return {
+      dates,
+      weeks: _weeksOf(month),
+      thisWeek: _weekOf(mondayOf(kstToday())),
+      scale: _scale(load.data.people, load.data.days, dates),
+    };
+  }, [load.data, month]);
 
   let body;
   if (load.loading) {
@@ -65,7 +77,7 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
         <CircularProgress aria-label="불러오는 중" />
       </Box>
     );
-  } else if (load.error != null || load.data == null) {
+  } else if (load.error != null || load.data == null || frame == null) {
     body = (
       <Section>
         <Typography sx={{ color: colors.error }}>
@@ -74,13 +86,9 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
       </Section>
     );
   } else {
-    const { people, days } = load.data;
-    const dates = _monthOf(month).dates;
-    const scale = _scale(people, days, dates);
+    const { days } = load.data;
+    const { dates, weeks, thisWeek, scale } = frame;
     const shown = matching;
-    // the month's dates and weeks once for the whole list, not once a person
-    const weeks = _weeksOf(month);
-    const thisWeek = _weekOf(mondayOf(kstToday()));
     body = (
       <>
         <Section title={`직원별 (${shown.length}명)`}>
