@@ -1,9 +1,9 @@
 // The managers' month of attendance: per person the days worked, late, on leave, in the field,
 // absent, the remaining compensatory leave, missing check-outs and suspicious locations, and the
 // month's working time; a person opens the month day by day.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { styled } from '@mui/material/styles';
 import { firstCharacter } from '../../platform/text';
 import {
   Api,
@@ -25,6 +25,7 @@ import { PageBar, PageFrame, Pill, Section, keepAll, push, useLoad, errorText } 
 import { _monthOf, _shift } from '../hours_screen';
 import { MonthNav } from './month_nav';
 import { peopleInReach } from '../../services/api/people';
+import { Chevron, LightPill, PersonList, type PillColor } from './person_rows';
 
 const C = {
   blue: colors.primary,
@@ -74,9 +75,18 @@ export function _hm(minutes: number): string {
 
 /** Monday to Friday, read at 00:00 UTC of the date. */
 export function _weekday(date: string): boolean {
-  const wd = new Date(`${date.slice(0, 10)}T00:00:00Z`).getUTCDay();
-  return wd >= 1 && wd <= 5;
+  let weekday = weekdays.get(date);
+  if (weekday === undefined) {
+    const wd = new Date(`${date.slice(0, 10)}T00:00:00Z`).getUTCDay();
+    weekday = wd >= 1 && wd <= 5;
+    // asked for every date of every person of the list
+    if (weekdays.size >= 10_000) weekdays.clear();
+    weekdays.set(date, weekday);
+  }
+  return weekday;
 }
+
+const weekdays = new Map<string, boolean>();
 
 const _num = (n: number) => String(n);
 
@@ -228,15 +238,14 @@ export function AttendanceScreen({ profile }: { profile: Profile }) {
     );
   } else if (shown.length > 0) {
     const { dates } = load.data;
+    const label = _label(month);
     body = (
       <Section title={`직원별 요약 (${shown.length}명)`}>
-        {shown.map((r) => (
-          <_PersonTile
-            key={r.id}
-            row={r}
-            onTap={() => void push(<_PersonMonthScreen row={r} dates={dates} label={_label(month)} />)}
-          />
-        ))}
+        <List>
+          {shown.map((r) => (
+            <_PersonTile key={r.id} row={r} dates={dates} label={label} />
+          ))}
+        </List>
       </Section>
     );
   } else {
@@ -266,69 +275,70 @@ export function AttendanceScreen({ profile }: { profile: Profile }) {
   );
 }
 
-function _PersonTile({ row, onTap }: { row: _Row; onTap: () => void }) {
-  const pills: [string, string][] = [[`출근 ${row.worked}일`, C.blue]];
-  if (row.late > 0) pills.push([`지각 ${row.late}회`, C.amber]);
-  if (row.leave > 0) pills.push([`휴가 ${row.leave}일`, C.sky]);
-  if (row.field > 0) pills.push([`외근 ${row.field}일`, C.violet]);
-  if (row.absent > 0) pills.push([`결근 ${row.absent}일`, C.red]);
-  if (row.comp > 0) pills.push([`대체 휴무 ${_num(row.comp)}일`, C.violet]);
-  if (row.missingOut > 0) pills.push([`퇴근 누락 ${row.missingOut}일`, C.amber]);
-  if (row.flagged > 0) pills.push([`위치 의심 ${row.flagged}건`, C.red]);
+// the tiles' own rules beside the list's shared ones
+const List = styled(PersonList)({
+  '& .row': {
+    // a list of hundreds: the browser lays out only the tiles near the screen
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 92px',
+    gap: 12,
+    padding: '10px 0',
+  },
+  '& .avatar': {
+    width: 36,
+    height: 36,
+    borderRadius: '50%',
+    backgroundColor: 'rgba(37, 99, 235, 0.1)',
+    color: C.blue,
+    fontWeight: 700,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  },
+  '& .pills': { display: 'flex', flexWrap: 'wrap', gap: '4px', margin: '4px 0' },
+});
+
+const _PersonTile = memo(function _PersonTile({
+  row,
+  dates,
+  label,
+}: {
+  row: _Row;
+  dates: string[];
+  label: string;
+}) {
+  const pills: [string, PillColor][] = [[`출근 ${row.worked}일`, 'blue']];
+  if (row.late > 0) pills.push([`지각 ${row.late}회`, 'amber']);
+  if (row.leave > 0) pills.push([`휴가 ${row.leave}일`, 'sky']);
+  if (row.field > 0) pills.push([`외근 ${row.field}일`, 'violet']);
+  if (row.absent > 0) pills.push([`결근 ${row.absent}일`, 'red']);
+  if (row.comp > 0) pills.push([`대체 휴무 ${_num(row.comp)}일`, 'violet']);
+  if (row.missingOut > 0) pills.push([`퇴근 누락 ${row.missingOut}일`, 'amber']);
+  if (row.flagged > 0) pills.push([`위치 의심 ${row.flagged}건`, 'red']);
   return (
     <ButtonBase
-      onClick={onTap}
+      className="row"
+      onClick={() => void push(<_PersonMonthScreen row={row} dates={dates} label={label} />)}
       data-testid="person-tile"
-      sx={{
-        // a list of hundreds: the browser lays out only the tiles near the screen
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 92px',
-        display: 'flex',
-        width: '100%',
-        alignItems: 'center',
-        gap: 1.5,
-        textAlign: 'left',
-        borderRadius: '10px',
-        py: 1.25,
-      }}
     >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          bgcolor: 'rgba(37, 99, 235, 0.1)',
-          color: C.blue,
-          fontWeight: 700,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {firstCharacter(row.name)}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="div" sx={{ fontWeight: 700 }}>
+      <div className="avatar">{firstCharacter(row.name)}</div>
+      <div className="body">
+        <div className="name">
           {row.name}
-          {row.team != null && (
-            <Box
-              component="span"
-              sx={{ color: C.grey, fontSize: 12, fontWeight: 400 }}
-            >{`  ${row.team}`}</Box>
-          )}
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', my: 0.5 }}>
+          {row.team != null && <span className="team">{`  ${row.team}`}</span>}
+        </div>
+        <div className="pills">
           {pills.map(([t, c]) => (
-            <Pill key={t} text={t} color={c} />
+            <LightPill key={t} text={t} color={c} />
           ))}
-        </Box>
-        <Typography sx={{ color: C.grey, fontSize: 12 }}>{keepAll(`총 근무 ${_hm(row.minutes)}`)}</Typography>
-      </Box>
-      <ChevronRightIcon sx={{ color: C.grey }} />
+        </div>
+        <p className="small">{keepAll(`총 근무 ${_hm(row.minutes)}`)}</p>
+      </div>
+      <Chevron />
     </ButtonBase>
   );
-}
+});
 
 function _PersonMonthScreen({ row, dates, label }: { row: _Row; dates: string[]; label: string }) {
   const today = kstToday();
