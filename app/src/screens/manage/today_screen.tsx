@@ -78,9 +78,12 @@ export async function _load(profile: Profile): Promise<_Data> {
   const flaggedDays = async (): Promise<[Row[], Row[]]> => {
     const flagged = await flaggedSince(profile, windowStart);
     // The flag boxes take each flagged day's first accepted check-in: the days of the flagged
-    // people only, asked with the ids in the body (one row a person, however long the week).
+    // people only, asked with the ids in the body (one row a person, however long the week),
+    // from the first flagged date to the last (a day's entries depend on that day's records only).
     const ids = [...new Set(flagged.map((r) => String(r.user_id)))];
-    return [flagged, ids.length === 0 ? [] : await Api.attendanceDaysCompact(ids, windowDate, today)];
+    if (ids.length === 0) return [flagged, []];
+    const dates = flagged.map((r) => kstDate(new Date(_text(r.recorded_at)))).sort();
+    return [flagged, await Api.attendanceDaysCompact(ids, dates[0], dates[dates.length - 1])];
   };
   const [
     [flagged, flaggedDayRows],
