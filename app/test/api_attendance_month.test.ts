@@ -107,6 +107,50 @@ describe('attendance_month', () => {
   });
 });
 
+describe('the compact reads refuse what attendance_days and work_days_of refuse', () => {
+  async function outcome(fn: string, users: string[], from: string, to: string): Promise<string> {
+    const { data, error } = await supabase().rpc(fn, { p_users: users, p_from: from, p_to: to });
+    return error ? `${error.code} ${error.message}` : `${(data as unknown[]).length} rows`;
+  }
+  const SPAN_DAYS = '22023 근태 기록은 한 번에 400일까지 볼 수 있습니다.';
+  const SPAN_WORK = '22023 근무 기록은 한 번에 400일까지 볼 수 있습니다.';
+  // 2025-10-16 to 2026-11-20 is 400 days on
+  test.each<{ what: string; others: number; to: string; month: string; compact: string }>([
+    { what: '400 days', others: 0, to: '2026-11-20', month: '1 rows', compact: '1 rows' },
+    { what: '401 days', others: 0, to: '2026-11-21', month: SPAN_DAYS, compact: SPAN_WORK },
+    { what: '1,000 people', others: 999, to: '2026-11-20', month: '1 rows', compact: '1 rows' },
+    {
+      what: '1,001 people',
+      others: 1000,
+      to: '2026-11-20',
+      month: '22023 한 번에 1,000명까지 볼 수 있습니다.',
+      compact: '1 rows',
+    },
+    {
+      what: '1,001 people over 401 days',
+      others: 1000,
+      to: '2026-11-21',
+      month: SPAN_DAYS,
+      compact: SPAN_WORK,
+    },
+  ])('$what', async ({ others, to, month, compact }) => {
+    await c.as('member');
+    const users = [
+      c.id.member,
+      ...Array.from({ length: others }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`),
+    ];
+    const from = '2025-10-16';
+    expect([
+      await outcome('attendance_month', users, from, to),
+      await outcome('work_days_compact', users, from, to),
+    ]).toEqual([month, compact]);
+    expect([
+      await outcome('attendance_days', users, from, to),
+      await outcome('work_days_of', users, from, to),
+    ]).toEqual([month, compact]);
+  });
+});
+
 describe('_monthInstant', () => {
   test.each<[unknown, string, string | null]>([
     [null, '2026-11-02', null],
