@@ -209,20 +209,19 @@ export function TodayScreen({ profile }: { profile: Profile }) {
   }, [profile]);
   const _refresh = load.reload;
 
-  const _setBusy = (id: string, on: boolean) =>
-    setBusy((s) => {
-      const next = new Set(s);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-
   // one function for every row, so a row is drawn again only when its own data or state changes
   const _confirm = useCallback(
     async (r: _Row) => {
+      const busy = (on: boolean) =>
+        setBusy((s) => {
+          const next = new Set(s);
+          if (on) next.add(r.id);
+          else next.delete(r.id);
+          return next;
+        });
       const yes = (await showDialog<boolean>(<ConfirmAttendance name={r.name} />)) === true;
       if (!yes || !alive.current) return;
-      _setBusy(r.id, true);
+      busy(true);
       try {
         await confirmCheckIn(r.id);
         toast(`${r.name} 님 출근을 확인했습니다.`);
@@ -230,7 +229,7 @@ export function TodayScreen({ profile }: { profile: Profile }) {
       } catch (e) {
         toast(errorText(e));
       } finally {
-        if (alive.current) _setBusy(r.id, false);
+        if (alive.current) busy(false);
       }
     },
     [alive, _refresh],
