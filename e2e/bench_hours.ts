@@ -3,8 +3,15 @@
 // administrator and as a leader of 50, with last month's and this month's records written straight into the
 // database: the time until its sections show, its backend requests and the bytes they bring, for
 // the administrator and for a member. Build first (npm run build).
+// BENCH_VS=DIR pairs the built app with another build (the dist folder of an older checkout): the
+// same backend serves the two in turn, opening by opening, each is printed and checked against the
+// seeded rows, with the ratio of the pairs' times.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
-import type { Account } from './backend_harness.ts';
+import { APP_DIR, Harness, startAppBackend, type Account } from './backend_harness.ts';
+import { startTestBackend } from '../backend/src/testing.ts';
 import { company, type Company } from './bench_company.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
 import { kstToday, splitWork } from '../app/src/services/api/dates.ts';
@@ -13,6 +20,51 @@ import { _monthOf } from '../app/src/screens/hours_screen.tsx';
 import { hmText } from '../app/src/screens/hours_records.tsx';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const VS = process.env.BENCH_VS;
+if (VS != null && !fs.existsSync(path.join(VS, 'index.html')))
+  throw new Error(`BENCH_VS: no built app in ${VS}`);
+// the builds opened in turn: this checkout's, and the other one when paired
+const BUILDS: [string, string][] =
+  VS == null
+    ? [['', APP_DIR]]
+    : [
+        ['this', APP_DIR],
+        ['vs', path.resolve(VS)],
+      ];
+// the backend serves the app from a link that is pointed at the build of each opening
+const LINK = VS == null ? null : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-hours-')), 'app');
+const serve = (dir: string) => {
+  if (LINK == null) return;
+  fs.rmSync(LINK, { force: true });
+  fs.symlinkSync(dir, LINK);
+};
+
+/** A warm-up opening of each build, then `RUNS` openings of each in turn, by build. */
+async function paired<R extends { ms: number }>(open: () => Promise<R>): Promise<Map<string, R[]>> {
+  const runs = new Map<string, R[]>(BUILDS.map(([b]) => [b, []]));
+  for (const [, dir] of BUILDS) {
+    serve(dir);
+    await open(); // warm-up, not counted
+  }
+  for (let i = 0; i < RUNS; i++)
+    for (const [b, dir] of i % 2 === 0 ? BUILDS : [...BUILDS].reverse()) {
+      serve(dir);
+      runs.get(b)!.push(await open());
+    }
+  return runs;
+}
+
+/** The ratio line of a paired measurement, or nothing. */
+function ratioLine(indent: string, runs: Map<string, { ms: number }[]>): string[] {
+  if (VS == null) return [];
+  const [a, b] = BUILDS.map(([name]) => runs.get(name)!);
+  const ratios = a.map((r, i) => r.ms / b[i].ms);
+  return [
+    `${indent}this/vs ${median(ratios).toFixed(2)} (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+  ];
+}
+
+const tag = (label: string, build: string) => (build === '' ? label : `${label} ${build}`);
 const MAX_REQUESTS = 7;
 const MAX_MANAGE_REQUESTS = 8;
 
@@ -243,26 +295,27 @@ async function benchManage(browser: Browser, c: Company, lines: string[]): Promi
       ['administrator', c.admin],
       ['leader', c.leader],
     ] as const) {
-      await openManagePage(browser, c, who, entry); // warm-up, not counted
-      const runs: PageRun[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await openManagePage(browser, c, who, entry));
-      runs.forEach((r) => counts.add(r.requests));
-      let differ = 0;
-      for (const [name, shown] of runs[0].shown) {
-        const e = expected.get(name);
-        const want = entry === '월별 근태' ? String(e?.worked ?? 0) : (e?.month ?? '이달 기록 없음');
-        if (shown !== want) differ += 1;
+      const all = await paired(() => openManagePage(browser, c, who, entry));
+      for (const [build, runs] of all) {
+        runs.forEach((r) => counts.add(r.requests));
+        let differ = 0;
+        for (const [name, shown] of runs[0].shown) {
+          const e = expected.get(name);
+          const want = entry === '월별 근태' ? String(e?.worked ?? 0) : (e?.month ?? '이달 기록 없음');
+          if (shown !== want) differ += 1;
+        }
+        const requests = [...new Set(runs.map((r) => r.requests))];
+        if (differ > 0 || requests.some((n) => n > MAX_MANAGE_REQUESTS)) ok = false;
+        lines.push(
+          `  ${entry.padEnd(8)} ${tag(label, build).padEnd(18)} ${String(runs[0].shown.size).padStart(4)} people` +
+            `${median(runs.map((r) => r.ms))
+              .toFixed(0)
+              .padStart(7)} ms${requests.join('/').padStart(8)}` +
+            `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB   ${differ} differ` +
+            `   largest ${(runs[0].largest.bytes / 1024).toFixed(1)} KB ${decodeURIComponent(runs[0].largest.url.replace(/^https?:\/\/[^/]+/, '')).slice(0, 90)}`,
+        );
       }
-      const requests = [...new Set(runs.map((r) => r.requests))];
-      if (differ > 0 || requests.some((n) => n > MAX_MANAGE_REQUESTS)) ok = false;
-      lines.push(
-        `  ${entry.padEnd(8)} ${label.padEnd(13)} ${String(runs[0].shown.size).padStart(4)} people` +
-          `${median(runs.map((r) => r.ms))
-            .toFixed(0)
-            .padStart(7)} ms${requests.join('/').padStart(8)}` +
-          `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB   ${differ} differ` +
-          `   largest ${(runs[0].largest.bytes / 1024).toFixed(1)} KB ${decodeURIComponent(runs[0].largest.url.replace(/^https?:\/\/[^/]+/, '')).slice(0, 90)}`,
-      );
+      lines.push(...ratioLine(`  ${entry.padEnd(8)} ${label.padEnd(18)} `, all));
     }
   }
   return ok;
@@ -289,29 +342,36 @@ async function main() {
       [1, 4],
       [10, 50],
     ]) {
-      const c = await company(teams, perTeam);
+      const c = await company(
+        teams,
+        perTeam,
+        LINK == null
+          ? startAppBackend
+          : async () => new Harness(await startTestBackend({ env: { APP_DIR: LINK } })),
+      );
       try {
         for (const [label, who] of [
           ['administrator', c.admin],
           ['member', c.member],
         ] as const) {
-          await openHours(browser, c, who); // warm-up, not counted
-          const runs: Run[] = [];
-          for (let i = 0; i < RUNS; i++) runs.push(await openHours(browser, c, who));
-          const requests = [...new Set(runs.map((r) => r.requests))];
-          requests.forEach((n) => requestCounts.add(n));
+          const all = await paired(() => openHours(browser, c, who));
           const expected = `합계 ${hmText(await expectedTotal(c, who))}`;
-          const shown = runs[0].total;
-          if (shown !== expected || requests.some((n) => n > MAX_REQUESTS)) ok = false;
-          lines.push(
-            `  ${String(c.size).padStart(4)} people  ${label.padEnd(13)}` +
-              `${median(runs.map((r) => r.ms))
-                .toFixed(0)
-                .padStart(7)} ms` +
-              `${requests.join('/').padStart(10)}` +
-              `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB` +
-              `   ${shown} ${shown === expected ? '(= the seeded rows)' : `(the seeded rows: ${expected})`}`,
-          );
+          for (const [build, runs] of all) {
+            const requests = [...new Set(runs.map((r) => r.requests))];
+            requests.forEach((n) => requestCounts.add(n));
+            const shown = runs[0].total;
+            if (shown !== expected || requests.some((n) => n > MAX_REQUESTS)) ok = false;
+            lines.push(
+              `  ${String(c.size).padStart(4)} people  ${tag(label, build).padEnd(18)}` +
+                `${median(runs.map((r) => r.ms))
+                  .toFixed(0)
+                  .padStart(7)} ms` +
+                `${requests.join('/').padStart(10)}` +
+                `${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB` +
+                `   ${shown} ${shown === expected ? '(= the seeded rows)' : `(the seeded rows: ${expected})`}`,
+            );
+          }
+          lines.push(...ratioLine(`  ${String(c.size).padStart(4)} people  ${label.padEnd(18)}`, all));
         }
         if (c.size > 100 && !(await benchManage(browser, c, manageLines))) manageOk = false;
       } finally {
@@ -322,7 +382,7 @@ async function main() {
     await browser.close();
   }
   console.log(`\nOwn hours page: median of ${RUNS} openings after a warm-up`);
-  console.log('  company        person          sections  requests  received   month total');
+  console.log('  company        person               sections  requests  received   month total');
   for (const l of lines) console.log(l);
   const same = requestCounts.size === 1;
   console.log(
@@ -331,7 +391,7 @@ async function main() {
   );
   console.log(`\nManagement pages, company of 500: median of ${RUNS} openings after a warm-up`);
   console.log(
-    '  page     viewer          list               requests  received   figures against the seeded rows',
+    '  page     viewer               list               requests  received   figures against the seeded rows',
   );
   for (const l of manageLines) console.log(l);
   console.log(
