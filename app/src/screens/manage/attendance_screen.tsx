@@ -25,7 +25,7 @@ import { PageBar, PageFrame, Pill, Section, keepAll, push, useLoad, errorText } 
 import { _monthOf, _shift } from '../hours_screen';
 import { MonthNav } from './month_nav';
 import { peopleInReach } from '../../services/api/people';
-import { Chevron, LightPill, PersonList, type PillColor } from './person_rows';
+import { Chevron, DrawnRows, LightPill, PersonList, type PillColor } from './person_rows';
 
 const C = {
   blue: colors.primary,
@@ -242,9 +242,10 @@ export function AttendanceScreen({ profile }: { profile: Profile }) {
     body = (
       <Section title={`직원별 요약 (${shown.length}명)`}>
         <List>
-          {shown.map((r) => (
-            <_PersonTile key={r.id} row={r} dates={dates} label={label} />
-          ))}
+          <DrawnRows
+            items={shown}
+            row={(r) => <_PersonTile key={r.id} row={r} dates={dates} label={label} />}
+          />
         </List>
       </Section>
     );

@@ -1,6 +1,7 @@
 // The light pieces of the managers' lists of people (월별 근태, 근무시간 현황): hundreds of rows
 // drawn at once, so a row is plain elements with fixed classes, whose rules the list's one root
 // holds, instead of a styled component with its own style object per element.
+import { useDeferredValue, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import { alpha } from '@mui/material';
 import { colors } from '../../theme';
@@ -73,4 +74,18 @@ export function Chevron() {
       <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
     </svg>
   );
+}
+
+/** The rows of the first frame: more than the tallest screen shows. */
+const FIRST_ROWS = 30;
+
+/**
+ * A long list's rows: the first ones in the first frame, the rest right after, in a render React
+ * may interrupt, so that the page shows without waiting for several hundred rows to be built.
+ * Mounted with each loaded list, it starts from its first rows; a new filter of the same list
+ * follows a moment later.
+ */
+export function DrawnRows<T>({ items, row }: { items: readonly T[]; row: (item: T) => ReactNode }) {
+  const drawn = useDeferredValue(items, items.length > FIRST_ROWS ? items.slice(0, FIRST_ROWS) : items);
+  return <>{drawn.map((item) => row(item))}</>;
 }

@@ -12,7 +12,7 @@ import { hmText } from '../hours_records';
 import { HoursScreen, _monthOf, _sum, _weekOf, _weeksOf, mondayOf } from '../hours_screen';
 import { MonthNav } from './month_nav';
 import { peopleInReach } from '../../services/api/people';
-import { Chevron, LightPill, PersonList } from './person_rows';
+import { Chevron, DrawnRows, LightPill, PersonList } from './person_rows';
 
 const NOTE =
   '정식 근무 10:00~17:00 (점심 12:00~13:00 제외), 주 30시간 기준입니다. 이 시간 안은 정규, 밖과 쉬는 날은 추가로 칩니다. 점심시간만 자동으로 빼고, 퇴근 기록이 없는 날과 휴가는 합계에 넣지 않습니다. 외근지로 바로 간 날은 출발 시각부터 셉니다. 새벽 6시 전에 시작한 원격 지원은 전날 근무로 치고, 직접 입력한 근무는 팀장이 승인하면 합산합니다.';
@@ -95,18 +95,21 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
           <HoursLegend showMissing={false} />
           <Box sx={{ height: 8 }} />
           <List>
-            {shown.map((p) => (
-              <_Person
-                key={String(p.id)}
-                person={p}
-                days={days.get(String(p.id))}
-                month={month}
-                dates={dates}
-                weeks={weeks}
-                thisWeek={thisWeek}
-                scale={scale}
-              />
-            ))}
+            <DrawnRows
+              items={shown}
+              row={(p) => (
+                <_Person
+                  key={String(p.id)}
+                  person={p}
+                  days={days.get(String(p.id))}
+                  month={month}
+                  dates={dates}
+                  weeks={weeks}
+                  thisWeek={thisWeek}
+                  scale={scale}
+                />
+              )}
+            />
           </List>
         </Section>
         <Typography sx={{ color: colors.grey, fontSize: 12, mt: 1.5, px: 0.5 }}>{keepAll(NOTE)}</Typography>
