@@ -189,25 +189,29 @@ async function _fetch(profile: Profile, month: string): Promise<{ dates: string[
   const people = await peopleInReach(profile, 'id, name, attendance_exempt, team_id, hire_date, teams(name)');
   if (people.length === 0) return { dates, rows: [] };
   const ids = people.map((p) => String(p.id));
-  const [{ attendance, work }, holidays, comp] = await Promise.all([
-    Api.attendanceMonth(ids, first, last),
-    Api.holidays(first, last),
-    Api.compLeaveRemaining(ids),
-  ]);
-  const byUser = new Map(attendance.map((a) => [String(a.user_id), a]));
-  const rows = people.map((p) => {
-    const id = String(p.id);
-    const a = byUser.get(id);
-    return _buildRow(
-      p,
-      dates,
-      (a?.days as Row[] | undefined) ?? [],
-      (a?.leaves as Row[] | undefined) ?? [],
-      work.get(id),
-      holidays,
-      comp.get(id) ?? 0,
-    );
-  });
+  // the rows are built while the remaining compensatory leave, mostly the last answer, is on its way
+  const build = async () => {
+    const [{ attendance, work }, holidays] = await Promise.all([
+      Api.attendanceMonth(ids, first, last),
+      Api.holidays(first, last),
+    ]);
+    const byUser = new Map(attendance.map((a) => [String(a.user_id), a]));
+    return people.map((p) => {
+      const id = String(p.id);
+      const a = byUser.get(id);
+      return _buildRow(
+        p,
+        dates,
+        (a?.days as Row[] | undefined) ?? [],
+        (a?.leaves as Row[] | undefined) ?? [],
+        work.get(id),
+        holidays,
+        0,
+      );
+    });
+  };
+  const [rows, comp] = await Promise.all([build(), Api.compLeaveRemaining(ids)]);
+  for (const r of rows) r.comp = comp.get(r.id) ?? 0;
   return { dates, rows };
 }
 
