@@ -1,6 +1,6 @@
-// The light pieces of the managers' lists of people (월별 근태, 근무시간 현황): hundreds of rows
-// drawn at once, so a row is plain elements with fixed classes, whose rules the list's one root
-// holds, instead of a styled component with its own style object per element.
+// The light pieces of the managers' lists of people (월별 근태, 근무시간 현황), which draw hundreds
+// of rows: a row is plain elements with fixed classes, whose rules the list's one root holds,
+// instead of a styled component with its own style object per element.
 import { useDeferredValue, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import { alpha } from '@mui/material';
@@ -13,7 +13,6 @@ export const PILL = {
   sky: colors.sky,
   violet: colors.violet,
   red: colors.error,
-  grey: colors.grey,
 } as const;
 export type PillColor = keyof typeof PILL;
 
