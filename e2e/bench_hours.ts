@@ -6,12 +6,9 @@
 // BENCH_VS=DIR pairs the built app with another build (the dist folder of an older checkout): the
 // same backend serves the two in turn, opening by opening, each is printed and checked against the
 // seeded rows, with the ratio of the pairs' times.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
-import { APP_DIR, Harness, startAppBackend, type Account } from './backend_harness.ts';
-import { startTestBackend } from '../backend/src/testing.ts';
+import { type Account } from './backend_harness.ts';
+import { benchBackend, median, paired, ratioLine, RUNS, tag } from './bench_builds.ts';
 import { company, type Company } from './bench_company.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
 import { kstToday, splitWork } from '../app/src/services/api/dates.ts';
@@ -19,52 +16,6 @@ import { isWeekend } from '../app/src/services/api/records.ts';
 import { _monthOf } from '../app/src/screens/hours_screen.tsx';
 import { hmText } from '../app/src/screens/hours_records.tsx';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const VS = process.env.BENCH_VS;
-if (VS != null && !fs.existsSync(path.join(VS, 'index.html')))
-  throw new Error(`BENCH_VS: no built app in ${VS}`);
-// the builds opened in turn: this checkout's, and the other one when paired
-const BUILDS: [string, string][] =
-  VS == null
-    ? [['', APP_DIR]]
-    : [
-        ['this', APP_DIR],
-        ['vs', path.resolve(VS)],
-      ];
-// the backend serves the app from a link that is pointed at the build of each opening
-const LINK = VS == null ? null : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-hours-')), 'app');
-const serve = (dir: string) => {
-  if (LINK == null) return;
-  fs.rmSync(LINK, { force: true });
-  fs.symlinkSync(dir, LINK);
-};
-
-/** A warm-up opening of each build, then `RUNS` openings of each in turn, by build. */
-async function paired<R extends { ms: number }>(open: () => Promise<R>): Promise<Map<string, R[]>> {
-  const runs = new Map<string, R[]>(BUILDS.map(([b]) => [b, []]));
-  for (const [, dir] of BUILDS) {
-    serve(dir);
-    await open(); // warm-up, not counted
-  }
-  for (let i = 0; i < RUNS; i++)
-    for (const [b, dir] of i % 2 === 0 ? BUILDS : [...BUILDS].reverse()) {
-      serve(dir);
-      runs.get(b)!.push(await open());
-    }
-  return runs;
-}
-
-/** The ratio line of a paired measurement, or nothing. */
-function ratioLine(indent: string, runs: Map<string, { ms: number }[]>): string[] {
-  if (VS == null) return [];
-  const [a, b] = BUILDS.map(([name]) => runs.get(name)!);
-  const ratios = a.map((r, i) => r.ms / b[i].ms);
-  return [
-    `${indent}this/vs ${median(ratios).toFixed(2)} (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-  ];
-}
-
-const tag = (label: string, build: string) => (build === '' ? label : `${label} ${build}`);
 const MAX_REQUESTS = 7;
 const MAX_MANAGE_REQUESTS = 8;
 
@@ -321,11 +272,6 @@ async function benchManage(browser: Browser, c: Company, lines: string[]): Promi
   return ok;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -342,13 +288,7 @@ async function main() {
       [1, 4],
       [10, 50],
     ]) {
-      const c = await company(
-        teams,
-        perTeam,
-        LINK == null
-          ? startAppBackend
-          : async () => new Harness(await startTestBackend({ env: { APP_DIR: LINK } })),
-      );
+      const c = await company(teams, perTeam, benchBackend);
       try {
         for (const [label, who] of [
           ['administrator', c.admin],

@@ -8,36 +8,14 @@
 // BENCH_VS=DIR pairs the built app with another build (the dist folder of an older checkout): the
 // same backend serves the two in turn, opening by opening, and each is printed with the ratio of
 // the pairs' times.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, devices, type Browser, type Locator, type Page } from 'playwright-core';
-import { APP_DIR, Harness, startAppBackend, type Account } from './backend_harness.ts';
+import { type Account } from './backend_harness.ts';
+import { benchBackend, median, paired, ratioLine, RUNS, tag } from './bench_builds.ts';
 import { company, type Company } from './bench_company.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
-import { startTestBackend } from '../backend/src/testing.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // BENCH_DEBUG=1 lists every request of every opening with the rows it brought
 const DEBUG = process.env.BENCH_DEBUG === '1';
-const VS = process.env.BENCH_VS;
-if (VS != null && !fs.existsSync(path.join(VS, 'index.html')))
-  throw new Error(`BENCH_VS: no built app in ${VS}`);
-// the builds opened in turn: this checkout's, and the other one when paired
-const BUILDS: [string, string][] =
-  VS == null
-    ? [['', APP_DIR]]
-    : [
-        ['this', APP_DIR],
-        ['vs', path.resolve(VS)],
-      ];
-// the backend serves the app from a link that is pointed at the build of each opening
-const LINK = VS == null ? null : path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-manage-')), 'app');
-const serve = (dir: string) => {
-  if (LINK == null) return;
-  fs.rmSync(LINK, { force: true });
-  fs.symlinkSync(dir, LINK);
-};
 
 /** Pending requests of every kind the inbox decides, spread over the company. */
 async function pendingRequests(c: Company): Promise<void> {
@@ -267,8 +245,6 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
   return { ms, requests, pages, rows, bytes, largest };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const lines = new Map<Target, string[]>(TARGETS.map((t) => [t, []]));
@@ -280,13 +256,7 @@ async function main() {
       [5, 10],
       [25, 20],
     ]) {
-      const c = await company(
-        teams,
-        perTeam,
-        LINK == null
-          ? startAppBackend
-          : async () => new Harness(await startTestBackend({ env: { APP_DIR: LINK } })),
-      );
+      const c = await company(teams, perTeam, benchBackend);
       try {
         await pendingRequests(c);
         await todayData(c);
@@ -295,16 +265,7 @@ async function main() {
             ['administrator', c.admin],
             ['leader', c.leader],
           ] as const) {
-            const runs = new Map<string, Run[]>(BUILDS.map(([b]) => [b, []]));
-            for (const [, dir] of BUILDS) {
-              serve(dir);
-              await openPage(browser, c, who, target); // warm-up, not counted
-            }
-            for (let i = 0; i < RUNS; i++)
-              for (const [b, dir] of i % 2 === 0 ? BUILDS : [...BUILDS].reverse()) {
-                serve(dir);
-                runs.get(b)!.push(await openPage(browser, c, who, target));
-              }
+            const runs = await paired(() => openPage(browser, c, who, target));
             for (const [b, mine] of runs) {
               const key = `${target.title}: ${label}${b === '' ? '' : ` (${b})`}`;
               const set = counts.get(key) ?? counts.set(key, new Set()).get(key)!;
@@ -320,21 +281,15 @@ async function main() {
               lines
                 .get(target)!
                 .push(
-                  `  ${String(c.size).padStart(4)} people  ${`${label}${b === '' ? '' : ` ${b}`}`.padEnd(18)}  ${String(Math.round(median(mine.map((r) => r.ms)))).padStart(6)} ms` +
+                  `  ${String(c.size).padStart(4)} people  ${tag(label, b).padEnd(18)}  ${String(Math.round(median(mine.map((r) => r.ms)))).padStart(6)} ms` +
                     `  ${[...new Set(mine.map((r) => r.requests))].join('/').padStart(8)}  ${String(pages).padStart(5)}  ${String(rows).padStart(8)}` +
                     `${(median(mine.map((r) => r.bytes)) / 1024).toFixed(1).padStart(10)} KB` +
                     `   largest ${(largest.bytes / 1024).toFixed(1)} KB ${decodeURIComponent(largest.url.replace(/^https?:\/\/[^/]+/, '')).slice(0, 90)}`,
                 );
             }
-            if (VS != null) {
-              const [a, b] = BUILDS.map(([name]) => runs.get(name)!);
-              const ratios = a.map((r, i) => r.ms / b[i].ms);
-              lines
-                .get(target)!
-                .push(
-                  `  ${String(c.size).padStart(4)} people  ${label.padEnd(18)}  this/vs ${median(ratios).toFixed(2)} (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-                );
-            }
+            lines
+              .get(target)!
+              .push(...ratioLine(`  ${String(c.size).padStart(4)} people  ${label.padEnd(18)}  `, runs));
           }
       } finally {
         await c.harness.backend.close();
