@@ -1,8 +1,10 @@
-// What the page benchmarks share for BENCH_VS=DIR: the built app paired with another build (the
-// dist folder of an older checkout), served in turn by the same backend, opening by opening.
+// What the page benchmarks share: the wait until a page's calls have settled, and for
+// BENCH_VS=DIR the built app paired with another build (the dist folder of an older checkout),
+// served in turn by the same backend, opening by opening.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { APP_DIR, Harness, startAppBackend } from './backend_harness.ts';
 import { startTestBackend } from '../backend/src/testing.ts';
 
@@ -62,3 +64,27 @@ export function ratioLine(indent: string, runs: Map<string, { ms: number }[]>): 
 
 /** A viewer's label with the build's name when paired. */
 export const tag = (label: string, build: string) => (build === '' ? label : `${label} ${build}`);
+
+/**
+ * Watches a page's backend calls from the start; the answer waits until none has been open for
+ * half a second (the load state "networkidle" is reached once, at sign-in, and not again).
+ */
+export function watchRequests(page: Page): () => Promise<void> {
+  const api = (url: string) => /\/(rest|auth|functions|storage)\/v1\//.test(url);
+  let open = 0;
+  let lastChange = performance.now();
+  const change = (by: number) => {
+    open += by;
+    lastChange = performance.now();
+  };
+  page.on('request', (req) => {
+    if (api(req.url())) change(1);
+  });
+  for (const done of ['requestfinished', 'requestfailed'] as const)
+    page.on(done, (req) => {
+      if (api(req.url())) change(-1);
+    });
+  return async () => {
+    while (open > 0 || performance.now() - lastChange < 500) await page.waitForTimeout(100);
+  };
+}

@@ -6,9 +6,9 @@
 // BENCH_VS=DIR pairs the built app with another build (the dist folder of an older checkout): the
 // same backend serves the two in turn, opening by opening, each is printed and checked against the
 // seeded rows, with the ratio of the pairs' times.
-import { chromium, devices, type Browser, type Page } from 'playwright-core';
+import { chromium, devices, type Browser } from 'playwright-core';
 import { type Account } from './backend_harness.ts';
-import { benchBackend, median, paired, ratioLine, RUNS, tag } from './bench_builds.ts';
+import { benchBackend, median, paired, ratioLine, RUNS, tag, watchRequests } from './bench_builds.ts';
 import { company, type Company } from './bench_company.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
 import { kstToday, splitWork } from '../app/src/services/api/dates.ts';
@@ -153,30 +153,6 @@ interface PageRun {
   shown: Map<string, string>;
   /** the largest answer */
   largest: { bytes: number; url: string };
-}
-
-/**
- * Watches a page's backend calls from the start; the answer waits until none has been open for
- * half a second (the load state "networkidle" is reached once, at sign-in, and not again).
- */
-function watchRequests(page: Page): () => Promise<void> {
-  const api = (url: string) => /\/(rest|auth|functions|storage)\/v1\//.test(url);
-  let open = 0;
-  let lastChange = performance.now();
-  const change = (by: number) => {
-    open += by;
-    lastChange = performance.now();
-  };
-  page.on('request', (req) => {
-    if (api(req.url())) change(1);
-  });
-  for (const done of ['requestfinished', 'requestfailed'] as const)
-    page.on(done, (req) => {
-      if (api(req.url())) change(-1);
-    });
-  return async () => {
-    while (open > 0 || performance.now() - lastChange < 500) await page.waitForTimeout(100);
-  };
 }
 
 /** From the tap on a management entry until its list shows; then the figures of every row. */

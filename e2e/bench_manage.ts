@@ -10,7 +10,7 @@
 // the pairs' times.
 import { chromium, devices, type Browser, type Locator, type Page } from 'playwright-core';
 import { type Account } from './backend_harness.ts';
-import { benchBackend, median, paired, ratioLine, RUNS, tag } from './bench_builds.ts';
+import { benchBackend, median, paired, ratioLine, RUNS, tag, watchRequests } from './bench_builds.ts';
 import { company, type Company } from './bench_company.ts';
 import { chromiumPath, CHROMIUM_ARGS } from './chromium.ts';
 
@@ -180,21 +180,9 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
   const sizes: Promise<number>[] = [];
   const received: Promise<{ bytes: number; url: string }>[] = [];
   const api = (url: string) => /\/(rest|auth|functions|storage)\/v1\//.test(url);
-  // every call is watched from the start: the page has settled when none has been open for half
-  // a second (the load state "networkidle" is reached once, at sign-in, and not again)
-  let open = 0;
-  let lastChange = performance.now();
-  const change = (by: number) => {
-    open += by;
-    lastChange = performance.now();
-  };
-  const settled = async () => {
-    while (open > 0 || performance.now() - lastChange < 500) await page.waitForTimeout(100);
-  };
+  const settled = watchRequests(page);
   page.on('request', (req) => {
-    if (!api(req.url())) return;
-    change(1);
-    if (!counting) return;
+    if (!counting || !api(req.url())) return;
     if (Number(new URL(req.url()).searchParams.get('offset') ?? 0) > 0) pages++;
     else requests++;
   });
@@ -204,13 +192,8 @@ async function openPage(browser: Browser, c: Company, who: Account, target: Targ
       req.sizes().then((s) => ({ bytes: s.responseBodySize + s.responseHeadersSize, url: req.url() })),
     );
   });
-  page.on('requestfailed', (req) => {
-    if (api(req.url())) change(-1);
-  });
   page.on('response', (res) => {
-    if (!api(res.url())) return;
-    change(-1);
-    if (!counting) return;
+    if (!counting || !api(res.url())) return;
     const rows = (res.request().method() === 'HEAD' ? Promise.resolve(null) : res.json())
       .then((body) => (Array.isArray(body) ? body.length : 0))
       .catch(() => 0);
