@@ -50,6 +50,9 @@ beforeAll(async () => {
   await extraWork(c, 'member', '2026-11-07', at('2026-11-07', '10:00'), '2026-11-07T03:00:00.25Z');
   await extraWork(c, 'member', '2026-11-08', at('2026-11-08', '20:00'), null, 'pending');
   await extraWork(c, 'other', '2026-11-09', '2026-11-09T13:00:00.000001Z', at('2026-11-10', '00:30'));
+  // extra work of someone without a single session, on two days
+  await extraWork(c, 'loner', '2026-11-03', at('2026-11-03', '20:00'), at('2026-11-03', '21:10'));
+  await extraWork(c, 'loner', '2026-11-04', at('2026-11-04', '23:30'), at('2026-11-05', '00:45'), 'pending');
 });
 afterAll(async () => {
   await c?.close();
@@ -104,6 +107,11 @@ describe('attendance_month', () => {
     expect(days.some((d) => d.check_in == null)).toBe(true);
     const work = await Api.workDaysOf([c.id.member, c.id.other], FROM, TO);
     expect(work.get(c.id.member)?.get('2026-11-08')?.extras).toHaveLength(1);
+    const lonerDays = [...((await Api.workDaysOf([c.id.loner], FROM, TO)).get(c.id.loner)?.values() ?? [])];
+    expect(lonerDays.map((w) => [w.checkIn, w.extras.length])).toEqual([
+      [null, 1],
+      [null, 1],
+    ]);
   });
 });
 
@@ -158,6 +166,11 @@ describe('_monthInstant', () => {
     [35970.123456, '2026-11-02', '2026-11-02T00:59:30.123456+00:00'],
     [32400.5, '2026-11-02', '2026-11-02T00:00:00.5+00:00'],
     [95400, '2026-11-04', '2026-11-04T17:30:00+00:00'],
+    // whole seconds on each side of a UTC midnight, and before the Korean date
+    [118799, '2026-11-02', '2026-11-02T23:59:59+00:00'],
+    [118800, '2026-11-02', '2026-11-03T00:00:00+00:00'],
+    [-1, '2026-11-02', '2026-11-01T14:59:59+00:00'],
+    [-54001, '2026-11-02', '2026-10-31T23:59:59+00:00'],
     [-0.000001, '2026-11-02', '2026-11-01T14:59:59.999999+00:00'],
     [-3600.25, '2026-11-02', '2026-11-01T13:59:59.75+00:00'],
   ])('%s seconds into %s: %s', (value, date, want) => {

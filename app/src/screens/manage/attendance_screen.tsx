@@ -9,6 +9,7 @@ import {
   Api,
   kstTime,
   kstToday,
+  parseInstant,
   leaveTypeLabel,
   prettyDate,
   workToday,
@@ -90,17 +91,25 @@ const weekdays = new Map<string, boolean>();
 
 const _num = (n: number) => String(n);
 
+/** Late: a check-in after 10:00 and before 17:00 on the Korean clock, by the minute. */
+function _lateAt(ms: number): boolean {
+  const minute = Math.floor(((((ms + KST) % DAY) + DAY) % DAY) / 60_000);
+  return minute > 10 * 60 && minute < 17 * 60;
+}
+
+const KST = 9 * 3_600_000;
+const DAY = 24 * 3_600_000;
+
 /** The days of one person from the server's per-date answer; late is tested here. */
 function _daysOf(entries: Row[]): Map<string, _Day> {
   const days = new Map<string, _Day>();
   for (const e of entries) {
     const checkIn = (e.check_in as string | null) ?? null;
-    const t = checkIn != null ? kstTime(checkIn) : null;
     days.set(String(e.date), {
       checkIn,
       checkOut: (e.check_out as string | null) ?? null,
       verifiedBy: (e.verified_by as string | null) ?? null,
-      late: t != null && t > '10:00' && t < '17:00',
+      late: checkIn != null && _lateAt(parseInstant(checkIn)),
       flagged: e.flagged === true,
       reasons: Array.isArray(e.reasons) ? (e.reasons as unknown[]).map((r) => String(r)) : [],
     });
@@ -108,7 +117,25 @@ function _daysOf(entries: Row[]): Map<string, _Day> {
   return days;
 }
 
-/** Builds one person's month: the derivation, the leave spreading and the counting. */
+/** What every row of one list's month shares: today, the work day, and which dates are working days. */
+export interface _Frame {
+  today: string;
+  workDay: string;
+  working: boolean[];
+}
+
+export function _frameOf(dates: readonly string[], holidays: Map<string, string>): _Frame {
+  return {
+    today: kstToday(),
+    workDay: workToday(),
+    working: dates.map((d) => _weekday(d) && !holidays.has(d)),
+  };
+}
+
+/**
+ * Builds one person's month: the derivation, the leave spreading and the counting. `days` holds
+ * only the dates with a record or leave.
+ */
 export function _buildRow(
   person: Row,
   dates: readonly string[],
@@ -117,9 +144,8 @@ export function _buildRow(
   work: Map<string, WorkDay> | undefined,
   holidays: Map<string, string>,
   comp: number,
+  { today, workDay, working }: _Frame = _frameOf(dates, holidays),
 ): _Row {
-  const today = kstToday();
-  const workDay = workToday();
   const own = _daysOf(entries);
   // the session's check-out of the work date wins, also when it is missing
   for (const [date, d] of own) {
@@ -152,19 +178,21 @@ export function _buildRow(
     night: 0,
     comp,
   };
-  for (const d of dates) {
+  for (let i = 0; i < dates.length; i++) {
+    const d = dates[i];
     const day = own.get(d) ?? null;
-    const type = leaveOf.get(d) ?? null;
-    row.days.set(d, [day, type]);
-    const working = _weekday(d) && !holidays.has(d);
+    const type = leaveOf.size > 0 ? (leaveOf.get(d) ?? null) : null;
+    if (day != null || type != null) row.days.set(d, [day, type]);
     const w = work?.get(d);
-    row.minutes += w?.extras.reduce((s, x) => s + x.minutes, 0) ?? 0;
-    row.night += w?.night ?? 0;
+    if (w != null) {
+      for (const x of w.extras) row.minutes += x.minutes;
+      row.night += w.night;
+    }
     if (day == null || day.checkIn == null) {
-      if (type != null && working) row.leave += 1;
+      if (type != null && working[i]) row.leave += 1;
       // no absence before the person was hired
       else if (
-        working &&
+        working[i] &&
         !exempt &&
         d < today &&
         (w == null || w.extras.length === 0) &&
@@ -173,7 +201,7 @@ export function _buildRow(
         row.absent += 1;
     } else {
       row.worked += 1;
-      if (day.late && working && !exempt) row.late += 1;
+      if (day.late && working[i] && !exempt) row.late += 1;
       if (day.flagged) row.flagged += 1;
       if (day.verifiedBy === 'field' || day.verifiedBy === 'depart') row.field += 1;
       // a session still running before 06:00 is not missing yet
@@ -196,6 +224,7 @@ async function _fetch(profile: Profile, month: string): Promise<{ dates: string[
       Api.holidays(first, last),
     ]);
     const byUser = new Map(attendance.map((a) => [String(a.user_id), a]));
+    const frame = _frameOf(dates, holidays);
     return people.map((p) => {
       const id = String(p.id);
       const a = byUser.get(id);
@@ -207,6 +236,7 @@ async function _fetch(profile: Profile, month: string): Promise<{ dates: string[
         work.get(id),
         holidays,
         0,
+        frame,
       );
     });
   };

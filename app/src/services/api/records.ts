@@ -121,15 +121,29 @@ export async function attendanceDays(users: readonly string[], from: string, to:
  * instant (the same digits), so every rule reads it as it reads the record itself.
  */
 export function _monthInstant(value: unknown, date: string): string | null {
+  const text = _instant(value, date);
+  if (text != null) rememberInstant(text, instantMs);
+  return text;
+}
+
+/**
+ * The epoch milliseconds of the instant `_instant` wrote last, as `parseInstant` reads its text:
+ * the decoders take them from here instead of parsing their own texts back.
+ */
+let instantMs = 0;
+
+/** `_monthInstant` without telling `parseInstant`; the milliseconds are left in `instantMs`. */
+function _instant(value: unknown, date: string): string | null {
   if (value == null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value))
     throw new TypeError('attendance_month: an instant must be a number');
-  // whole seconds, the most of them: the same text without the digit work
+  // whole seconds, the most of them: the text from the day's kept prefix and the clock's digits
   if (Number.isInteger(value) && Math.abs(value) < 1e9) {
     const ms = _kstDayStart(date) + value * 1000;
-    const text = `${new Date(ms).toISOString().slice(0, 19)}+00:00`;
-    rememberInstant(text, ms);
-    return text;
+    const day = Math.floor(ms / DAY_MS);
+    const s = (ms - day * DAY_MS) / 1000;
+    instantMs = ms;
+    return `${_utcDayPrefix(day)}${TWO[Math.floor(s / 3600)]}:${TWO[Math.floor(s / 60) % 60]}:${TWO[s % 60]}+00:00`;
   }
   const [whole, frac = ''] = String(value).replace('-', '').split('.');
   if (/e/i.test(whole) || frac.length > 6) throw new TypeError('attendance_month: an instant out of range');
@@ -141,8 +155,26 @@ export function _monthInstant(value: unknown, date: string): string | null {
   const rest = String(at - seconds * 1e6)
     .padStart(6, '0')
     .replace(/0+$/, '');
-  return `${new Date(seconds * 1000).toISOString().slice(0, 19)}${rest ? `.${rest}` : ''}+00:00`;
+  const text = `${new Date(seconds * 1000).toISOString().slice(0, 19)}${rest ? `.${rest}` : ''}+00:00`;
+  instantMs = parseInstant(text);
+  return text;
 }
+
+/** "00" to "59". */
+const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+
+/** `YYYY-MM-DDT` of a UTC day number (days since 1970-01-01), kept per day. */
+function _utcDayPrefix(day: number): string {
+  let prefix = dayPrefixes.get(day);
+  if (prefix === undefined) {
+    prefix = new Date(day * DAY_MS).toISOString().slice(0, 11);
+    if (dayPrefixes.size >= 10_000) dayPrefixes.clear();
+    dayPrefixes.set(day, prefix);
+  }
+  return prefix;
+}
+
+const dayPrefixes = new Map<number, string>();
 
 /** Epoch milliseconds of 00:00 Korean time on a date, kept per date. */
 function _kstDayStart(date: string): number {
@@ -171,39 +203,90 @@ function _entryDate(from: string, n: unknown): string {
 
 const entryDates = new Map<string, string[]>();
 
-/** The sessions and extra work of one person's compact answer, as the row lists of `workDaysOf`. */
+/**
+ * The work days of one person's compact answer into `out`, as `buildWorkDays` builds them from
+ * the row lists of `workDaysOf` (the same days, in the same order), but from the instants' numbers.
+ * A person with extra work and no session is kept in `extrasOnly`, to follow the others as there.
+ */
 function _compactWork(
   user: string,
   from: string,
   person: Row,
-  sessions: Row[],
-  extras: Row[],
-  days: Map<string, Row> = new Map(),
+  isOff: (date: string) => boolean,
+  out: Map<string, Map<string, WorkDay>>,
+  extrasOnly: [string, Map<string, WorkDay>][],
+  days?: Map<string, Row>,
 ): void {
+  const extras = new Map<string, ExtraWork[]>();
+  for (const [n, started, ended, reason, status] of _entries(person.extras, 'extras')) {
+    const date = _entryDate(from, n);
+    const startedAt = text(_instant(started, date), 'started_at');
+    const s = instantMs;
+    const endedAt = _instant(ended, date);
+    const split = endedAt ? splitWorkAt(s, instantMs, isOff) : NONE;
+    const counts = endedAt != null && status === 'approved';
+    const entry = new ExtraWork(
+      startedAt,
+      text(reason, 'reason'),
+      endedAt,
+      counts ? split.total : 0,
+      counts ? split.regular : 0,
+      counts ? split.extra : 0,
+      counts ? nightMinutesAt(s, instantMs) : 0,
+      endedAt != null && !counts ? split.total : 0,
+      status === 'pending',
+    );
+    const list = extras.get(date);
+    if (list) list.push(entry);
+    else extras.set(date, [entry]);
+  }
+  let own = out.get(user);
   for (const entry of _entries(person.sessions, 'sessions')) {
     const date = _entryDate(from, entry[0]);
-    // the date alone: the instants of that date's day entry
-    const day = entry.length === 1 ? days.get(date) : undefined;
-    if (entry.length === 1 && day == null) throw new TypeError('a compact answer: a session without its day');
-    sessions.push({
-      user_id: user,
-      work_date: date,
-      check_in: day ? day.check_in : _monthInstant(entry[1], date),
-      check_out: day ? day.check_out : _monthInstant(entry[2], date),
-    });
+    let checkIn: string | null;
+    let checkOut: string | null;
+    let inMs = 0;
+    let outMs = 0;
+    if (entry.length === 1) {
+      // the date alone: the instants of that date's day entry
+      const day = days?.get(date);
+      if (day == null) throw new TypeError('a compact answer: a session without its day');
+      checkIn = day.check_in as string | null;
+      checkOut = day.check_out as string | null;
+      if (checkIn != null && checkOut != null) {
+        inMs = parseInstant(checkIn);
+        outMs = parseInstant(checkOut);
+      }
+    } else {
+      checkIn = _instant(entry[1], date);
+      inMs = instantMs;
+      checkOut = _instant(entry[2], date);
+      outMs = instantMs;
+    }
+    // a check-out without a check-in is a type failure: the backend never sends one
+    if (checkOut != null) text(checkIn, 'check_in');
+    let split = NONE;
+    let night = 0;
+    if (checkIn && checkOut) {
+      split = splitWorkAt(inMs, outMs, isOff);
+      night = nightMinutesAt(inMs, outMs);
+    }
+    const list = extras.get(date) ?? [];
+    extras.delete(date);
+    if (own == null) out.set(user, (own = new Map()));
+    own.set(date, new WorkDay(checkIn, checkOut, split.regular, split.extra, list, night));
   }
-  for (const [n, startedAt, endedAt, reason, status] of _entries(person.extras, 'extras')) {
-    const date = _entryDate(from, n);
-    extras.push({
-      user_id: user,
-      work_date: date,
-      started_at: _monthInstant(startedAt, date),
-      ended_at: _monthInstant(endedAt, date),
-      reason,
-      status,
-    });
-  }
+  if (extras.size === 0) return;
+  const rest = own ?? new Map<string, WorkDay>();
+  for (const [date, list] of extras) rest.set(date, new WorkDay(null, null, 0, 0, list, 0));
+  if (own == null) extrasOnly.push([user, rest]);
 }
+
+/** The day-off rule of the work-minute rules: a holiday given, or the weekend. */
+const _offRule =
+  (off: Map<string, unknown>) =>
+  (d: string): boolean =>
+    off.has(d) || isWeekend(d);
 
 function _entries(v: unknown, what: string): unknown[][] {
   if (!Array.isArray(v) || v.some((e) => !Array.isArray(e)))
@@ -225,10 +308,13 @@ export async function workDaysCompact(
     holidays(from, addDays(to, 1)),
     perPerson('work_days_compact', 'p_users', users, { p_from: from, p_to: to }),
   ]);
-  const sessions: Row[] = [];
-  const extras: Row[] = [];
-  for (const person of people) _compactWork(text(person.user_id, 'user_id'), from, person, sessions, extras);
-  return buildWorkDays(sessions, extras, off as Map<string, string>);
+  const isOff = _offRule(off);
+  const work = new Map<string, Map<string, WorkDay>>();
+  const extrasOnly: [string, Map<string, WorkDay>][] = [];
+  for (const person of people)
+    _compactWork(text(person.user_id, 'user_id'), from, person, isOff, work, extrasOnly);
+  for (const [user, days] of extrasOnly) work.set(user, days);
+  return work;
 }
 
 /** One person's `days` and `leaves` of a compact `attendance_month` answer, as `attendanceDays` gives them. */
@@ -266,16 +352,18 @@ export async function attendanceMonth(
     holidays(from, addDays(to, 1)),
     perPerson('attendance_month', 'p_users', users, { p_from: from, p_to: to }),
   ]);
+  const isOff = _offRule(off);
   const attendance: Row[] = [];
-  const sessions: Row[] = [];
-  const extras: Row[] = [];
+  const work = new Map<string, Map<string, WorkDay>>();
+  const extrasOnly: [string, Map<string, WorkDay>][] = [];
   for (const person of people) {
     const user = text(person.user_id, 'user_id');
     const { days, leaves } = _compactDays(from, person);
     attendance.push({ user_id: user, days, leaves });
-    _compactWork(user, from, person, sessions, extras, new Map(days.map((d) => [d.date, d])));
+    _compactWork(user, from, person, isOff, work, extrasOnly, new Map(days.map((d) => [d.date, d])));
   }
-  return { attendance, work: buildWorkDays(sessions, extras, off as Map<string, string>) };
+  for (const [user, days] of extrasOnly) work.set(user, days);
+  return { attendance, work };
 }
 
 /**
@@ -333,7 +421,7 @@ function buildWorkDays(
   extraRows: Row[],
   off: Map<string, string>,
 ): Map<string, Map<string, WorkDay>> {
-  const isOff = (d: string) => off.has(d) || isWeekend(d);
+  const isOff = _offRule(off);
   const extras = new Map<string, ExtraWork[]>();
   for (const x of extraRows) {
     const startedAt = text(x.started_at, 'started_at');
