@@ -173,17 +173,20 @@ begin
   end if;
   people := array(select r.id from readable_of(targets) r);
   off_days := array(select days_off(since, today));
-  -- a session's work date is the Korean date of its first start. Each day off is read by its
-  -- bounds on the time index, so that only the records of days off are read; the people are
-  -- picked after that (materialized), since a kept plan that probes each person on each day off
-  -- reads the person index hundreds of thousands of times.
+  -- a session's work date is the Korean date of its first start. Each day off is read on its own
+  -- by its bounds on the time index, so that only the records of days off are read: offset 0
+  -- keeps the day's read apart, since joined freely a planner without statistics reads every
+  -- record once per day off.
   starters := array(
-    with on_days_off as materialized (
-      select r.user_id
-      from unnest(off_days) as o(d)
-      join attendance_records r on r.recorded_at >= kst_start(o.d) and r.recorded_at < kst_start(o.d + 1)
-      where r.accepted and r.cancelled_at is null and (r.kind = 'check_in' or r.verified_by = 'depart'))
-    select distinct w.user_id from on_days_off w where w.user_id = any (people));
+    select distinct r.user_id
+    from unnest(off_days) as o(d)
+    cross join lateral (
+      select r.user_id from attendance_records r
+      where r.recorded_at >= kst_start(o.d) and r.recorded_at < kst_start(o.d + 1)
+        and r.accepted and r.cancelled_at is null and (r.kind = 'check_in' or r.verified_by = 'depart')
+      offset 0
+    ) r
+    where r.user_id = any (people));
   earners := array(
     select s.id from unnest(starters) as s(id)
     union
