@@ -1,5 +1,5 @@
 // The search line above a list of people, and the filter value every such list applies.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Box, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
@@ -63,7 +63,8 @@ export function PeopleFilterBar({
     void (async () => {
       try {
         const names = await teamNames();
-        if (mounted.current) setTeams(names);
+        // drawing the drop-down may give way to the page's own reads, which answer about now
+        if (mounted.current) startTransition(() => setTeams(names));
       } catch {
         // without the list the drop-down stays away
       }
