@@ -322,14 +322,21 @@ describe('duplicates and sessions', () => {
     expect(await stored('member')).toHaveLength(1);
   });
 
-  test('a check-in while extra work runs', async () => {
-    await extraWork(c, 'member', f.today(c), new Date(Date.now() - 600_000).toISOString(), null);
-    expect(await check('member', 'check_in')).toMatchObject({
-      ok: false,
-      code: 'extra_open',
-      message: '원격 지원을 종료한 뒤 출근하세요.',
-    });
-    expect(await stored('member')).toEqual([]);
+  // extra work still waiting for its approval runs as well; a rejected one does not
+  test.each([
+    { status: 'approved', refused: true },
+    { status: 'pending', refused: true },
+    { status: 'rejected', refused: false },
+  ] as const)('a check-in while $status extra work runs', async ({ status, refused }) => {
+    await extraWork(c, 'member', f.today(c), new Date(Date.now() - 600_000).toISOString(), null, status);
+    const answer = await check('member', 'check_in');
+    if (refused) {
+      expect(answer).toMatchObject({ ok: false, code: 'extra_open', message: '원격 지원을 종료한 뒤 출근하세요.' });
+      expect(await stored('member')).toEqual([]);
+    } else {
+      expect(answer).toMatchObject({ ok: true });
+      expect(await stored('member')).toHaveLength(1);
+    }
   });
 
   test('two check-ins at once write one record', async () => {
