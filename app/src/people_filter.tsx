@@ -1,5 +1,13 @@
 // The search line above a list of people, and the filter value every such list applies.
-import { startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { Box, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
@@ -71,16 +79,20 @@ export function PeopleFilterBar({
     })();
   }, [showTeams]);
 
-  const change = (nextText: string, nextTeam: string | null) => {
-    setText(nextText);
-    setTeam(nextTeam);
-    onChanged(new PeopleQuery(nextTeam, nextText.trim()));
-  };
+  const change = useCallback(
+    (nextText: string, nextTeam: string | null) => {
+      setText(nextText);
+      setTeam(nextTeam);
+      onChanged(new PeopleQuery(nextTeam, nextText.trim()));
+    },
+    [onChanged],
+  );
 
   const teamList = showTeams && teams != null && teams.length >= 2 ? teams : null;
 
-  return (
-    <Box style={{ padding }}>
+  // the fields are kept while only the counts below them change, as they do when a list loads
+  const fields = useMemo(
+    () => (
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <TextField
           value={text}
@@ -130,6 +142,13 @@ export function PeopleFilterBar({
           </TextField>
         )}
       </Box>
+    ),
+    [text, team, teamList, change],
+  );
+
+  return (
+    <Box style={{ padding }}>
+      {fields}
       {total != null && shown != null && total !== shown && (
         <Typography sx={{ fontSize: 12, color: colors.grey }}>
           {keepAll(`${total}명 중 ${shown}명`)}
