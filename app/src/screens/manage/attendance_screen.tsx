@@ -43,7 +43,7 @@ export interface _Day {
   verifiedBy: string | null;
   late: boolean;
   flagged: boolean;
-  reasons: string[];
+  reasons: readonly string[];
 }
 
 export interface _Row {
@@ -97,6 +97,7 @@ function _lateAt(ms: number): boolean {
   return minute > 10 * 60 && minute < 17 * 60;
 }
 
+const NO_REASONS: readonly string[] = [];
 const KST = 9 * 3_600_000;
 const DAY = 24 * 3_600_000;
 
@@ -111,7 +112,10 @@ function _daysOf(entries: Row[]): Map<string, _Day> {
       verifiedBy: (e.verified_by as string | null) ?? null,
       late: checkIn != null && _lateAt(parseInstant(checkIn)),
       flagged: e.flagged === true,
-      reasons: Array.isArray(e.reasons) ? (e.reasons as unknown[]).map((r) => String(r)) : [],
+      reasons:
+        Array.isArray(e.reasons) && e.reasons.length > 0
+          ? (e.reasons as unknown[]).map((r) => String(r))
+          : NO_REASONS,
     });
   }
   return days;
@@ -212,12 +216,33 @@ export function _buildRow(
   return row;
 }
 
-async function _fetch(profile: Profile, month: string): Promise<{ dates: string[]; rows: _Row[] }> {
+/**
+ * A person of the list: the name and team the filter reads, and the month's row, worked out the
+ * first time it is asked for (when the tile is drawn), so the first tiles need not wait for every
+ * row of several hundred.
+ */
+class _Person {
+  comp = 0;
+  #row: _Row | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly team: string | null,
+    private readonly build: (comp: number) => _Row,
+  ) {}
+
+  get row(): _Row {
+    return (this.#row ??= this.build(this.comp));
+  }
+}
+
+async function _fetch(profile: Profile, month: string): Promise<{ dates: string[]; people: _Person[] }> {
   const { dates, first, last } = _monthOf(month);
   const people = await peopleInReach(profile, 'id, name, attendance_exempt, team_id, hire_date, teams(name)');
-  if (people.length === 0) return { dates, rows: [] };
+  if (people.length === 0) return { dates, people: [] };
   const ids = people.map((p) => String(p.id));
-  // the rows are built while the remaining compensatory leave, mostly the last answer, is on its way
+  // the month is decoded while the remaining compensatory leave, mostly the last answer, is on its way
   const build = async () => {
     const [{ attendance, work }, holidays] = await Promise.all([
       Api.attendanceMonth(ids, first, last),
@@ -228,21 +253,27 @@ async function _fetch(profile: Profile, month: string): Promise<{ dates: string[
     return people.map((p) => {
       const id = String(p.id);
       const a = byUser.get(id);
-      return _buildRow(
-        p,
-        dates,
-        (a?.days as Row[] | undefined) ?? [],
-        (a?.leaves as Row[] | undefined) ?? [],
-        work.get(id),
-        holidays,
-        0,
-        frame,
+      return new _Person(
+        id,
+        (p.name as string | null) ?? '',
+        ((p.teams as Row | null)?.name as string | undefined) ?? null,
+        (comp) =>
+          _buildRow(
+            p,
+            dates,
+            (a?.days as Row[] | undefined) ?? [],
+            (a?.leaves as Row[] | undefined) ?? [],
+            work.get(id),
+            holidays,
+            comp,
+            frame,
+          ),
       );
     });
   };
-  const [rows, comp] = await Promise.all([build(), Api.compLeaveRemaining(ids)]);
-  for (const r of rows) r.comp = comp.get(r.id) ?? 0;
-  return { dates, rows };
+  const [list, comp] = await Promise.all([build(), Api.compLeaveRemaining(ids)]);
+  for (const p of list) p.comp = comp.get(p.id) ?? 0;
+  return { dates, people: list };
 }
 
 const _label = (month: string) => `${month.slice(0, 4)}년 ${Number(month.slice(5, 7))}월`;
@@ -252,8 +283,8 @@ export function AttendanceScreen({ profile }: { profile: Profile }) {
   const [query, setQuery] = useState(() => new PeopleQuery());
   const load = useLoad(() => _fetch(profile, month), [profile, month]);
   // the counts describe the last finished load while a new one runs
-  const rows = load.data?.rows ?? [];
-  const shown = rows.filter((r) => query.matches([r.name], r.team));
+  const people = load.data?.people ?? [];
+  const shown = people.filter((p) => query.matches([p.name], p.team));
 
   let body;
   if (load.error != null && !load.loading) {
@@ -278,7 +309,7 @@ export function AttendanceScreen({ profile }: { profile: Profile }) {
         <List>
           <DrawnRows
             items={shown}
-            row={(r) => <_PersonTile key={r.id} row={r} dates={dates} label={label} />}
+            row={(p) => <_PersonTile key={p.id} row={p.row} dates={dates} label={label} />}
           />
         </List>
       </Section>
@@ -302,7 +333,7 @@ export function AttendanceScreen({ profile }: { profile: Profile }) {
       <PeopleFilterBar
         showTeams={profile.isAdmin}
         onChanged={setQuery}
-        total={rows.length}
+        total={people.length}
         shown={shown.length}
       />
       <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>

@@ -360,7 +360,9 @@ export async function attendanceMonth(
     const user = text(person.user_id, 'user_id');
     const { days, leaves } = _compactDays(from, person);
     attendance.push({ user_id: user, days, leaves });
-    _compactWork(user, from, person, isOff, work, extrasOnly, new Map(days.map((d) => [d.date, d])));
+    const byDate = new Map<string, Row>();
+    for (const d of days) byDate.set(d.date, d);
+    _compactWork(user, from, person, isOff, work, extrasOnly, byDate);
   }
   for (const [user, days] of extrasOnly) work.set(user, days);
   return { attendance, work };
