@@ -6,7 +6,10 @@ import { ExtraWork, WorkDay } from '../../src/services/api/models_work';
 import { Profile } from '../../src/services/api/models';
 
 const people = vi.hoisted(() => vi.fn());
-vi.mock(import('../../src/services/api/people'), () => ({ peopleInReach: people }));
+vi.mock(import('../../src/services/api/people'), async (actual) => ({
+  ...(await actual()),
+  peopleInReach: people,
+}));
 // jsdom works out no CSS lengths, so no drawn bar shows its scale: it is read from the bars' arguments
 const bars = vi.hoisted(() => [] as { regular: number; scale: number }[]);
 vi.mock(import('../../src/screens/hours_charts'), async (actual) => ({

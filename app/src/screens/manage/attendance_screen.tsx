@@ -25,7 +25,7 @@ import { colors } from '../../theme';
 import { PageBar, PageFrame, Pill, Section, keepAll, push, useLoad, errorText } from '../../widgets';
 import { _monthOf, _shift } from '../hours_screen';
 import { MonthNav } from './month_nav';
-import { peopleInReach } from '../../services/api/people';
+import { MONTH_PEOPLE, peopleInReach } from '../../services/api/people';
 import { Chevron, DrawnRows, LightPill, PersonList, type PillColor } from './person_rows';
 
 const C = {
@@ -239,7 +239,7 @@ class _Person {
 
 async function _fetch(profile: Profile, month: string): Promise<{ dates: string[]; people: _Person[] }> {
   const { dates, first, last } = _monthOf(month);
-  const people = await peopleInReach(profile, 'id, name, attendance_exempt, team_id, hire_date, teams(name)');
+  const people = await peopleInReach(profile, MONTH_PEOPLE);
   if (people.length === 0) return { dates, people: [] };
   const ids = people.map((p) => String(p.id));
   // the month is decoded while the remaining compensatory leave, mostly the last answer, is on its way

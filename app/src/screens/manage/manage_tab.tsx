@@ -26,6 +26,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Api, type Profile } from '../../services/api';
 import { pendingCount } from '../../services/api/pending';
+import { HOURS_PEOPLE, MONTH_PEOPLE, readPeopleAhead } from '../../services/api/people';
 import { LiveUpdates } from '../../services/live_updates';
 import { colors } from '../../theme';
 import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets';
@@ -65,6 +66,8 @@ interface _Entry {
   title: string;
   subtitle: string;
   page: (p: Profile) => ReactNode;
+  /** the people columns the page reads first, read ahead while its code loads */
+  people?: string;
   badge?: 'approvals' | 'places';
   adminOnly?: boolean;
 }
@@ -100,12 +103,14 @@ const _ENTRIES: _Entry[] = [
     title: '근무시간 현황',
     subtitle: '직원별 주간·월간 근무시간',
     page: (p) => <TeamHoursScreen profile={p} />,
+    people: HOURS_PEOPLE,
   },
   {
     icon: BarChartOutlinedIcon,
     title: '월별 근태',
     subtitle: '직원별 출근·지각·휴가 집계',
     page: (p) => <AttendanceScreen profile={p} />,
+    people: MONTH_PEOPLE,
   },
   {
     icon: PlaceOutlinedIcon,
@@ -250,7 +255,10 @@ export function ManageTab({ profile }: { profile: Profile }) {
               e.icon,
               e.title,
               e.subtitle,
-              () => void _open(e.page(profile)),
+              () => {
+                if (e.people != null) readPeopleAhead(profile, e.people);
+                void _open(e.page(profile));
+              },
               e.badge === 'approvals' ? _counts[0] : e.badge === 'places' ? _counts[1] : 0,
             ),
           )}

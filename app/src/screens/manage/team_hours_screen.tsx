@@ -11,7 +11,7 @@ import { HoursLegend, WorkBar } from '../hours_charts';
 import { hmText } from '../hours_records';
 import { HoursScreen, _monthOf, _sum, _weekOf, _weeksOf, mondayOf } from '../hours_screen';
 import { MonthNav } from './month_nav';
-import { peopleInReach } from '../../services/api/people';
+import { HOURS_PEOPLE, peopleInReach } from '../../services/api/people';
 import { Chevron, DrawnRows, LightPill, PersonList } from './person_rows';
 
 const NOTE =
@@ -21,7 +21,7 @@ type Days = Map<string, Map<string, WorkDay>>;
 
 /** The people, and their work days over the month's whole weeks and this week. */
 async function _fetch(profile: Profile, month: string): Promise<{ people: Row[]; days: Days }> {
-  const people = await peopleInReach(profile, 'id, name, teams(name)');
+  const people = await peopleInReach(profile, HOURS_PEOPLE);
   const ids = people.map((p) => String(p.id));
   const weeks = _weeksOf(month);
   const first = weeks[0][0];
