@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Profile, type ConsentState } from '../src/services/api/models';
 import { consentFromRows, profileFromRow } from '../src/services/api/profile';
 import { _ok } from '../src/services/api/core';
+import { ExtraWork, WorkDay } from '../src/services/api/models_work';
 
 const settings = {
   consent_version: 'v2',
@@ -152,5 +153,28 @@ describe('_ok', () => {
     ['a non-text message', { ok: false, message: 3 }],
   ])('%s is a type failure, not a text', (_name, answer) => {
     expect(() => _ok(answer)).toThrow(TypeError);
+  });
+});
+
+describe('WorkDay', () => {
+  // ExtraWork(startedAt, reason, endedAt, minutes, regular, extra, night, pendingMinutes)
+  const x = (regular: number, extra: number, night: number) =>
+    new ExtraWork(
+      '2026-07-08T11:00:00Z',
+      '지원',
+      '2026-07-08T12:00:00Z',
+      regular + extra,
+      regular,
+      extra,
+      night,
+      0,
+    );
+  test.each<[string, ExtraWork[], [number, number, number, number]]>([
+    ['no extra work: the session alone', [], [300, 60, 30, 360]],
+    ['one entry adds its minutes', [x(20, 40, 5)], [320, 100, 35, 420]],
+    ['two entries add both', [x(20, 40, 5), x(0, 90, 60)], [320, 190, 95, 510]],
+  ])('%s', (_name, extras, [regular, extra, night, minutes]) => {
+    const day = new WorkDay('2026-07-08T00:00:00Z', '2026-07-08T09:00:00Z', 300, 60, extras, 30);
+    expect([day.regular, day.extra, day.night, day.minutes]).toEqual([regular, extra, night, minutes]);
   });
 });

@@ -35,9 +35,14 @@ async function _fetch(profile: Profile, month: string): Promise<{ people: Row[];
   ]);
   const days: Days = new Map();
   for (const id of ids) {
-    const merged = new Map(monthDays.get(id) ?? []);
-    for (const [d, w] of weekDays?.get(id) ?? []) merged.set(d, w);
-    days.set(id, merged);
+    const own = monthDays.get(id) ?? new Map<string, WorkDay>();
+    const week = weekDays?.get(id);
+    if (week == null) days.set(id, own);
+    else {
+      const merged = new Map(own);
+      for (const [d, w] of week) merged.set(d, w);
+      days.set(id, merged);
+    }
   }
   return { people, days };
 }
@@ -66,6 +71,7 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
       dates,
       weeks: _weeksOf(month),
       thisWeek: _weekOf(mondayOf(kstToday())),
+      workDay: workToday(),
       scale: _scale(load.data.people, load.data.days, dates),
     };
   }, [load.data, month]);
@@ -87,7 +93,7 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
     );
   } else {
     const { days } = load.data;
-    const { dates, weeks, thisWeek, scale } = frame;
+    const { dates, weeks, thisWeek, workDay, scale } = frame;
     const shown = matching;
     body = (
       <>
@@ -106,6 +112,7 @@ export function TeamHoursScreen({ profile }: { profile: Profile }) {
                   dates={dates}
                   weeks={weeks}
                   thisWeek={thisWeek}
+                  workDay={workDay}
                   scale={scale}
                 />
               )}
@@ -158,12 +165,12 @@ function _figures(
   dates: readonly string[],
   weeks: readonly (readonly string[])[],
   thisWeek: readonly string[],
+  workDay: string,
 ) {
   let regular = 0;
   let extra = 0;
   let missing = 0;
   // an open session is missing only once its work day is over (06:00 the day after)
-  const workDay = workToday();
   for (const d of dates) {
     const w = days?.get(d);
     if (w == null) continue;
@@ -182,6 +189,7 @@ const _Person = memo(function _Person({
   dates,
   weeks,
   thisWeek,
+  workDay,
   scale,
 }: {
   person: Row;
@@ -190,9 +198,10 @@ const _Person = memo(function _Person({
   dates: readonly string[];
   weeks: readonly (readonly string[])[];
   thisWeek: readonly string[];
+  workDay: string;
   scale: number;
 }) {
-  const { total, regular, extra, week, most, missing } = _figures(days, dates, weeks, thisWeek);
+  const { total, regular, extra, week, most, missing } = _figures(days, dates, weeks, thisWeek, workDay);
   const team = _teamName(person);
   const name = (person.name as string | null) ?? '';
   return (

@@ -27,15 +27,19 @@ export class WorkDay {
     readonly sessionNight: number,
   ) {}
 
+  // asked for every day of every person of a list: most days have no extra work
   get regular(): number {
+    if (this.extras.length === 0) return this.sessionRegular;
     return this.extras.reduce((sum, x) => sum + x.regular, this.sessionRegular);
   }
 
   get extra(): number {
+    if (this.extras.length === 0) return this.sessionExtra;
     return this.extras.reduce((sum, x) => sum + x.extra, this.sessionExtra);
   }
 
   get night(): number {
+    if (this.extras.length === 0) return this.sessionNight;
     return this.extras.reduce((sum, x) => sum + x.night, this.sessionNight);
   }
 
