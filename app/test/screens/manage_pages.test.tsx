@@ -200,7 +200,7 @@ function stubAttendance(comp: Record<string, number>) {
     person({ id: 'b', name: '나' }),
     person({ id: 'c', name: '다' }),
   ]);
-  vi.spyOn(Api, 'attendanceMonth').mockResolvedValue({ attendance: [], work: new Map() });
+  vi.spyOn(Api, 'attendanceMonths').mockResolvedValue([]);
   vi.spyOn(Api, 'holidays').mockResolvedValue(new Map());
   vi.spyOn(Api, 'compLeaveRemaining').mockResolvedValue(new Map(Object.entries(comp)));
 }

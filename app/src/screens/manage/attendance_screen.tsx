@@ -242,32 +242,25 @@ async function _fetch(profile: Profile, month: string): Promise<{ dates: string[
   const people = await peopleInReach(profile, MONTH_PEOPLE);
   if (people.length === 0) return { dates, people: [] };
   const ids = people.map((p) => String(p.id));
-  // the month is decoded while the remaining compensatory leave, mostly the last answer, is on its way
+  // the month is read while the remaining compensatory leave, mostly the last answer, is on its way;
+  // each person's days are decoded when the tile is first drawn
   const build = async () => {
-    const [{ attendance, work }, holidays] = await Promise.all([
-      Api.attendanceMonth(ids, first, last),
+    const [months, holidays] = await Promise.all([
+      Api.attendanceMonths(ids, first, last),
       Api.holidays(first, last),
     ]);
-    const byUser = new Map(attendance.map((a) => [String(a.user_id), a]));
+    const byUser = new Map(months.map((m) => [m.userId, m]));
     const frame = _frameOf(dates, holidays);
     return people.map((p) => {
       const id = String(p.id);
-      const a = byUser.get(id);
       return new _Person(
         id,
         (p.name as string | null) ?? '',
         ((p.teams as Row | null)?.name as string | undefined) ?? null,
-        (comp) =>
-          _buildRow(
-            p,
-            dates,
-            (a?.days as Row[] | undefined) ?? [],
-            (a?.leaves as Row[] | undefined) ?? [],
-            work.get(id),
-            holidays,
-            comp,
-            frame,
-          ),
+        (comp) => {
+          const m = byUser.get(id);
+          return _buildRow(p, dates, m?.days ?? [], m?.leaves ?? [], m?.work, holidays, comp, frame);
+        },
       );
     });
   };

@@ -47,6 +47,7 @@ export class Api {
   static workDaysOf = records.workDaysOf;
   static attendanceDays = records.attendanceDays;
   static attendanceMonth = records.attendanceMonth;
+  static attendanceMonths = records.attendanceMonths;
   static attendanceDaysCompact = records.attendanceDaysCompact;
   static workDaysCompact = records.workDaysCompact;
   static todayRecords = records.todayRecords;

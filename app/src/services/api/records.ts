@@ -339,6 +339,69 @@ function _compactDays(from: string, person: Row): { days: Row[]; leaves: Row[] }
 }
 
 /**
+ * One person's month of the compact answer of `attendance_month`, decoded when first read: `days`
+ * and `leaves` as `attendanceDays` answers them, and `work` as `workDaysOf` builds it (undefined
+ * without sessions or extra work). A page of many people decodes only the people it draws.
+ */
+export class CompactMonth {
+  #decoded: { days: Row[]; leaves: Row[]; work: Map<string, WorkDay> | undefined; worked: boolean } | null =
+    null;
+
+  constructor(
+    readonly userId: string,
+    private readonly from: string,
+    private readonly answer: Row,
+    private readonly isOff: (date: string) => boolean,
+  ) {}
+
+  get days(): Row[] {
+    return this.#decode().days;
+  }
+
+  get leaves(): Row[] {
+    return this.#decode().leaves;
+  }
+
+  get work(): Map<string, WorkDay> | undefined {
+    return this.#decode().work;
+  }
+
+  /** Whether the work days hold a session (and not only extra work). */
+  get worked(): boolean {
+    return this.#decode().worked;
+  }
+
+  #decode() {
+    if (this.#decoded == null) {
+      const { days, leaves } = _compactDays(this.from, this.answer);
+      const byDate = new Map<string, Row>();
+      for (const d of days) byDate.set(d.date, d);
+      const out = new Map<string, Map<string, WorkDay>>();
+      const extrasOnly: [string, Map<string, WorkDay>][] = [];
+      _compactWork(this.userId, this.from, this.answer, this.isOff, out, extrasOnly, byDate);
+      const own = out.get(this.userId);
+      this.#decoded = { days, leaves, work: own ?? extrasOnly[0]?.[1], worked: own != null };
+    }
+    return this.#decoded;
+  }
+}
+
+/** The months of many people in one answer per person, each decoded when first read. */
+export async function attendanceMonths(
+  users: readonly string[],
+  from: string,
+  to: string,
+): Promise<CompactMonth[]> {
+  if (users.length === 0) return [];
+  const [off, people] = await Promise.all([
+    holidays(from, addDays(to, 1)),
+    perPerson('attendance_month', 'p_users', users, { p_from: from, p_to: to }),
+  ]);
+  const isOff = _offRule(off);
+  return people.map((person) => new CompactMonth(text(person.user_id, 'user_id'), from, person, isOff));
+}
+
+/**
  * A month of many people in one answer per person: `attendance` as `attendanceDays` answers it
  * and `work` as `workDaysOf` builds it, from the compact entries of `attendance_month`.
  */
@@ -347,22 +410,17 @@ export async function attendanceMonth(
   from: string,
   to: string,
 ): Promise<{ attendance: Row[]; work: Map<string, Map<string, WorkDay>> }> {
-  if (users.length === 0) return { attendance: [], work: new Map() };
-  const [off, people] = await Promise.all([
-    holidays(from, addDays(to, 1)),
-    perPerson('attendance_month', 'p_users', users, { p_from: from, p_to: to }),
-  ]);
-  const isOff = _offRule(off);
+  const months = await attendanceMonths(users, from, to);
   const attendance: Row[] = [];
   const work = new Map<string, Map<string, WorkDay>>();
+  // people with extra work and no session follow the others, as in `workDaysOf`
   const extrasOnly: [string, Map<string, WorkDay>][] = [];
-  for (const person of people) {
-    const user = text(person.user_id, 'user_id');
-    const { days, leaves } = _compactDays(from, person);
-    attendance.push({ user_id: user, days, leaves });
-    const byDate = new Map<string, Row>();
-    for (const d of days) byDate.set(d.date, d);
-    _compactWork(user, from, person, isOff, work, extrasOnly, byDate);
+  for (const m of months) {
+    attendance.push({ user_id: m.userId, days: m.days, leaves: m.leaves });
+    const days = m.work;
+    if (days == null) continue;
+    if (m.worked) work.set(m.userId, days);
+    else extrasOnly.push([m.userId, days]);
   }
   for (const [user, days] of extrasOnly) work.set(user, days);
   return { attendance, work };
