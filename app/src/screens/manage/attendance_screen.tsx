@@ -26,7 +26,7 @@ import { PageBar, PageFrame, Pill, Section, keepAll, push, useLoad, errorText } 
 import { _monthOf, _shift } from '../hours_screen';
 import { MonthNav } from './month_nav';
 import { MONTH_PEOPLE, peopleInReach } from '../../services/api/people';
-import { Chevron, DrawnRows, LightPill, PersonList, type PillColor } from './person_rows';
+import { Chevron, DrawnRows, FIRST_ROWS, LightPill, PersonList, type PillColor } from './person_rows';
 
 const C = {
   blue: colors.primary,
@@ -222,7 +222,7 @@ export function _buildRow(
  * row of several hundred.
  */
 class _Person {
-  comp = 0;
+  #comp = 0;
   #row: _Row | null = null;
 
   constructor(
@@ -233,7 +233,13 @@ class _Person {
   ) {}
 
   get row(): _Row {
-    return (this.#row ??= this.build(this.comp));
+    return (this.#row ??= this.build(this.#comp));
+  }
+
+  /** The remaining compensatory leave, which comes after the rest; a row already built takes it too. */
+  set comp(days: number) {
+    this.#comp = days;
+    if (this.#row != null) this.#row.comp = days;
   }
 }
 
@@ -264,7 +270,12 @@ async function _fetch(profile: Profile, month: string): Promise<{ dates: string[
       );
     });
   };
-  const [list, comp] = await Promise.all([build(), Api.compLeaveRemaining(ids)]);
+  const built = build().then((list) => {
+    // the tiles of the first screen, built while the remaining compensatory leave is on its way
+    for (const p of list.slice(0, FIRST_ROWS)) void p.row;
+    return list;
+  });
+  const [list, comp] = await Promise.all([built, Api.compLeaveRemaining(ids)]);
   for (const p of list) p.comp = comp.get(p.id) ?? 0;
   return { dates, people: list };
 }

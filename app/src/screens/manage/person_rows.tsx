@@ -76,7 +76,7 @@ export function Chevron() {
 }
 
 /** The rows of the first frame: more than the tallest screen shows. */
-const FIRST_ROWS = 30;
+export const FIRST_ROWS = 30;
 
 /**
  * A long list's rows: the first ones in the first frame, the rest right after, in a render React
