@@ -11,9 +11,9 @@ import {
 import { Box, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
-import { teamNames } from './services/api/people';
+import { TEAM_NAMES_AHEAD, teamNames } from './services/api/people';
 import { colors } from './theme';
-import { keepAll } from './widgets';
+import { keepAll, takeAhead } from './widgets';
 
 export class PeopleQuery {
   constructor(
@@ -70,7 +70,8 @@ export function PeopleFilterBar({
     asked.current = true;
     void (async () => {
       try {
-        const names = await teamNames();
+        // read ahead when the page's entry was tapped, or now
+        const names = await (takeAhead<string[]>(TEAM_NAMES_AHEAD) ?? teamNames());
         // drawing the drop-down may give way to the page's own reads, which answer about now
         if (mounted.current) startTransition(() => setTeams(names));
       } catch {

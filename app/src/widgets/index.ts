@@ -6,7 +6,7 @@ export { toast, toastDuration } from './feedback';
 export { pop, push, showDialog, showSheet, usePop, type LayerOptions } from './layer_stack';
 export { NavHost } from './layers';
 export { confirmDialog, reasonDialog } from './dialogs';
-export { useAlive, useLoad, type Load } from './load';
+export { loadAhead, takeAhead, useAlive, useLoad, type Load } from './load';
 export { PullToRefresh } from './pull';
 export { PageBar, PageBoundary } from './boundary';
 export { PageFrame, PageTitle, Pill, Section, SheetError } from './page';

@@ -72,3 +72,32 @@ export function useAlive(): { readonly current: boolean } {
   }, []);
   return alive;
 }
+
+// ---------------------------------------------------------------- a first load begun ahead
+
+/**
+ * Begins a page's first read before the page is there: as its entry is tapped, while its code
+ * still loads and its first screen is drawn. The page takes it with `takeAhead` and the same key,
+ * once, instead of reading again; a read begun again for the same key replaces it.
+ */
+export function loadAhead(key: string, fetch: () => Promise<unknown>): void {
+  const data = fetch();
+  // a page that took it sees its failure; one that comes after the failure reads anew
+  data.catch(() => {
+    if (ahead.get(key)?.data === data) ahead.delete(key);
+  });
+  ahead.set(key, { data, at: Date.now() });
+}
+
+/** The read begun ahead with `key`, taken once; null when there is none (or it is old). */
+export function takeAhead<T>(key: string): Promise<T> | null {
+  const early = ahead.get(key);
+  if (early == null) return null;
+  ahead.delete(key);
+  return Date.now() - early.at < AHEAD_MS ? (early.data as Promise<T>) : null;
+}
+
+/** A read begun ahead that no page took is not taken after this long. */
+const AHEAD_MS = 10_000;
+
+const ahead = new Map<string, { data: Promise<unknown>; at: number }>();

@@ -21,8 +21,8 @@ vi.mock(import('../../src/screens/hours_charts'), async (actual) => ({
 }));
 
 const { Api } = await import('../../src/services/api');
-const { _buildRow, _hm, _weekday, AttendanceScreen } =
-  await import('../../src/screens/manage/attendance_screen');
+const { _hm, AttendanceScreen } = await import('../../src/screens/manage/attendance_screen');
+const { _buildRow, _weekday } = await import('../../src/screens/manage/attendance_data');
 const { TeamHoursScreen } = await import('../../src/screens/manage/team_hours_screen');
 const { NavHost } = await import('../../src/widgets');
 const { firstCharacter } = await import('../../src/platform/text');

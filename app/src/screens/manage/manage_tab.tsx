@@ -26,7 +26,8 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Api, type Profile } from '../../services/api';
 import { pendingCount } from '../../services/api/pending';
-import { HOURS_PEOPLE, MONTH_PEOPLE, readPeopleAhead } from '../../services/api/people';
+import { _loadAhead as _attendanceAhead } from './attendance_data';
+import { _loadAhead as _teamHoursAhead } from './team_hours_data';
 import { LiveUpdates } from '../../services/live_updates';
 import { colors } from '../../theme';
 import { PageTitle, PullToRefresh, Section, push, useAlive } from '../../widgets';
@@ -66,8 +67,8 @@ interface _Entry {
   title: string;
   subtitle: string;
   page: (p: Profile) => ReactNode;
-  /** the people columns the page reads first, read ahead while its code loads */
-  people?: string;
+  /** begins the page's first load while its code loads */
+  ahead?: (p: Profile) => void;
   badge?: 'approvals' | 'places';
   adminOnly?: boolean;
 }
@@ -103,14 +104,14 @@ const _ENTRIES: _Entry[] = [
     title: '근무시간 현황',
     subtitle: '직원별 주간·월간 근무시간',
     page: (p) => <TeamHoursScreen profile={p} />,
-    people: HOURS_PEOPLE,
+    ahead: _teamHoursAhead,
   },
   {
     icon: BarChartOutlinedIcon,
     title: '월별 근태',
     subtitle: '직원별 출근·지각·휴가 집계',
     page: (p) => <AttendanceScreen profile={p} />,
-    people: MONTH_PEOPLE,
+    ahead: _attendanceAhead,
   },
   {
     icon: PlaceOutlinedIcon,
@@ -256,7 +257,7 @@ export function ManageTab({ profile }: { profile: Profile }) {
               e.title,
               e.subtitle,
               () => {
-                if (e.people != null) readPeopleAhead(profile, e.people);
+                e.ahead?.(profile);
                 void _open(e.page(profile));
               },
               e.badge === 'approvals' ? _counts[0] : e.badge === 'places' ? _counts[1] : 0,

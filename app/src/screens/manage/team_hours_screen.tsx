@@ -3,49 +3,19 @@
 import { memo, useMemo, useState } from 'react';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { Api, kstToday, workToday, type Profile, type Row, type WorkDay } from '../../services/api';
+import { kstToday, workToday, type Profile, type Row, type WorkDay } from '../../services/api';
 import { PeopleFilterBar, PeopleQuery } from '../../people_filter';
 import { colors } from '../../theme';
-import { PageBar, Section, keepAll, keepTogether, push, useLoad, errorText } from '../../widgets';
+import { PageBar, Section, keepAll, keepTogether, push, takeAhead, useLoad, errorText } from '../../widgets';
 import { HoursLegend, WorkBar } from '../hours_charts';
 import { hmText } from '../hours_records';
 import { HoursScreen, _monthOf, _sum, _weekOf, _weeksOf, mondayOf } from '../hours_screen';
 import { MonthNav } from './month_nav';
-import { HOURS_PEOPLE, peopleInReach } from '../../services/api/people';
 import { Chevron, DrawnRows, LightPill, PersonList } from './person_rows';
+import { _aheadKey, _fetch, type Days } from './team_hours_data';
 
 const NOTE =
   '정식 근무 10:00~17:00 (점심 12:00~13:00 제외), 주 30시간 기준입니다. 이 시간 안은 정규, 밖과 쉬는 날은 추가로 칩니다. 점심시간만 자동으로 빼고, 퇴근 기록이 없는 날과 휴가는 합계에 넣지 않습니다. 외근지로 바로 간 날은 출발 시각부터 셉니다. 새벽 6시 전에 시작한 원격 지원은 전날 근무로 치고, 직접 입력한 근무는 팀장이 승인하면 합산합니다.';
-
-type Days = Map<string, Map<string, WorkDay>>;
-
-/** The people, and their work days over the month's whole weeks and this week. */
-async function _fetch(profile: Profile, month: string): Promise<{ people: Row[]; days: Days }> {
-  const people = await peopleInReach(profile, HOURS_PEOPLE);
-  const ids = people.map((p) => String(p.id));
-  const weeks = _weeksOf(month);
-  const first = weeks[0][0];
-  const last = weeks[weeks.length - 1][6];
-  const thisWeek = _weekOf(mondayOf(kstToday()));
-  // this week apart when it lies outside the month's weeks, as on the hours page
-  const apart = !weeks.some((w) => w[0] === thisWeek[0]);
-  const [monthDays, weekDays] = await Promise.all([
-    Api.workDaysCompact(ids, first, last),
-    apart ? Api.workDaysCompact(ids, thisWeek[0], thisWeek[6]) : null,
-  ]);
-  const days: Days = new Map();
-  for (const id of ids) {
-    const own = monthDays.get(id) ?? new Map<string, WorkDay>();
-    const week = weekDays?.get(id);
-    if (week == null) days.set(id, own);
-    else {
-      const merged = new Map(own);
-      for (const [d, w] of week) merged.set(d, w);
-      days.set(id, merged);
-    }
-  }
-  return { people, days };
-}
 
 const _teamName = (p: Row): string | null => ((p.teams as Row | null)?.name as string | undefined) ?? null;
 
@@ -58,7 +28,11 @@ function _scale(people: Row[], days: Days, dates: readonly string[]): number {
 export function TeamHoursScreen({ profile }: { profile: Profile }) {
   const [query, setQuery] = useState(() => new PeopleQuery());
   const [month, setMonth] = useState(() => kstToday().slice(0, 7));
-  const load = useLoad(() => _fetch(profile, month), [profile, month]);
+  // the first load may have begun with the tap on the page's entry
+  const load = useLoad(
+    () => takeAhead<Awaited<ReturnType<typeof _fetch>>>(_aheadKey(profile, month)) ?? _fetch(profile, month),
+    [profile, month],
+  );
   // the counts describe the last finished load while a new one runs
   const loaded = load.data?.people ?? [];
   const matching = loaded.filter((p) => query.matches([p.name as string | null], _teamName(p)));

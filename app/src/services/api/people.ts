@@ -7,6 +7,9 @@ import type { Profile } from './models';
 
 export { allPages };
 
+/** The key under which a page's entry reads the team names ahead, for the page's people filter. */
+export const TEAM_NAMES_AHEAD = 'team names';
+
 /** Every team's name, for a people filter's drop-down. */
 export async function teamNames(): Promise<string[]> {
   const { data, error } = await supabase().from('teams').select('name').order('name', { ascending: true });
@@ -14,26 +17,12 @@ export async function teamNames(): Promise<string[]> {
   return (data as { name: string }[]).map((r) => r.name);
 }
 
-/** The people columns of the monthly attendance and of the team hours, which the tab reads ahead. */
-export const MONTH_PEOPLE = 'id, name, attendance_exempt, team_id, hire_date, teams(name)';
-export const HOURS_PEOPLE = 'id, name, teams(name)';
-
 /** `schedulable`: only people not exempt from field-work and remote-work assignment. */
 export async function peopleInReach(
   profile: Profile,
   columns: string,
   { schedulable = false } = {},
 ): Promise<Row[]> {
-  if (ahead != null && Date.now() - ahead.at >= AHEAD_MS) ahead = null;
-  if (ahead != null && !schedulable && ahead.key === _aheadKey(profile, columns)) {
-    const { rows } = ahead;
-    ahead = null;
-    return rows;
-  }
-  return _read(profile, columns, schedulable);
-}
-
-function _read(profile: Profile, columns: string, schedulable: boolean): Promise<Row[]> {
   return allPages(() => {
     let q = supabase().from('profiles').select(columns, { count: 'exact' }).eq('active', true);
     if (schedulable) q = q.eq('schedule_exempt', false);
@@ -42,27 +31,6 @@ function _read(profile: Profile, columns: string, schedulable: boolean): Promise
     return q.order('name', { ascending: true }).order('id', { ascending: true });
   });
 }
-
-/**
- * Starts the read of the people in reach that a page is about to make, as its entry is tapped and
- * while the page's code still loads; the page's own `peopleInReach` of the same viewer and columns
- * takes it, once, instead of asking again.
- */
-export function readPeopleAhead(profile: Profile, columns: string): void {
-  const rows = _read(profile, columns, false);
-  // a page that took it sees its failure; one that comes after the failure asks anew
-  rows.catch(() => {
-    if (ahead?.rows === rows) ahead = null;
-  });
-  ahead = { key: _aheadKey(profile, columns), rows, at: Date.now() };
-}
-
-/** A read begun ahead that no page took is left after this long. */
-const AHEAD_MS = 10_000;
-
-let ahead: { key: string; rows: Promise<Row[]>; at: number } | null = null;
-
-const _aheadKey = (p: Profile, columns: string) => `${p.id}|${p.isAdmin}|${p.teamId}|${columns}`;
 
 /**
  * A read of `table` limited to the people in reach through the owner's profile, so the request
