@@ -203,8 +203,11 @@ export function nightMinutesAt(s: number, e: number): number {
 /** The Korean date of an instant as a day number: days since 1970-01-01, the date's 00:00 being `k * DAY - KST`. */
 const kstDay = (ms: number) => Math.floor((ms + KST) / DAY);
 
-/** YYYY-MM-DD of a day number, kept: the span rules ask the day-off rule by date for every span. */
-function dayText(k: number): string {
+/**
+ * YYYY-MM-DD of a day number (days since 1970-01-01), kept: the span rules ask the day-off rule by
+ * date for every span, and the compact answers write a date for every instant.
+ */
+export function dayText(k: number): string {
   let text = dayTexts.get(k);
   if (text === undefined) {
     text = utcDateText(k * DAY);

@@ -3,6 +3,7 @@
 import { supabase } from './client';
 import { rpcOk, uid, type Row } from './core';
 import {
+  dayText,
   kstDate,
   kstToday,
   nightMinutes,
@@ -143,7 +144,7 @@ function _instant(value: unknown, date: string): string | null {
     const day = Math.floor(ms / DAY_MS);
     const s = (ms - day * DAY_MS) / 1000;
     instantMs = ms;
-    return `${_utcDayPrefix(day)}${TWO[Math.floor(s / 3600)]}:${TWO[Math.floor(s / 60) % 60]}:${TWO[s % 60]}+00:00`;
+    return `${dayText(day)}T${TWO[Math.floor(s / 3600)]}:${TWO[Math.floor(s / 60) % 60]}:${TWO[s % 60]}+00:00`;
   }
   const [whole, frac = ''] = String(value).replace('-', '').split('.');
   if (/e/i.test(whole) || frac.length > 6) throw new TypeError('attendance_month: an instant out of range');
@@ -162,19 +163,6 @@ function _instant(value: unknown, date: string): string | null {
 
 /** "00" to "59". */
 const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
-
-/** `YYYY-MM-DDT` of a UTC day number (days since 1970-01-01), kept per day. */
-function _utcDayPrefix(day: number): string {
-  let prefix = dayPrefixes.get(day);
-  if (prefix === undefined) {
-    prefix = new Date(day * DAY_MS).toISOString().slice(0, 11);
-    if (dayPrefixes.size >= 10_000) dayPrefixes.clear();
-    dayPrefixes.set(day, prefix);
-  }
-  return prefix;
-}
-
-const dayPrefixes = new Map<number, string>();
 
 /** Epoch milliseconds of 00:00 Korean time on a date, kept per date. */
 function _kstDayStart(date: string): number {
