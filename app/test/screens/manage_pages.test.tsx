@@ -1,7 +1,7 @@
 // The monthly attendance counters and the team hours rows on fixed data.
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ExtraWork, WorkDay } from '../../src/services/api/models_work';
 import { Profile } from '../../src/services/api/models';
 
@@ -223,6 +223,33 @@ describe('AttendanceScreen', () => {
     fireEvent.click(tiles[2]);
     expect(await screen.findByText('대체 휴무 0일')).toBeInTheDocument();
     expect(screen.getByText('아직 출근 전')).toBeInTheDocument();
+  });
+
+  test('compensatory days on the tiles built before they came and on those built when drawn', async () => {
+    // more people than the first screen's tiles, which are built before the compensatory leave comes
+    const many = Array.from({ length: 35 }, (_, i) => `p${String(i + 1).padStart(2, '0')}`);
+    people.mockResolvedValue(many.map((id) => person({ id, name: id })));
+    vi.spyOn(Api, 'attendanceMonths').mockResolvedValue([]);
+    vi.spyOn(Api, 'holidays').mockResolvedValue(new Map());
+    vi.spyOn(Api, 'compLeaveRemaining').mockResolvedValue(
+      new Map([
+        ['p02', 2],
+        ['p34', 1.5],
+      ]),
+    );
+    render(
+      <NavHost>
+        <AttendanceScreen profile={leader} />
+      </NavHost>,
+    );
+    await screen.findByText('직원별 요약 (35명)');
+    await waitFor(() => expect(screen.getAllByTestId('person-tile')).toHaveLength(35));
+    const tiles = screen.getAllByTestId('person-tile');
+    expect(within(tiles[1]).getByText('p02')).toBeInTheDocument();
+    expect(within(tiles[1]).getByText('대체 휴무 2일')).toBeInTheDocument();
+    expect(within(tiles[33]).getByText('p34')).toBeInTheDocument();
+    expect(within(tiles[33]).getByText('대체 휴무 1.5일')).toBeInTheDocument();
+    expect(within(tiles[34]).queryByText(/대체 휴무/)).toBeNull();
   });
 
   test('the current month: no next month, no way back to it; a filter without match', async () => {
