@@ -1,6 +1,6 @@
 // Pages that come in chunks of their own, fetched the first time they are opened, so that the
 // home shell of an employee downloads none of the management pages and none of the map.
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { Notifier, useNotifier } from './notifier';
 import { PageBoundary } from './widgets';
@@ -34,15 +34,8 @@ export function lazyPage<P extends object>(
 
   function Loader(props: P) {
     const s = useNotifier(state);
-    // code that comes while the page is open is drawn in a transition, whose first drawing gives
-    // way to the answers of the reads begun with the tap, so that the reads after them go out;
-    // a page whose code was there already is drawn at once
-    const [Page, setPage] = useState<ComponentType<P> | null>(() => (s.status === 'loaded' ? s.Page : null));
     useEffect(fetchOnce, [s.status]);
-    useEffect(() => {
-      if (s.status === 'loaded' && Page == null) startTransition(() => setPage(() => s.Page));
-    }, [s, Page]);
-    if (Page != null) return <Page {...props} />;
+    if (s.status === 'loaded') return <s.Page {...props} />;
     // the boundary shows it with its retry
     if (s.status === 'failed') throw s.error;
     return (
