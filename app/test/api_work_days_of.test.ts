@@ -184,6 +184,28 @@ describe('Api.workDaysOf', () => {
     }
   });
 
+  // Wednesday 2026-12-09, approved extra work 11:00-18:30 without a session: 7.5 hours less the
+  // lunch hour, of which 11:00-12:00 and 13:00-17:00 fall in the core hours. Both readers of the
+  // work days must split it alike.
+  test.each([
+    ['workDaysOf', Api.workDaysOf],
+    ['workDaysCompact', Api.workDaysCompact],
+  ] as const)('%s: extra work on a working day counts its core hours as regular', async (_, read) => {
+    await extraWork(c, 'member2', '2026-12-09', at('2026-12-09', '11:00'), at('2026-12-09', '18:30'));
+    try {
+      await c.as('member2');
+      const day = (await read([c.id.member2], '2026-12-09', '2026-12-09'))
+        .get(c.id.member2)!
+        .get('2026-12-09')!;
+      expect(day.extras.map((x) => [x.minutes, x.regular, x.extra, x.night])).toEqual([[390, 300, 90, 0]]);
+      expect([day.regular, day.extra]).toEqual([300, 90]);
+    } finally {
+      await c.sql(`delete from extra_work_sessions where user_id = $1 and work_date = '2026-12-09'`, [
+        c.id.member2,
+      ]);
+    }
+  });
+
   test('more than 1,000 ids go in several calls; nobody asked gives an empty map without a call', async () => {
     await c.as('admin');
     const rpc = vi.spyOn(supabase(), 'rpc');
