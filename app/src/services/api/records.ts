@@ -6,11 +6,9 @@ import {
   dayText,
   kstDate,
   kstToday,
-  nightMinutes,
   nightMinutesAt,
   parseInstant,
   rememberInstant,
-  splitWork,
   splitWorkAt,
   workToday,
   type WorkSplit,
@@ -211,19 +209,7 @@ function _compactWork(
     const startedAt = text(_instant(started, date), 'started_at');
     const s = instantMs;
     const endedAt = _instant(ended, date);
-    const split = endedAt ? splitWorkAt(s, instantMs, isOff) : NONE;
-    const counts = endedAt != null && status === 'approved';
-    const entry = new ExtraWork(
-      startedAt,
-      text(reason, 'reason'),
-      endedAt,
-      counts ? split.total : 0,
-      counts ? split.regular : 0,
-      counts ? split.extra : 0,
-      counts ? nightMinutesAt(s, instantMs) : 0,
-      endedAt != null && !counts ? split.total : 0,
-      status === 'pending',
-    );
+    const entry = _extraWork(startedAt, s, endedAt, instantMs, reason, status, isOff);
     const list = extras.get(date);
     if (list) list.push(entry);
     else extras.set(date, [entry]);
@@ -251,18 +237,10 @@ function _compactWork(
       checkOut = _instant(entry[2], date);
       outMs = instantMs;
     }
-    // a check-out without a check-in is a type failure: the backend never sends one
-    if (checkOut != null) text(checkIn, 'check_in');
-    let split = NONE;
-    let night = 0;
-    if (checkIn && checkOut) {
-      split = splitWorkAt(inMs, outMs, isOff);
-      night = nightMinutesAt(inMs, outMs);
-    }
     const list = extras.get(date) ?? [];
     extras.delete(date);
     if (own == null) out.set(user, (own = new Map()));
-    own.set(date, new WorkDay(checkIn, checkOut, split.regular, split.extra, list, night));
+    own.set(date, _workDay(checkIn, inMs, checkOut, outMs, list, isOff));
   }
   if (extras.size === 0) return;
   const rest = own ?? new Map<string, WorkDay>();
@@ -460,6 +438,50 @@ export async function workDaysOf(
 }
 
 /**
+ * One extra-work entry by the work-minute rules: what counts is approved and ended, what is
+ * ended and not approved is kept apart. The milliseconds are read only when it has ended.
+ */
+function _extraWork(
+  startedAt: string,
+  startMs: number,
+  endedAt: string | null,
+  endMs: number,
+  reason: unknown,
+  status: unknown,
+  isOff: (date: string) => boolean,
+): ExtraWork {
+  const split = endedAt ? splitWorkAt(startMs, endMs, isOff) : NONE;
+  const counts = endedAt != null && status === 'approved';
+  return new ExtraWork(
+    startedAt,
+    text(reason, 'reason'),
+    endedAt,
+    counts ? split.total : 0,
+    counts ? split.regular : 0,
+    counts ? split.extra : 0,
+    counts ? nightMinutesAt(startMs, endMs) : 0,
+    endedAt != null && !counts ? split.total : 0,
+    status === 'pending',
+  );
+}
+
+/** A session's work day with its extra work; the instants' milliseconds are read only with both. */
+function _workDay(
+  checkIn: string | null,
+  inMs: number,
+  checkOut: string | null,
+  outMs: number,
+  extras: ExtraWork[],
+  isOff: (date: string) => boolean,
+): WorkDay {
+  // a check-out without a check-in is a type failure: the backend never sends one
+  if (checkOut != null) text(checkIn, 'check_in');
+  if (!checkIn || !checkOut) return new WorkDay(checkIn, checkOut, 0, 0, extras, 0);
+  const split = splitWorkAt(inMs, outMs, isOff);
+  return new WorkDay(checkIn, checkOut, split.regular, split.extra, extras, nightMinutesAt(inMs, outMs));
+}
+
+/**
  * Turns session rows (`user_id`, `work_date`, `check_in`, `check_out`) and extra-work rows
  * (oldest start first) into the map user id → work date → `WorkDay`, with the day-off rule of
  * the holidays given and the weekend.
@@ -474,18 +496,14 @@ function buildWorkDays(
   for (const x of extraRows) {
     const startedAt = text(x.started_at, 'started_at');
     const endedAt = (x.ended_at as string | null) ?? null;
-    const split = endedAt ? splitWork(startedAt, endedAt, isOff) : NONE;
-    const counts = endedAt != null && x.status === 'approved';
-    const entry = new ExtraWork(
+    const entry = _extraWork(
       startedAt,
-      text(x.reason, 'reason'),
+      endedAt ? parseInstant(startedAt) : 0,
       endedAt,
-      counts ? split.total : 0,
-      counts ? split.regular : 0,
-      counts ? split.extra : 0,
-      counts ? nightMinutes(startedAt, endedAt) : 0,
-      endedAt != null && !counts ? split.total : 0,
-      x.status === 'pending',
+      endedAt ? parseInstant(endedAt) : 0,
+      x.reason,
+      x.status,
+      isOff,
     );
     const key = `${x.user_id}|${x.work_date}`;
     const list = extras.get(key);
@@ -505,18 +523,22 @@ function buildWorkDays(
     const checkOut = (s.check_out as string | null) ?? null;
     // a check-out without a check-in is a type failure: the backend never sends one
     const checkIn = checkOut != null ? text(s.check_in, 'check_in') : ((s.check_in as string | null) ?? null);
-    let split = NONE;
-    let night = 0;
-    if (checkIn && checkOut) {
-      const from = parseInstant(checkIn);
-      const to = parseInstant(checkOut);
-      split = splitWorkAt(from, to, isOff);
-      night = nightMinutesAt(from, to);
-    }
+    const both = !!checkIn && !!checkOut;
     const key = `${user}|${date}`;
     const list = extras.get(key) ?? [];
     extras.delete(key);
-    put(user, date, new WorkDay(checkIn, checkOut, split.regular, split.extra, list, night));
+    put(
+      user,
+      date,
+      _workDay(
+        checkIn,
+        both ? parseInstant(checkIn) : 0,
+        checkOut,
+        both ? parseInstant(checkOut) : 0,
+        list,
+        isOff,
+      ),
+    );
   }
   for (const [key, list] of extras) {
     const [user, date] = key.split('|');
