@@ -31,6 +31,11 @@ function state(): ClockState {
   return s;
 }
 
+/** The real wall clock, however this process's clock was moved (by this module or by fake timers). */
+export function wallNow(): number {
+  return state().realNow();
+}
+
 /** Sets the clock to the instant, from which it runs on; null gives back the real clock. */
 export function setProcessClock(instant: Date | string | number | null): void {
   const s = state();

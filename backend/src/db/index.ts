@@ -1,7 +1,7 @@
-import { PGlite, protocol, type messages } from '@electric-sql/pglite';
 import pg from 'pg';
-import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { wallNow } from '../test_clock.ts';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -95,159 +95,114 @@ async function runAsInTransaction<T>(
   );
 }
 
-// Raw text for every type: callers build JSON in SQL, so both drivers answer alike.
-const rawParsers: Record<number, (v: string) => unknown> = {};
-const RAW_TYPES = [16, 20, 21, 23, 700, 701, 1700, 114, 3802, 1082, 1114, 1184, 1083, 1266, 2950, 17, 1186];
-for (const oid of RAW_TYPES) rawParsers[oid] = (v: string) => v;
-
-// Parameters go as text for the server to parse, as over the wire protocol: PGlite's own checks
-// would refuse bad input with an error of no SQL state (answered 500 instead of 22P02).
-const asText = (v: unknown) =>
-  typeof v === 'boolean'
-    ? v
-      ? 't'
-      : 'f'
-    : v instanceof Uint8Array
-      ? '\\x' + Buffer.from(v).toString('hex')
-      : String(v);
-const textSerializers: Record<number, (v: unknown) => string> = { 16: asText, 17: asText };
-
-// One request's statements go to the embedded database as one batch of protocol messages: the
-// role and claims, the statement and its answer's description, then Sync. Statements before a
-// Sync run in one transaction (an implicit one, committed at the Sync), so the settings made
-// local to it hold for the statement and end with it. Where the answer must be looked at before
-// the commit, an explicit begin opens the batch and a commit or rollback follows it.
-const S = protocol.serialize;
-const BEGIN = concatBytes([S.parse({ text: 'begin' }), S.bind({}), S.execute({})]);
-const COMMIT = S.query('commit');
-const ROLLBACK = S.query('rollback');
-const EXECUTE = S.execute({});
-const DESCRIBE_AND_EXECUTE = concatBytes([S.describe({ type: 'P' }), S.execute({})]);
-const SYNC = S.sync();
-
-function concatBytes(parts: Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-/** The rows and count of the batch's last statement (the role statement's have no description). */
-function lastResult<T>(
-  answer: messages.BackendMessage[],
-  parsers: Record<number, (v: string, type: number) => unknown>,
-): QueryResult<T> {
-  let fields: { name: string; dataTypeID: number }[] = [];
-  let values: (string | null)[][] = [];
-  let result: QueryResult<T> = { rows: [], fields: [], affectedRows: 0 };
-  for (const m of answer) {
-    if (m instanceof protocol.messages.RowDescriptionMessage) {
-      fields = m.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID }));
-    } else if (m instanceof protocol.messages.DataRowMessage) {
-      values.push(m.fields);
-    } else if (m instanceof protocol.messages.CommandCompleteMessage) {
-      const tag = m.text.split(' ');
-      const count = /^(INSERT|UPDATE|DELETE|MERGE|COPY)$/.test(tag[0]) ? Number(tag[tag.length - 1]) : 0;
-      const named = fields;
-      const rows = values.map((row) => {
-        const o: Record<string, unknown> = {};
-        named.forEach((f, i) => {
-          const v = row[i];
-          const parse = parsers[f.dataTypeID];
-          o[f.name] = v === null || !parse ? v : parse(v, f.dataTypeID);
-        });
-        return o as T;
-      });
-      result = { rows, fields: named, affectedRows: count };
-      fields = [];
-      values = [];
-    }
-  }
-  return result;
-}
-
 /** A parameter as the text the server parses (types are left to the server, as they are unnamed). */
-const paramText = (v: unknown): string | null => (v === null || v === undefined ? null : asText(v));
+const paramText = (v: unknown): string | null =>
+  v === null || v === undefined
+    ? null
+    : typeof v === 'boolean'
+      ? v
+        ? 't'
+        : 'f'
+      : v instanceof Uint8Array
+        ? '\\x' + Buffer.from(v).toString('hex')
+        : String(v);
+
+interface Waiting {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+interface WorkerAnswer {
+  id?: number;
+  value?: unknown;
+  error?: { message: string; fields: Record<string, unknown> };
+  notify?: number;
+  payload?: string;
+}
+
+// Read once before any test can move this process's clock.
+wallNow();
 
 /**
- * Named statements the server keeps with their plans, by text, the least recently used closed
- * beyond `max`. A statement named anew is closed first (closing one that does not exist is no
- * error), so a name the server may or may not hold after a failed batch is always safe to reuse.
+ * The embedded database, run on a thread of its own (pglite_worker.mjs): its work goes on while
+ * this thread parses requests and writes answers. Each operation is one message and one answer.
  */
-class StatementNames {
-  private readonly names = new Map<string, string>();
-  private readonly toClose: string[] = [];
-  private next = 0;
-  constructor(private readonly max: number) {}
-
-  use(sql: string): { name: string; parse: Uint8Array[] } {
-    const known = this.names.get(sql);
-    if (known !== undefined) {
-      this.names.delete(sql);
-      this.names.set(sql, known);
-      return { name: known, parse: [] };
-    }
-    const name = `s${(this.next++).toString(36)}`;
-    this.names.set(sql, name);
-    if (this.names.size > this.max) {
-      const [oldest, oldName] = this.names.entries().next().value!;
-      this.names.delete(oldest);
-      this.toClose.push(oldName);
-    }
-    return { name, parse: [S.close({ type: 'S', name }), S.parse({ name, text: sql })] };
-  }
-
-  has(sql: string): boolean {
-    return this.names.has(sql);
-  }
-
-  forget(sql: string): void {
-    const name = this.names.get(sql);
-    if (name === undefined) return;
-    this.names.delete(sql);
-    this.toClose.push(name);
-  }
-
-  /** Close messages for the statements dropped since the last batch. */
-  closing(): Uint8Array[] {
-    return this.toClose.splice(0).map((name) => S.close({ type: 'S', name }));
-  }
-}
-
 class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
-  private readonly names = new StatementNames(256);
-  constructor(private readonly pg: PGlite) {}
-  static async open(dir: string | undefined): Promise<PgliteDb> {
-    if (dir) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const pgl = await PGlite.create({ dataDir: dir, parsers: rawParsers, serializers: textSerializers });
-    await pgl.exec("set timezone to 'UTC'");
-    return new PgliteDb(pgl);
+  private next = 0;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly heard = new Map<number, (payload: string) => void>();
+  private stopped: Error | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (m: WorkerAnswer) => {
+      if (m.notify !== undefined) return this.heard.get(m.notify)?.(m.payload ?? '');
+      const w = this.waiting.get(m.id!);
+      if (!w) return;
+      this.waiting.delete(m.id!);
+      if (this.waiting.size === 0) worker.unref();
+      if (m.error) w.reject(Object.assign(new Error(m.error.message), m.error.fields));
+      else w.resolve(m.value);
+    });
+    const stop = (e: Error) => {
+      this.stopped ??= e;
+      for (const w of this.waiting.values()) w.reject(this.stopped);
+      this.waiting.clear();
+    };
+    worker.on('error', stop);
+    worker.on('exit', (code) => stop(new Error(`the database thread stopped (exit code ${code})`)));
+    worker.unref();
   }
-  async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
-    const r = await this.pg.query<T>(sql, params);
-    return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
+
+  static async open(dir: string | undefined): Promise<PgliteDb> {
+    const worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url), { workerData: { dataDir: dir } });
+    const db = new PgliteDb(worker);
+    try {
+      await db.call({ op: 'open' });
+    } catch (e) {
+      await worker.terminate();
+      throw e;
+    }
+    return db;
+  }
+
+  /** One operation; the answer comes in the order the database ran it. */
+  private call<T>(op: Record<string, unknown>): Promise<T> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      // While an answer is awaited, the thread keeps this process alive, as a socket would.
+      if (this.waiting.size === 0) this.worker.ref();
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      // How far this process's clock was moved (tests): the database's clock follows.
+      this.worker.postMessage({ ...op, id, clock: Date.now() - wallNow() });
+    });
+  }
+
+  query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.call({ op: 'query', sql, params });
   }
   async exec(sql: string): Promise<void> {
-    await this.pg.exec(sql);
+    await this.call({ op: 'exec', sql });
   }
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.pg.transaction(async (tx) =>
-      fn({
-        query: async <R>(sql: string, params: unknown[] = []) => {
-          const r = await tx.query<R>(sql, params);
-          return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
-        },
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const tx = this.next++;
+    await this.call({ op: 'begin', tx });
+    let value: T;
+    try {
+      value = await fn({
+        query: <R>(sql: string, params: unknown[] = []) =>
+          this.call<QueryResult<R>>({ op: 'txQuery', tx, sql, params }),
         exec: async (sql: string) => {
-          await tx.exec(sql);
+          await this.call({ op: 'txExec', tx, sql });
         },
-      }),
-    );
+      });
+    } catch (e) {
+      await this.call({ op: 'txEnd', tx, commit: false }).catch(() => {});
+      throw e;
+    }
+    await this.call({ op: 'txEnd', tx, commit: true });
+    return value;
   }
   async runAs<T>(
     as: RunAs,
@@ -255,71 +210,41 @@ class PgliteDb implements Db {
     params: unknown[],
     check?: (r: QueryResult<T>) => void,
   ): Promise<QueryResult<T>> {
-    const kept = this.names.has(sql);
+    const hold = check !== undefined;
+    const run = this.next++;
+    const result = await this.call<QueryResult<T>>({
+      op: 'runAs',
+      run,
+      roleSql: as.readOnly ? AS_ROLE_READ_ONLY : AS_ROLE,
+      roleParams: roleValues(as.role, as.claims, as.statementTimeoutMs ?? 0),
+      sql,
+      params: params.map(paramText),
+      hold,
+    });
+    if (!hold) return result;
     try {
-      return await this.runBatch(as, sql, params, check);
+      check(result);
     } catch (e) {
-      // A table under a kept statement changed the columns it answers: the server refuses the
-      // kept plan (and rolled back); the statement is named anew and runs once more.
-      if (!kept || (e as { code?: unknown }).code !== '0A000') throw e;
-      return this.runBatch(as, sql, params, check);
+      await this.call({ op: 'verdict', run, commit: false });
+      throw e;
     }
-  }
-  private runBatch<T>(
-    as: RunAs,
-    sql: string,
-    params: unknown[],
-    check?: (r: QueryResult<T>) => void,
-  ): Promise<QueryResult<T>> {
-    const explicit = check !== undefined;
-    const names = this.names;
-    const roleSql = as.readOnly ? AS_ROLE_READ_ONLY : AS_ROLE;
-    const role = names.use(roleSql);
-    const statement = names.use(sql);
-    const message = concatBytes([
-      ...names.closing(),
-      ...(explicit ? [BEGIN] : []),
-      ...role.parse,
-      S.bind({ statement: role.name, values: roleValues(as.role, as.claims, as.statementTimeoutMs ?? 0) }),
-      EXECUTE,
-      ...statement.parse,
-      S.bind({ statement: statement.name, values: params.map(paramText) }),
-      DESCRIBE_AND_EXECUTE,
-      SYNC,
-    ]);
-    const pgl = this.pg;
-    // Both of PGlite's locks, as its own transaction takes them: nothing else runs in between.
-    return pgl._runExclusiveTransaction(() =>
-      pgl._runExclusiveQuery(async () => {
-        let result: QueryResult<T>;
-        try {
-          try {
-            result = lastResult<T>(
-              await pgl.execProtocolStream(message, { syncToFs: !explicit }),
-              pgl.parsers,
-            );
-          } catch (e) {
-            // Which of the batch's statements the server kept is not known: both are named anew.
-            names.forget(sql);
-            names.forget(roleSql);
-            throw e;
-          }
-          check?.(result);
-        } catch (e) {
-          if (explicit) await pgl.execProtocolStream(ROLLBACK, { syncToFs: true });
-          throw e;
-        }
-        if (explicit) await pgl.execProtocolStream(COMMIT, { syncToFs: true });
-        return result;
-      }),
-    );
+    await this.call({ op: 'verdict', run, commit: true });
+    return result;
   }
   async listen(channel: string, cb: (payload: string) => void) {
-    const unsub = await this.pg.listen(channel, cb);
-    return async () => unsub();
+    const key = this.next++;
+    this.heard.set(key, cb);
+    await this.call({ op: 'listen', channel, key });
+    return async () => {
+      this.heard.delete(key);
+      await this.call({ op: 'unlisten', key });
+    };
   }
   async close() {
-    await this.pg.close();
+    if (this.stopped) return;
+    await this.call({ op: 'close' });
+    this.stopped = new Error('the database is closed');
+    await this.worker.terminate();
   }
 }
 
