@@ -95,18 +95,6 @@ async function runAsInTransaction<T>(
   );
 }
 
-/** A parameter as the text the server parses (types are left to the server, as they are unnamed). */
-const paramText = (v: unknown): string | null =>
-  v === null || v === undefined
-    ? null
-    : typeof v === 'boolean'
-      ? v
-        ? 't'
-        : 'f'
-      : v instanceof Uint8Array
-        ? '\\x' + Buffer.from(v).toString('hex')
-        : String(v);
-
 interface Waiting {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
@@ -218,7 +206,7 @@ class PgliteDb implements Db {
       roleSql: as.readOnly ? AS_ROLE_READ_ONLY : AS_ROLE,
       roleParams: roleValues(as.role, as.claims, as.statementTimeoutMs ?? 0),
       sql,
-      params: params.map(paramText),
+      params,
       hold,
     });
     if (!hold) return result;

@@ -28,6 +28,8 @@ for (const oid of RAW_TYPES) rawParsers[oid] = (v) => v;
 const asText = (v) =>
   typeof v === 'boolean' ? (v ? 't' : 'f') : v instanceof Uint8Array ? '\\x' + Buffer.from(v).toString('hex') : String(v);
 const textSerializers = { 16: asText, 17: asText };
+/** A parameter as the text the server parses (types are left to the server, as they are unnamed). */
+const paramText = (v) => (v === null || v === undefined ? null : asText(v));
 
 // One request's statements go to the database as one batch of protocol messages: the role and
 // claims, the statement and its answer's description, then Sync. Statements before a Sync run in
@@ -151,7 +153,7 @@ function runBatch(m) {
     S.bind({ statement: role.name, values: roleParams }),
     EXECUTE,
     ...statement.parse,
-    S.bind({ statement: statement.name, values: params }),
+    S.bind({ statement: statement.name, values: params.map(paramText) }),
     DESCRIBE_AND_EXECUTE,
     SYNC,
   ]);
