@@ -31,7 +31,7 @@ import {
 } from '../../widgets';
 import { MonthNav } from './month_nav';
 import { Chevron, DrawnRows, LightPill, PersonList, type PillColor } from './person_rows';
-import { _aheadKey, _fetch, _weekday, type _Day, type _Row } from './attendance_data';
+import { _aheadKey, _fetch, _weekday, type _Day, type _Person, type _Row } from './attendance_data';
 
 const C = {
   blue: colors.primary,
@@ -89,7 +89,7 @@ export function AttendanceScreen({ profile }: { profile: Profile }) {
         <List>
           <DrawnRows
             items={shown}
-            row={(p) => <_PersonTile key={p.id} row={p.row} dates={dates} label={label} />}
+            row={(p) => <_PersonTile key={p.id} person={p} dates={dates} label={label} />}
           />
         </List>
       </Section>
@@ -146,14 +146,16 @@ const List = styled(PersonList)({
 });
 
 const _PersonTile = memo(function _PersonTile({
-  row,
+  person,
   dates,
   label,
 }: {
-  row: _Row;
+  person: _Person;
   dates: string[];
   label: string;
 }) {
+  // worked out here, in the tile's own drawing, which React may interrupt between tiles
+  const row = person.row;
   const pills: [string, PillColor][] = [[`출근 ${row.worked}일`, 'blue']];
   if (row.late > 0) pills.push([`지각 ${row.late}회`, 'amber']);
   if (row.leave > 0) pills.push([`휴가 ${row.leave}일`, 'sky']);
