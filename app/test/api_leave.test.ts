@@ -47,6 +47,31 @@ describe('leave_days_of', () => {
   });
 });
 
+// The minutes a day off earns compensatory leave by: the span less each day's lunch hour
+// (12:00-13:00 Korean time), rounded to the minute.
+describe('worked minutes', () => {
+  const [d1, d2, d3] = ['2026-11-07', '2026-11-08', '2026-11-09'];
+  test.each<[string, string | null, string | null, number]>([
+    ['a morning', at(d1, '09:00'), at(d1, '12:00'), 180],
+    ['over lunch', at(d1, '09:00'), at(d1, '14:00'), 240],
+    ['from within lunch', at(d1, '12:30'), at(d1, '13:30'), 30],
+    ['into lunch', at(d1, '11:00'), at(d1, '12:30'), 60],
+    ['within lunch', at(d1, '12:10'), at(d1, '12:50'), 0],
+    ['over midnight, no lunch', at(d1, '22:00'), at(d2, '02:00'), 240],
+    ['two lunches', at(d1, '09:00'), at(d2, '14:00'), 29 * 60 - 120],
+    ['from the end of one lunch to the start of the next', at(d1, '13:00'), at(d2, '12:00'), 23 * 60],
+    ['three days, half lunches at both ends', at(d1, '12:30'), at(d3, '12:30'), 48 * 60 - 120],
+    ['29 seconds', at(d1, '09:00'), new Date(Date.parse(at(d1, '09:00')) + 29_000).toISOString(), 0],
+    ['30 seconds', at(d1, '09:00'), new Date(Date.parse(at(d1, '09:00')) + 30_000).toISOString(), 1],
+    ['an empty span', at(d1, '09:00'), at(d1, '09:00'), 0],
+    ['a reversed span', at(d1, '14:00'), at(d1, '09:00'), 0],
+    ['no end', at(d1, '09:00'), null, 0],
+  ])('%s', async (_, s, e, minutes) => {
+    const [r] = await c.sql<{ m: string | null }>('select private.worked_minutes($1, $2) as m', [s, e]);
+    expect(r.m).toBe(String(minutes));
+  });
+});
+
 describe('requestLeave', () => {
   test.each([
     {
