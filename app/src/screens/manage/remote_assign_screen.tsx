@@ -1,8 +1,9 @@
 // Remote-work days given by a manager: one date at a time for several people, the regular weekly
 // schedules of the same people, and the days the viewer has assigned from today on. Its data is
 // in remote_assign_data.ts, the weekly schedule's sheet in remote_schedule_sheet.tsx.
-import { useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Checkbox, CircularProgress, TextField, Typography } from '@mui/material';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { alpha, type Theme } from '@mui/material/styles';
 import HomeWorkOutlinedIcon from '@mui/icons-material/HomeWorkOutlined';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import { Api, kstDate, kstToday, prettyDate } from '../../services/api';
@@ -42,6 +43,76 @@ export function _nameTeam(name: string, team?: string | null, extra?: string | n
   );
 }
 
+// A company's list is drawn whole: plain elements styled by the list's one class, instead of
+// styled components per row.
+// The tick box looks and answers as the library's checkbox (a hidden native input over its icon)
+// at a fraction of the drawing.
+const TICKED = 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+const UNTICKED = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+const ROWS = (theme: Theme) => ({
+  '& > label': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), cursor: 'pointer' },
+  '& > label.off': { cursor: 'default' },
+  '& .tick': {
+    position: 'relative',
+    display: 'inline-flex',
+    flexShrink: 0,
+    padding: '9px',
+    borderRadius: '50%',
+    color: theme.palette.text.secondary,
+  },
+  '& .tick.on': { color: theme.palette.primary.main },
+  '& label.off .tick': { color: theme.palette.action.disabled },
+  '& .tick:has(input:focus-visible)': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
+  '& .tick input': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    margin: 0,
+    padding: 0,
+    opacity: 0,
+    zIndex: 1,
+    cursor: 'inherit',
+  },
+  '& .tick svg': { width: '1em', height: '1em', fontSize: '1.5rem', fill: 'currentColor', userSelect: 'none' },
+  '& .who': { minWidth: 0 },
+  '& .name': { fontSize: 15, lineHeight: 1.5 },
+  '& .name b': { fontWeight: 700 },
+  '& .team': { color: colors.grey, fontSize: 12 },
+  '& .line': { fontSize: 12, lineHeight: 1.5 },
+  '& .own': { fontSize: 12, lineHeight: 1.5, color: colors.grey },
+});
+
+const RemoteRow = memo(function RemoteRow(props: {
+  row: Row;
+  checked: boolean;
+  own: boolean;
+  onToggle: (id: string) => void;
+}) {
+  const { row: r, checked, own, onToggle } = props;
+  return (
+    <label data-testid="remote-row" className={r.selectable ? undefined : 'off'}>
+      <span className={checked ? 'tick on' : 'tick'}>
+        <input type="checkbox" checked={checked} disabled={!r.selectable} onChange={() => onToggle(r.id)} />
+        <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+          <path d={checked ? TICKED : UNTICKED} />
+        </svg>
+      </span>
+      <div className="who">
+        <div className="name">
+          <b>{r.name}</b>
+          {r.team != null && <span className="team">{`  ${r.team}`}</span>}
+        </div>
+        <p className="line" style={{ margin: 0, color: r.color }}>
+          {r.label}
+        </p>
+        {own && <p className="own" style={{ margin: 0 }}>{keepAll('본인 배정은 관리자 승인 후 확정됩니다.')}</p>}
+      </div>
+    </label>
+  );
+});
+
 /** "5/3" of 2025-05-03. */
 const _monthDay = (date: string) => `${Number(date.slice(5, 7))}/${Number(date.slice(8, 10))}`;
 
@@ -57,6 +128,12 @@ export function RemoteAssignScreen({ profile }: { profile: Profile }) {
   const alive = useAlive();
   const seq = useRef(0);
   const started = useRef(false);
+
+  // one function for every row, so that a tick draws again only the row it changed
+  const toggle = useCallback(
+    (id: string) => setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id])),
+    [],
+  );
 
   const _load = async (date: string) => {
     const mine = ++seq.current;
@@ -252,36 +329,15 @@ export function RemoteAssignScreen({ profile }: { profile: Profile }) {
               <Typography sx={{ fontSize: 13 }}>
                 {keepAll('재택으로 일할 직원을 고르세요. 바로 승인되고, 직원은 앱을 열면 안내를 받습니다.')}
               </Typography>
-              <Box>
+              <Box sx={ROWS}>
                 {shown.map((r) => (
-                  <Box
+                  <RemoteRow
                     key={r.id}
-                    component="label"
-                    data-testid="remote-row"
-                    sx={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 1,
-                      cursor: r.selectable ? 'pointer' : 'default',
-                    }}
-                  >
-                    <Checkbox
-                      checked={_selected.includes(r.id)}
-                      disabled={!r.selectable}
-                      onChange={() =>
-                        setSelected((s) => (s.includes(r.id) ? s.filter((x) => x !== r.id) : [...s, r.id]))
-                      }
-                    />
-                    <Box sx={{ minWidth: 0 }}>
-                      {_nameTeam(r.name, r.team)}
-                      <Typography sx={{ fontSize: 12, color: r.color }}>{r.label}</Typography>
-                      {r.id === profile.id && !profile.isAdmin && (
-                        <Typography sx={{ fontSize: 12, color: colors.grey }}>
-                          {keepAll('본인 배정은 관리자 승인 후 확정됩니다.')}
-                        </Typography>
-                      )}
-                    </Box>
-                  </Box>
+                    row={r}
+                    checked={_selected.includes(r.id)}
+                    onToggle={toggle}
+                    own={r.id === profile.id && !profile.isAdmin}
+                  />
                 ))}
               </Box>
               <TextField
