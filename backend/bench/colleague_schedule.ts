@@ -57,9 +57,11 @@ try {
     if (r.status !== 200) throw new Error(`colleague_schedule answered ${r.status}: ${r.text.slice(0, 200)}`);
     return r.text;
   };
-  const first = JSON.parse(await once()) as { kind: string }[];
-  const byKind = first.reduce<Record<string, number>>((m, e) => ({ ...m, [e.kind]: (m[e.kind] ?? 0) + 1 }), {});
-  if (first.length !== expected) throw new Error(`expected ${expected} entries, got ${first.length}`);
+  const first = JSON.parse(await once()) as { kind: string; name: string }[];
+  // The demo company's own entries, dated from today, reach into the year once it is near.
+  const own = first.filter((e) => e.name.startsWith('사람 '));
+  const byKind = own.reduce<Record<string, number>>((m, e) => ({ ...m, [e.kind]: (m[e.kind] ?? 0) + 1 }), {});
+  if (own.length !== expected) throw new Error(`expected ${expected} entries, got ${own.length}`);
 
   for (let i = 0; i < WARMUP; i++) await once();
   const times: number[] = [];
@@ -76,7 +78,8 @@ try {
     `colleague_schedule: ${PEOPLE} people, ${YEAR}-01-01 ~ ${YEAR}-12-31, database ${backend.db.kind}, ${ROUNDS} calls after ${WARMUP}`,
   );
   console.log(
-    `  entries ${first.length} of ${expected} (leave ${byKind.leave}, field ${byKind.field}, remote ${byKind.remote}), all arrived`,
+    `  entries ${own.length} of ${expected} (leave ${byKind.leave}, field ${byKind.field}, remote ${byKind.remote}), all arrived` +
+      (first.length > own.length ? `; ${first.length - own.length} more of the demo company` : ''),
   );
   console.log(`  answer ${(bytes / 1024 / 1024).toFixed(2)} MB; p50 ${f.p50.toFixed(0)} ms, p99 ${f.p99.toFixed(0)} ms`);
 } finally {
