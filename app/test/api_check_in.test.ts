@@ -462,16 +462,18 @@ describe('the work day rolls over at 06:00', () => {
            from pg_stat_xact_user_tables where relid = 'public.attendance_records'::regclass`,
         )
       ).rows[0].n;
+    // 09:00 of a past day, whatever the hour of the run: before 06:00 the full rule decides instead
+    const nine = at(d1, '09:00');
     await c.backend.db.transaction(async (tx) => {
-      for (let i = 0; i < 8; i++) await tx.query(`select private.running_start($1, now())`, [c.id.member]);
+      for (let i = 0; i < 8; i++) await tx.query(`select private.running_start($1, $2)`, [c.id.member, nine]);
       await tx.query(
         `insert into attendance_records (user_id, kind, recorded_at, verified_by)
-         select p.id, 'check_in', now() - interval '1 millisecond' * g, 'gps'
+         select p.id, 'check_in', $2::timestamptz - interval '1 millisecond' * g, 'gps'
          from profiles p cross join generate_series(1, 100) g where p.id <> $1`,
-        [c.id.member],
+        [c.id.member, nine],
       );
       const before = Number(await readRows(tx));
-      await tx.query(`select private.running_start($1, now())`, [c.id.member]);
+      await tx.query(`select private.running_start($1, $2)`, [c.id.member, nine]);
       expect(Number(await readRows(tx)) - before).toBeLessThan(5);
       await tx.query(`delete from attendance_records`);
     });
