@@ -96,3 +96,23 @@ test.each([
   else expect(screen.queryByRole('heading', { name: '나팀원' })).toBeNull();
   cleanup();
 });
+
+test("the confirmation on an absent person's row asks to confirm and opens no summary", async () => {
+  width = 390;
+  await co.as('admin');
+  render(
+    <NavHost>
+      <TodayScreen profile={admin()} />
+    </NavHost>,
+  );
+  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+  const row = screen.getAllByTestId('person').find((p) => within(p).queryByRole('button', { name: '출근 확인' }))!;
+  const name = row.querySelector('.person-name')!.textContent!;
+  await act(async () => fireEvent.click(within(row).getByRole('button', { name: '출근 확인' })));
+  const dialog = await screen.findByRole('dialog', {}, { timeout: 20_000 });
+  expect(dialog.textContent!.replaceAll('\u2060', '')).toContain(`${name} 님의 출근을 확인 처리할까요?`);
+  // the summary, had the tap reached the row too, would be drawn by now (under the dialog)
+  await act(() => new Promise((r) => setTimeout(r, 1500)));
+  expect(screen.queryByRole('heading', { name, hidden: true })).toBeNull();
+  cleanup();
+});

@@ -281,6 +281,43 @@ export const BoardStyles = styled('div')(({ theme }) => {
       lineHeight: 1.5,
       whiteSpace: 'nowrap',
     },
+    // the library's small outlined button, as a plain one: a board of hundreds absent before
+    // 10:00 draws one in every row
+    '& .person-confirm': {
+      ...theme.typography.button,
+      fontSize: 12,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxSizing: 'border-box',
+      verticalAlign: 'middle',
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      minWidth: 0,
+      margin: 0,
+      padding: '0 8px',
+      cursor: 'pointer',
+      color: theme.palette.primary.main,
+      backgroundColor: 'transparent',
+      border: `1px solid ${alpha(theme.palette.primary.main, 0.5)}`,
+      borderRadius: theme.shape.borderRadius,
+      transition: theme.transitions.create(['background-color', 'border-color'], {
+        duration: theme.transitions.duration.short,
+      }),
+      '@media (hover: hover)': {
+        '&:hover': {
+          backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
+          borderColor: theme.palette.primary.main,
+        },
+      },
+      '&:focus-visible': { outline: 'none', backgroundColor: alpha(theme.palette.primary.main, 0.12) },
+      '&:disabled': {
+        cursor: 'default',
+        color: theme.palette.action.disabled,
+        borderColor: theme.palette.action.disabledBackground,
+        backgroundColor: 'transparent',
+      },
+    },
     '& .flag + .flag': { marginTop: 4 },
     '& .flag-line': { ...text, fontSize: 14 },
     '& .flag-name': { fontWeight: 700 },
@@ -355,19 +392,18 @@ export const PersonRow = memo(function PersonRow({
           {r.checkIn != null && <p className="person-time">{r.checkIn}</p>}
           {_pill(_statusLabel(r), st.color)}
           {r.status === 'absent' && (
-            <Button
-              size="small"
-              variant="outlined"
+            <button
+              type="button"
+              className="person-confirm"
               disabled={busy}
               onClick={(e) => {
                 e.stopPropagation();
                 onConfirm(r);
               }}
               onMouseDown={(e) => e.stopPropagation()}
-              sx={{ minWidth: 0, py: 0, px: 1, fontSize: 12 }}
             >
               {busy ? '처리 중' : '출근 확인'}
-            </Button>
+            </button>
           )}
         </div>
       </div>
