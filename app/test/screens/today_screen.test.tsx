@@ -32,6 +32,18 @@ afterAll(async () => {
 
 const admin = () => new Profile(co.id.admin, '관리자', 'admin', 'office', null, null);
 
+/** The administrator's board at the width, once its rows are there. */
+async function openBoard(w: number) {
+  width = w;
+  await co.as('admin');
+  render(
+    <NavHost>
+      <TodayScreen profile={admin()} />
+    </NavHost>,
+  );
+  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+}
+
 test('an administrator sees every active person with the source of each check-in', async () => {
   width = 390;
   await co.as('admin');
@@ -59,14 +71,7 @@ test.each([
   [640, '4', 0],
   [720, '4', 2],
 ])('at %i wide: %s stat boxes a row, %i card columns', async (w, stats, columns) => {
-  width = w;
-  await co.as('admin');
-  render(
-    <NavHost>
-      <TodayScreen profile={admin()} />
-    </NavHost>,
-  );
-  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+  await openBoard(w);
   expect(screen.getByTestId('stats').dataset.columns).toBe(stats);
   expect(screen.queryAllByTestId('card-column')).toHaveLength(columns);
   cleanup();
@@ -80,14 +85,7 @@ test.each([
   { how: 'Space', press: (el: HTMLElement) => fireEvent.keyDown(el, { key: ' ' }), opens: true },
   { how: 'another key', press: (el: HTMLElement) => fireEvent.keyDown(el, { key: 'a' }), opens: false },
 ])("$how on a person's row: the summary opens $opens", async ({ press, opens }) => {
-  width = 390;
-  await co.as('admin');
-  render(
-    <NavHost>
-      <TodayScreen profile={admin()} />
-    </NavHost>,
-  );
-  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+  await openBoard(390);
   const row = screen.getAllByTestId('person').find((p) => p.textContent?.includes('나팀원'))!;
   const button = within(row).getByRole('button');
   expect(button.textContent).toContain('나팀원');
@@ -98,14 +96,7 @@ test.each([
 });
 
 test("the confirmation on an absent person's row asks to confirm and opens no summary", async () => {
-  width = 390;
-  await co.as('admin');
-  render(
-    <NavHost>
-      <TodayScreen profile={admin()} />
-    </NavHost>,
-  );
-  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+  await openBoard(390);
   const row = screen.getAllByTestId('person').find((p) => within(p).queryByRole('button', { name: '출근 확인' }))!;
   const name = row.querySelector('.person-name')!.textContent!;
   await act(async () => fireEvent.click(within(row).getByRole('button', { name: '출근 확인' })));
