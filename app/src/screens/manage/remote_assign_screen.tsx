@@ -80,8 +80,8 @@ const ROWS = (theme: Theme) => ({
   '& .name': { fontSize: 15, lineHeight: 1.5 },
   '& .name b': { fontWeight: 700 },
   '& .team': { color: colors.grey, fontSize: 12 },
-  '& .line': { fontSize: 12, lineHeight: 1.5 },
-  '& .own': { fontSize: 12, lineHeight: 1.5, color: colors.grey },
+  '& .line': { margin: 0, fontSize: 12, lineHeight: 1.5 },
+  '& .own': { margin: 0, fontSize: 12, lineHeight: 1.5, color: colors.grey },
 });
 
 const RemoteRow = memo(function RemoteRow(props: {
@@ -104,10 +104,10 @@ const RemoteRow = memo(function RemoteRow(props: {
           <b>{r.name}</b>
           {r.team != null && <span className="team">{`  ${r.team}`}</span>}
         </div>
-        <p className="line" style={{ margin: 0, color: r.color }}>
+        <p className="line" style={{ color: r.color }}>
           {r.label}
         </p>
-        {own && <p className="own" style={{ margin: 0 }}>{keepAll('본인 배정은 관리자 승인 후 확정됩니다.')}</p>}
+        {own && <p className="own">{keepAll('본인 배정은 관리자 승인 후 확정됩니다.')}</p>}
       </div>
     </label>
   );
