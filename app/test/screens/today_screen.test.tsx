@@ -2,7 +2,7 @@
 // The day board against the local backend: every active person of the company shows, with the
 // source line of the check-in, and the layout follows the width.
 import './node_dom';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { at, kstDay, record, startCompany, type Company } from '../fixture_company';
 
 const { act, cleanup, fireEvent, render, screen, within } = await import('@testing-library/react');
@@ -96,14 +96,21 @@ test.each([
 });
 
 test("the confirmation on an absent person's row asks to confirm and opens no summary", async () => {
-  await openBoard(390);
-  const row = screen.getAllByTestId('person').find((p) => within(p).queryByRole('button', { name: '출근 확인' }))!;
-  const name = row.querySelector('.person-name')!.textContent!;
-  await act(async () => fireEvent.click(within(row).getByRole('button', { name: '출근 확인' })));
-  const dialog = await screen.findByRole('dialog', {}, { timeout: 20_000 });
-  expect(dialog.textContent!.replaceAll('\u2060', '')).toContain(`${name} 님의 출근을 확인 처리할까요?`);
-  // the summary, had the tap reached the row too, would be drawn by now (under the dialog)
-  await act(() => new Promise((r) => setTimeout(r, 1500)));
-  expect(screen.queryByRole('heading', { name, hidden: true })).toBeNull();
-  cleanup();
+  // a working day, whatever day the run falls on: on a day off no one is absent
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-11-04T11:00:00+09:00'));
+  try {
+    await openBoard(390);
+    const row = screen.getAllByTestId('person').find((p) => within(p).queryByRole('button', { name: '출근 확인' }))!;
+    const name = row.querySelector('.person-name')!.textContent!;
+    await act(async () => fireEvent.click(within(row).getByRole('button', { name: '출근 확인' })));
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 20_000 });
+    expect(dialog.textContent!.replaceAll('\u2060', '')).toContain(`${name} 님의 출근을 확인 처리할까요?`);
+    // the summary, had the tap reached the row too, would be drawn by now (under the dialog)
+    await act(() => new Promise((r) => setTimeout(r, 1500)));
+    expect(screen.queryByRole('heading', { name, hidden: true })).toBeNull();
+  } finally {
+    vi.useRealTimers();
+    cleanup();
+  }
 });
