@@ -7,6 +7,7 @@ import { at, kstDay, record, startCompany, type Company } from '../fixture_compa
 
 const { act, cleanup, fireEvent, render, screen, within } = await import('@testing-library/react');
 const { TodayScreen } = await import('../../src/screens/manage/today_screen');
+const { FIRST_ROWS } = await import('../../src/screens/manage/person_rows');
 const { Profile } = await import('../../src/services/api/models');
 const { NavHost } = await import('../../src/widgets');
 
@@ -20,6 +21,12 @@ beforeAll(async () => {
   await record(co, 'member', 'check_in', at(today, '00:30'), { verifiedBy: 'wifi' });
   await record(co, 'member2', 'check_in', at(today, '00:40'), { verifiedBy: 'manual' });
   await record(co, 'other', 'check_in', at(today, '00:50'), { verifiedBy: 'web' });
+  // more people than the board's first frame draws
+  await co.sql(
+    `insert into auth.users (id, email, raw_app_meta_data, raw_user_meta_data)
+     select gen_random_uuid(), 'board' || i || '@example.com', '{"provider":"email"}', jsonb_build_object('name', '보드' || i)
+     from generate_series(1, ${FIRST_ROWS + 10}) i`,
+  );
   Element.prototype.getBoundingClientRect = function () {
     return { ...realRect.call(this), width } as DOMRect;
   };
@@ -44,7 +51,7 @@ async function openBoard(w: number) {
   await screen.findAllByTestId('person', {}, { timeout: 20_000 });
 }
 
-test('an administrator sees every active person with the source of each check-in', async () => {
+test('an administrator sees every active person, more than the first frame draws, with the source of each check-in', async () => {
   width = 390;
   await co.as('admin');
   const n = Number((await co.sql<{ n: string }>(`select count(*) as n from profiles where active`))[0].n);
@@ -54,7 +61,8 @@ test('an administrator sees every active person with the source of each check-in
     </NavHost>,
   );
   await screen.findAllByTestId('person', {}, { timeout: 20_000 });
-  expect(screen.getAllByTestId('person')).toHaveLength(n);
+  expect(n).toBeGreaterThan(FIRST_ROWS);
+  await vi.waitFor(() => expect(screen.getAllByTestId('person')).toHaveLength(n), { timeout: 20_000 });
   const row = (name: string) => screen.getAllByTestId('person').find((p) => p.textContent?.includes(name))!;
   expect(within(row('가팀원둘')).getByText('팀장 확인')).toBeTruthy();
   expect(within(row('가팀원둘')).getByText('00:40')).toBeTruthy();
@@ -101,7 +109,9 @@ test("the confirmation on an absent person's row asks to confirm and opens no su
   vi.setSystemTime(new Date('2026-11-04T11:00:00+09:00'));
   try {
     await openBoard(390);
-    const row = screen.getAllByTestId('person').find((p) => within(p).queryByRole('button', { name: '출근 확인' }))!;
+    const row = screen
+      .getAllByTestId('person')
+      .find((p) => within(p).queryByRole('button', { name: '출근 확인' }))!;
     const name = row.querySelector('.person-name')!.textContent!;
     await act(async () => fireEvent.click(within(row).getByRole('button', { name: '출근 확인' })));
     const dialog = await screen.findByRole('dialog', {}, { timeout: 20_000 });

@@ -1,7 +1,7 @@
 // The day board: who in the viewer's reach is in, late, absent, on leave or away today, the
 // flagged check-ins of the week, what waits for approval, and a check-in confirmed by hand.
 // Its load and page are here; the status rules are in today_rules.ts, the cards in today_cards.tsx.
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { Box, Chip, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -30,6 +30,7 @@ import {
 import { useWidth } from '../hours_charts';
 import { TeamRemoteSupports } from '../remote_support';
 import { lazyPage } from '../../lazy_page';
+import { FIRST_ROWS } from './person_rows';
 import { BoardStyles, ConfirmAttendance, NeedsCheck, PersonRow, _stat } from './today_cards';
 import {
   BLUE,
@@ -195,6 +196,81 @@ export async function _load(profile: Profile): Promise<_Data> {
 
 // ---------------------------------------------------------------- the page
 
+function _teamCard(
+  team: string,
+  all: _Row[],
+  shown: _Row[],
+  busy: ReadonlySet<string>,
+  onConfirm: (row: _Row) => void,
+) {
+  return (
+    <Section key={team}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pb: 1 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{team}</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.grey }}>
+          {'출근 '}
+          <Box component="span" sx={{ fontWeight: 700, color: '#18181B' }}>
+            {all.filter((r) => r.checkIn != null).length}
+          </Box>
+          {` / ${all.length}`}
+        </Typography>
+      </Box>
+      {shown.map((r) => (
+        <PersonRow key={r.id} row={r} busy={busy.has(r.id)} onConfirm={onConfirm} />
+      ))}
+    </Section>
+  );
+}
+
+/**
+ * The team cards of the people shown. A board of hundreds draws the cards of its first rows in
+ * the first frame and the rest right after, in a render React may interrupt, so that the counts
+ * show without waiting for every row to be built.
+ */
+function TeamCards({
+  rows,
+  shown,
+  width,
+  busy,
+  onConfirm,
+}: {
+  rows: _Row[];
+  shown: _Row[];
+  width: number;
+  busy: ReadonlySet<string>;
+  onConfirm: (row: _Row) => void;
+}) {
+  const drawn = useDeferredValue(shown, shown.length > FIRST_ROWS ? shown.slice(0, FIRST_ROWS) : shown);
+  const teams = [...new Set(rows.map((r) => r.team))].filter((t) => shown.some((r) => r.team === t));
+  const cards = teams
+    .filter((t) => drawn.some((r) => r.team === t))
+    .map((t) =>
+      _teamCard(
+        t,
+        rows.filter((r) => r.team === t),
+        drawn.filter((r) => r.team === t),
+        busy,
+        onConfirm,
+      ),
+    );
+  // the columns of every card shown, so the first frame's cards stand where they stay
+  if (_cardColumns(width, teams.length) === 1)
+    return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{cards}</Box>;
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+      {[0, 1].map((side) => (
+        <Box
+          key={side}
+          data-testid="card-column"
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        >
+          {cards.filter((_, i) => i % 2 === side)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 export function TodayScreen({ profile }: { profile: Profile }) {
   const [_query, setQuery] = useState(() => new PeopleQuery());
   const [_filter, setFilter] = useState('all');
@@ -241,24 +317,6 @@ export function TodayScreen({ profile }: { profile: Profile }) {
     if (alive.current) await _refresh();
   };
 
-  const _teamCard = (team: string, all: _Row[], shown: _Row[]) => (
-    <Section key={team}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pb: 1 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{team}</Typography>
-        <Typography sx={{ fontSize: 13, color: colors.grey }}>
-          {'출근 '}
-          <Box component="span" sx={{ fontWeight: 700, color: '#18181B' }}>
-            {all.filter((r) => r.checkIn != null).length}
-          </Box>
-          {` / ${all.length}`}
-        </Typography>
-      </Box>
-      {shown.map((r) => (
-        <PersonRow key={r.id} row={r} busy={_busy.has(r.id)} onConfirm={_onConfirm} />
-      ))}
-    </Section>
-  );
-
   const _board = (rows: _Row[]) => {
     const shown = rows.filter((r) => _matches(r, _filter) && _query.matches([r.name], r.team));
     if (shown.length === 0)
@@ -267,29 +325,7 @@ export function TodayScreen({ profile }: { profile: Profile }) {
           해당하는 직원이 없습니다
         </Typography>
       );
-    const teams = [...new Set(rows.map((r) => r.team))].filter((t) => shown.some((r) => r.team === t));
-    const cards = teams.map((t) =>
-      _teamCard(
-        t,
-        rows.filter((r) => r.team === t),
-        shown.filter((r) => r.team === t),
-      ),
-    );
-    if (_cardColumns(width, cards.length) === 1)
-      return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{cards}</Box>;
-    return (
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        {[0, 1].map((side) => (
-          <Box
-            key={side}
-            data-testid="card-column"
-            sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-          >
-            {cards.filter((_, i) => i % 2 === side)}
-          </Box>
-        ))}
-      </Box>
-    );
+    return <TeamCards rows={rows} shown={shown} width={width} busy={_busy} onConfirm={_onConfirm} />;
   };
 
   const _body = (d: _Data) => {
