@@ -113,6 +113,9 @@ test("the confirmation on an absent person's row asks to confirm and opens no su
       .getAllByTestId('person')
       .find((p) => within(p).queryByRole('button', { name: '출근 확인' }))!;
     const name = row.querySelector('.person-name')!.textContent!;
+    // the box of who is absent names them too
+    const box = screen.getByText((t) => /^미출근 \d+명$/.test(t.replaceAll('\u2060', ''))).parentElement!;
+    expect(within(box).getByText(name)).toBeTruthy();
     await act(async () => fireEvent.click(within(row).getByRole('button', { name: '출근 확인' })));
     const dialog = await screen.findByRole('dialog', {}, { timeout: 20_000 });
     expect(dialog.textContent!.replaceAll('\u2060', '')).toContain(`${name} 님의 출근을 확인 처리할까요?`);

@@ -5,7 +5,6 @@ import {
   Box,
   Button,
   ButtonBase,
-  Chip,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -18,7 +17,6 @@ import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
 import { firstCharacter } from '../../platform/text';
 import { colors } from '../../theme';
 import { Section, keepAll, push, usePop } from '../../widgets';
-import { _avatar } from './approvals_card';
 import { PersonSummaryScreen } from './person_summary_screen';
 import {
   BLUE,
@@ -164,13 +162,12 @@ export function NeedsCheck({
                 </Typography>
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
                   {absent.map((r) => (
-                    <Chip
-                      key={r.id}
-                      size="small"
-                      avatar={_avatar(r.name, 12)}
-                      label={r.name}
-                      sx={{ bgcolor: '#fff' }}
-                    />
+                    <div key={r.id} className="absent">
+                      <div aria-hidden className="absent-avatar">
+                        {firstCharacter(r.name)}
+                      </div>
+                      <span className="absent-name">{r.name}</span>
+                    </div>
                   ))}
                 </Box>
               </>,
@@ -317,6 +314,44 @@ export const BoardStyles = styled('div')(({ theme }) => {
         borderColor: theme.palette.action.disabledBackground,
         backgroundColor: 'transparent',
       },
+    },
+    // the small chip with a name's letter, as a plain element: before 10:00 a company of hundreds
+    // is absent almost whole
+    '& .absent': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxSizing: 'border-box',
+      height: 24,
+      maxWidth: '100%',
+      borderRadius: 16,
+      backgroundColor: '#fff',
+      color: theme.palette.text.primary,
+      fontFamily: theme.typography.fontFamily,
+      fontSize: theme.typography.pxToRem(13),
+      whiteSpace: 'nowrap',
+      verticalAlign: 'middle',
+    },
+    '& .absent-avatar': {
+      width: 18,
+      height: 18,
+      marginLeft: 4,
+      marginRight: -4,
+      flexShrink: 0,
+      borderRadius: '50%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: alpha(colors.primary, 0.1),
+      color: theme.palette.grey[700],
+      fontSize: theme.typography.pxToRem(10),
+      fontWeight: 700,
+    },
+    '& .absent-name': {
+      padding: '0 8px',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
     },
     '& .flag + .flag': { marginTop: 4 },
     '& .flag-line': { ...text, fontSize: 14 },
