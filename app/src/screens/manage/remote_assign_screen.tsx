@@ -26,6 +26,7 @@ import { pickDate } from '../pickers';
 import { SEP, _errorMessage, _fetch, _shiftDay, type _Person, type _Result } from './remote_assign_data';
 import { ScheduleSheet } from './remote_schedule_sheet';
 import { weekdaysText } from './weekday_chips';
+import { DrawnRows } from './person_rows';
 
 export function _nameTeam(name: string, team?: string | null, extra?: string | null): ReactNode {
   return (
@@ -330,15 +331,18 @@ export function RemoteAssignScreen({ profile }: { profile: Profile }) {
                 {keepAll('재택으로 일할 직원을 고르세요. 바로 승인되고, 직원은 앱을 열면 안내를 받습니다.')}
               </Typography>
               <Box sx={ROWS}>
-                {shown.map((r) => (
-                  <RemoteRow
-                    key={r.id}
-                    row={r}
-                    checked={_selected.includes(r.id)}
-                    onToggle={toggle}
-                    own={r.id === profile.id && !profile.isAdmin}
-                  />
-                ))}
+                <DrawnRows
+                  items={shown}
+                  row={(r) => (
+                    <RemoteRow
+                      key={r.id}
+                      row={r}
+                      checked={_selected.includes(r.id)}
+                      onToggle={toggle}
+                      own={r.id === profile.id && !profile.isAdmin}
+                    />
+                  )}
+                />
               </Box>
               <TextField
                 size="small"

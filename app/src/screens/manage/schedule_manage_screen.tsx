@@ -34,6 +34,7 @@ import {
   _weekdaysOf,
   type _Person,
 } from './schedule_data';
+import { DrawnRows } from './person_rows';
 
 // ---------------------------------------------------------------- the board
 
@@ -326,7 +327,7 @@ export function ScheduleManageScreen({ profile }: { profile: Profile }) {
               <_Legend color={colors.sky} label="휴가" outlined={false} />
               <_Legend color={colors.grey} label="승인 대기" outlined />
             </Box>
-            {people.map((p) => _personRow(p, itemsOf(p)))}
+            <DrawnRows items={people} row={(p) => _personRow(p, itemsOf(p))} />
           </>
         )}
       </Section>
