@@ -52,15 +52,8 @@ async function openBoard(w: number) {
 }
 
 test('an administrator sees every active person, more than the first frame draws, with the source of each check-in', async () => {
-  width = 390;
-  await co.as('admin');
   const n = Number((await co.sql<{ n: string }>(`select count(*) as n from profiles where active`))[0].n);
-  render(
-    <NavHost>
-      <TodayScreen profile={admin()} />
-    </NavHost>,
-  );
-  await screen.findAllByTestId('person', {}, { timeout: 20_000 });
+  await openBoard(390);
   expect(n).toBeGreaterThan(FIRST_ROWS);
   await vi.waitFor(() => expect(screen.getAllByTestId('person')).toHaveLength(n), { timeout: 20_000 });
   const row = (name: string) => screen.getAllByTestId('person').find((p) => p.textContent?.includes(name))!;

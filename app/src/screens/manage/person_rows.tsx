@@ -79,12 +79,16 @@ export function Chevron() {
 export const FIRST_ROWS = 30;
 
 /**
- * A long list's rows: the first ones in the first frame, the rest right after, in a render React
- * may interrupt, so that the page shows without waiting for several hundred rows to be built.
- * Mounted with each loaded list, it starts from its first rows; a new filter of the same list
- * follows a moment later.
+ * The items of a long list to draw now: the first ones in the first frame, all of them right
+ * after, in a render React may interrupt, so that the page shows without waiting for several
+ * hundred rows to be built. Mounted with each loaded list, it starts from its first items; a new
+ * filter of the same list follows a moment later.
  */
+export function useFirstRows<T>(items: readonly T[]): readonly T[] {
+  return useDeferredValue(items, items.length > FIRST_ROWS ? items.slice(0, FIRST_ROWS) : items);
+}
+
+/** A long list's rows, drawn as `useFirstRows` gives them. */
 export function DrawnRows<T>({ items, row }: { items: readonly T[]; row: (item: T) => ReactNode }) {
-  const drawn = useDeferredValue(items, items.length > FIRST_ROWS ? items.slice(0, FIRST_ROWS) : items);
-  return <>{drawn.map((item) => row(item))}</>;
+  return <>{useFirstRows(items).map((item) => row(item))}</>;
 }

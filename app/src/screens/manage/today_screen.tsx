@@ -1,7 +1,7 @@
 // The day board: who in the viewer's reach is in, late, absent, on leave or away today, the
 // flagged check-ins of the week, what waits for approval, and a check-in confirmed by hand.
 // Its load and page are here; the status rules are in today_rules.ts, the cards in today_cards.tsx.
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Box, Chip, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -30,7 +30,7 @@ import {
 import { useWidth } from '../hours_charts';
 import { TeamRemoteSupports } from '../remote_support';
 import { lazyPage } from '../../lazy_page';
-import { FIRST_ROWS } from './person_rows';
+import { useFirstRows } from './person_rows';
 import { BoardStyles, ConfirmAttendance, NeedsCheck, PersonRow, _stat } from './today_cards';
 import {
   BLUE,
@@ -199,7 +199,7 @@ export async function _load(profile: Profile): Promise<_Data> {
 function _teamCard(
   team: string,
   all: _Row[],
-  shown: _Row[],
+  shown: readonly _Row[],
   busy: ReadonlySet<string>,
   onConfirm: (row: _Row) => void,
 ) {
@@ -223,9 +223,8 @@ function _teamCard(
 }
 
 /**
- * The team cards of the people shown. A board of hundreds draws the cards of its first rows in
- * the first frame and the rest right after, in a render React may interrupt, so that the counts
- * show without waiting for every row to be built.
+ * The team cards of the people shown: a board of hundreds draws the cards of its first rows in
+ * the first frame and the rest right after, so that the counts show without waiting for every row.
  */
 function TeamCards({
   rows,
@@ -240,7 +239,7 @@ function TeamCards({
   busy: ReadonlySet<string>;
   onConfirm: (row: _Row) => void;
 }) {
-  const drawn = useDeferredValue(shown, shown.length > FIRST_ROWS ? shown.slice(0, FIRST_ROWS) : shown);
+  const drawn = useFirstRows(shown);
   const teams = [...new Set(rows.map((r) => r.team))].filter((t) => shown.some((r) => r.team === t));
   const cards = teams
     .filter((t) => drawn.some((r) => r.team === t))
