@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { Queryable } from '../src/db/index.ts';
 import { openDb } from '../src/db/index.ts';
 import { startTestBackend, type TestBackend } from '../src/testing.ts';
+import { oneMigration } from './helpers/one_migration.ts';
 
 const MIGRATION = `
 create table public.tags (name text primary key, parent text references public.tags deferrable initially deferred);
@@ -17,9 +18,7 @@ create table public.tags (name text primary key, parent text references public.t
 
 let backend: TestBackend;
 beforeAll(async () => {
-  const supabaseDir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-fixture-'));
-  fs.mkdirSync(path.join(supabaseDir, 'migrations'));
-  fs.writeFileSync(path.join(supabaseDir, 'migrations', '20250101000000_tags.sql'), MIGRATION);
+  const supabaseDir = oneMigration('tags', MIGRATION);
   backend = await startTestBackend({ supabaseDir });
 });
 afterAll(async () => {

@@ -3,12 +3,10 @@
 // only, a failure or a refused check leaves nothing written, statements the database keeps by
 // name stay right when tables change under them or when more are kept than fit, and no other
 // transaction's statements run inside it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { RunAs } from '../src/db/index.ts';
 import { startTestBackend, type TestBackend } from '../src/testing.ts';
+import { oneMigration } from './helpers/one_migration.ts';
 
 const MIGRATION = `
 create table public.notes (id serial primary key, body text not null check (body <> ''), owner uuid);
@@ -32,9 +30,7 @@ const WHO = `select current_user::text as who, current_setting('request.jwt.clai
 
 let backend: TestBackend;
 beforeAll(async () => {
-  const supabaseDir = fs.mkdtempSync(path.join(os.tmpdir(), 'run-as-fixture-'));
-  fs.mkdirSync(path.join(supabaseDir, 'migrations'));
-  fs.writeFileSync(path.join(supabaseDir, 'migrations', '20250101000000_notes.sql'), MIGRATION);
+  const supabaseDir = oneMigration('notes', MIGRATION);
   backend = await startTestBackend({ supabaseDir });
 });
 afterAll(async () => {

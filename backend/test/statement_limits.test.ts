@@ -1,11 +1,9 @@
 // @vitest-environment node
 // Every table or procedure request runs under the statement time limit of its role, answered as
 // the hosted service answers a cancelled statement.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestBackend, type TestBackend } from '../src/testing.ts';
+import { oneMigration } from './helpers/one_migration.ts';
 
 const MIGRATION = `
 create function public.statement_limit() returns text language sql stable as $$ select current_setting('statement_timeout') $$;
@@ -16,9 +14,7 @@ grant execute on function public.statement_limit(), public.nap(double precision)
 let backend: TestBackend;
 let userToken: string;
 beforeAll(async () => {
-  const supabaseDir = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-fixture-'));
-  fs.mkdirSync(path.join(supabaseDir, 'migrations'));
-  fs.writeFileSync(path.join(supabaseDir, 'migrations', '20250101000000_limits.sql'), MIGRATION);
+  const supabaseDir = oneMigration('limits', MIGRATION);
   backend = await startTestBackend({
     supabaseDir,
     env: { STATEMENT_TIMEOUT_ANON_MS: '300', STATEMENT_TIMEOUT_AUTHENTICATED_MS: '4000' },
